@@ -1,0 +1,95 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import defaults from './build_settings.json';
+
+// Build-time settings: read from the environment when the bundle is made, checked here,
+// and embedded in the app's manifest (`extra.quorvix`). Nothing reads them at run time
+// from anywhere else.
+
+export type IdentityMode = 'firebase' | 'development';
+
+export interface BuildSettings {
+  baseUrl: string;
+  apiKey: string;
+  oneSignalAppID: string;
+  conferenceDomain: string;
+  identity: IdentityMode;
+  configTimeoutMs: number;
+  reachabilityHost: string;
+  devIdentitySecret: string;
+  release: boolean;
+}
+
+function fail(message: string): never {
+  throw new Error(`Quorvix build settings: ${message}`);
+}
+
+function isLocalHost(host: string): boolean {
+  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]' || host.endsWith('.localhost');
+}
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const release = env.QUORVIX_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
+  const baseUrl = env.QUORVIX_BASE_URL || defaults.baseUrl;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    fail(`QUORVIX_BASE_URL is not a URL: ${baseUrl}`);
+  }
+  if (!baseUrl.endsWith('/')) fail(`QUORVIX_BASE_URL must end with "/": ${baseUrl}`);
+  if (release && url.protocol !== 'https:' && !isLocalHost(url.hostname)) {
+    fail(`a release build needs an https QUORVIX_BASE_URL, got ${baseUrl}`);
+  }
+  const apiKey = env.QUORVIX_API_KEY || defaults.apiKey;
+  const identity = (env.QUORVIX_IDENTITY || defaults.identity) as IdentityMode;
+  if (identity !== 'firebase' && identity !== 'development') {
+    fail(`QUORVIX_IDENTITY must be "firebase" or "development", got ${identity}`);
+  }
+  if (release && identity === 'development') {
+    fail('a release build cannot use the development identity (set QUORVIX_IDENTITY=firebase)');
+  }
+  const timeout = Number(env.QUORVIX_CONFIG_TIMEOUT_MS || defaults.configTimeoutMs);
+  if (!Number.isFinite(timeout) || timeout <= 0) fail('QUORVIX_CONFIG_TIMEOUT_MS must be a positive number');
+  return {
+    baseUrl,
+    apiKey,
+    oneSignalAppID: env.QUORVIX_ONESIGNAL_APP_ID || defaults.oneSignalAppID,
+    conferenceDomain: env.QUORVIX_CONFERENCE_DOMAIN || defaults.conferenceDomain,
+    identity,
+    configTimeoutMs: timeout,
+    reachabilityHost: env.QUORVIX_REACHABILITY_HOST || defaults.reachabilityHost,
+    devIdentitySecret: env.QUORVIX_DEV_IDENTITY_SECRET || defaults.devIdentitySecret,
+    release,
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings();
+  return {
+    ...config,
+    name: 'Quorvix',
+    slug: 'quorvix',
+    scheme: 'quorvix',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/logo.png',
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: 'app.quorvix.meet',
+      supportsTablet: true,
+    },
+    android: {
+      package: 'app.quorvix.meet',
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/logo.png',
+    },
+    plugins: [],
+    extra: {
+      quorvix: settings,
+    },
+  };
+};

@@ -1,0 +1,42 @@
+import Constants from 'expo-constants';
+
+import defaults from './build_settings.json';
+
+// Settings fixed when the bundle was made (see app.config.ts). In tests no manifest
+// exists, so the local defaults apply.
+interface EmbeddedSettings {
+  baseUrl: string;
+  apiKey: string;
+  oneSignalAppID: string;
+  conferenceDomain: string;
+  identity: 'firebase' | 'development';
+  configTimeoutMs: number;
+  reachabilityHost: string;
+  devIdentitySecret: string;
+  release: boolean;
+}
+
+const embedded = (Constants.expoConfig?.extra?.quorvix ?? {}) as Partial<EmbeddedSettings>;
+
+const settings: EmbeddedSettings = {
+  ...defaults,
+  identity: defaults.identity as EmbeddedSettings['identity'],
+  release: false,
+  ...embedded,
+};
+
+export class Config {
+  static readonly baseUrl: string = settings.baseUrl;
+  static readonly apiKey: string = settings.apiKey;
+  static readonly oneSignalAppID: string = settings.oneSignalAppID;
+  /** Domain of the conference server used by the web build's IFrame API. */
+  static readonly conferenceDomain: string = settings.conferenceDomain;
+  /** Which identity services sign-in uses: the real ones, or the local development identity. */
+  static readonly identity: EmbeddedSettings['identity'] = settings.release ? 'firebase' : settings.identity;
+  /** How long start-up waits for the configuration reply. */
+  static readonly configTimeoutMs: number = settings.configTimeoutMs;
+  /** The address whose reachability stands for "the internet works". */
+  static readonly reachabilityHost: string = settings.reachabilityHost;
+  static readonly devIdentitySecret: string = settings.devIdentitySecret;
+  static readonly release: boolean = settings.release;
+}

@@ -1,0 +1,30 @@
+// Two projects: plain TypeScript (store, records, client, state machines) runs in node;
+// views run under the Expo preset with Testing Library. `*.test.ts` vs `*.test.tsx` picks the project.
+const path = require('path');
+
+const babelTransform = ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      rootDir: __dirname,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '\\.[jt]sx?$': babelTransform },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/test/expo_constants_stub.ts',
+      },
+      setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
+    },
+    {
+      displayName: 'ui',
+      rootDir: __dirname,
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_ui.ts'],
+    },
+  ],
+};

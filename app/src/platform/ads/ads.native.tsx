@@ -1,0 +1,21 @@
+import React from 'react';
+import mobileAds, { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+
+import { printLog } from '../../../constants';
+import type { AdsPort, BannerProps } from '.';
+
+function Banner({ unitId }: BannerProps): React.JSX.Element {
+  return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />;
+}
+
+export function createAds(): AdsPort {
+  return {
+    async initialize(appId) {
+      // The application id itself lives in the native project (config plugin); the SDK
+      // takes none at run time.
+      if (!appId) printLog('no ad application id in the configuration');
+      await mobileAds().initialize();
+    },
+    Banner,
+  };
+}

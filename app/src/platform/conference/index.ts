@@ -1,0 +1,35 @@
+/** What a conference is started with. */
+export interface ConferenceOptions {
+  room: string;
+  /** The conference server; absent means the SDK's default. */
+  serverURL?: string;
+  subject?: string;
+  displayName?: string;
+  audioOnly: boolean;
+  audioMuted: boolean;
+  videoMuted: boolean;
+  /** Colour of the in-call title bar on iOS, "#AARRGGBB". */
+  iosTitleBarColor?: string;
+  featureFlags: Record<string, boolean>;
+}
+
+export type ConferenceMessage = Record<string, unknown>;
+
+/** Events of one conference. */
+export interface ConferenceListener {
+  onConferenceWillJoin(message: ConferenceMessage): void;
+  onConferenceJoined(message: ConferenceMessage): void;
+  onConferenceTerminated(message: ConferenceMessage): void;
+}
+
+/** Events of every conference, and the SDK's errors. */
+export interface GlobalConferenceListener extends ConferenceListener {
+  onError(error: unknown): void;
+}
+
+export interface ConferencePort {
+  /** Starts a conference; resolves once the SDK has accepted or refused the start. */
+  joinMeeting(options: ConferenceOptions, listener: ConferenceListener): Promise<void>;
+  addListener(listener: GlobalConferenceListener): void;
+  removeAllListeners(): void;
+}

@@ -1,0 +1,69 @@
+import type {
+  FacebookLoginResult,
+  GoogleAccount,
+  IdentityCredential,
+  IdentityPort,
+  IdentityUser,
+  PhoneVerificationCallbacks,
+} from '.';
+
+/** Scriptable identity services: set the fields, then drive the callbacks. */
+export class FakeIdentity implements IdentityPort {
+  user: IdentityUser | null = null;
+  signInUser: IdentityUser = { uid: 'fake-uid', email: 'fake@example.com', phoneNumber: null };
+  signInError: Error | null = null;
+  googleAccount: GoogleAccount | null = { email: 'fake@example.com', handle: 'google' };
+  facebookResult: FacebookLoginResult = { status: 'loggedIn', accessToken: 'fb-token' };
+  signOutError: Error | null = null;
+  idToken = 'fake-id-token';
+  readonly verifications: { phoneNumber: string; timeoutMs: number; callbacks: PhoneVerificationCallbacks }[] = [];
+  readonly signedInWith: IdentityCredential[] = [];
+
+  googleCredential(idToken: string, accessToken: string): IdentityCredential {
+    return { provider: 'google', payload: { idToken, accessToken } };
+  }
+
+  facebookCredential(accessToken: string): IdentityCredential {
+    return { provider: 'facebook', payload: { accessToken } };
+  }
+
+  phoneCredential(verificationId: string, smsCode: string): IdentityCredential {
+    return { provider: 'phone', payload: { verificationId, smsCode } };
+  }
+
+  async signInWithCredential(credential: IdentityCredential): Promise<IdentityUser> {
+    this.signedInWith.push(credential);
+    if (this.signInError) throw this.signInError;
+    this.user = this.signInUser;
+    return this.user;
+  }
+
+  currentUser(): IdentityUser | null {
+    return this.user;
+  }
+
+  async currentIdToken(): Promise<string | null> {
+    return this.user ? this.idToken : null;
+  }
+
+  async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    this.verifications.push({ phoneNumber, timeoutMs, callbacks });
+  }
+
+  async signOut(): Promise<void> {
+    if (this.signOutError) throw this.signOutError;
+    this.user = null;
+  }
+
+  async googleSignIn(): Promise<GoogleAccount | null> {
+    return this.googleAccount;
+  }
+
+  async googleAuthentication(): Promise<{ idToken: string; accessToken: string }> {
+    return { idToken: 'google-id-token', accessToken: 'google-access-token' };
+  }
+
+  async facebookLogIn(): Promise<FacebookLoginResult> {
+    return this.facebookResult;
+  }
+}

@@ -1,0 +1,50 @@
+/** A credential made by one of the identity services, handed back to sign in with. */
+export interface IdentityCredential {
+  provider: 'google' | 'facebook' | 'phone';
+  /** Opaque to the app. */
+  payload: Record<string, string>;
+}
+
+/** The user an identity service signed in. */
+export interface IdentityUser {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+}
+
+export interface GoogleAccount {
+  email: string | null;
+  /** Opaque to the app. */
+  handle: unknown;
+}
+
+export type FacebookLoginResult =
+  | { status: 'loggedIn'; accessToken: string }
+  | { status: 'cancelled' }
+  | { status: 'error'; message: string };
+
+export interface PhoneVerificationCallbacks {
+  verificationCompleted(credential: IdentityCredential): void;
+  verificationFailed(error: { message: string }): void;
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export interface IdentityPort {
+  googleCredential(idToken: string, accessToken: string): IdentityCredential;
+  facebookCredential(accessToken: string): IdentityCredential;
+  phoneCredential(verificationId: string, smsCode: string): IdentityCredential;
+  /** Resolves with the signed-in user; a refusal rejects. */
+  signInWithCredential(credential: IdentityCredential): Promise<IdentityUser>;
+  currentUser(): IdentityUser | null;
+  /** The signed-in identity's ID token, for the backend to verify; null when signed out. */
+  currentIdToken(): Promise<string | null>;
+  /** Returns at once; calls the callbacks later. */
+  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  signOut(): Promise<void>;
+  /** Google Sign-In: the chosen account, or null when the user cancels. */
+  googleSignIn(): Promise<GoogleAccount | null>;
+  googleAuthentication(account: GoogleAccount): Promise<{ idToken: string; accessToken: string }>;
+  /** Facebook Login with the given permissions, native app first, web as fallback. */
+  facebookLogIn(permissions: string[]): Promise<FacebookLoginResult>;
+}

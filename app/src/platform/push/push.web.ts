@@ -1,0 +1,11 @@
+import { printLog } from '../../../constants';
+import type { PushPort } from '.';
+
+// Web push needs the operator's own site set-up and service worker; not configured here.
+export function createPush(): PushPort {
+  return {
+    async initialize() {
+      printLog('push notifications are not configured for the web app');
+    },
+  };
+}

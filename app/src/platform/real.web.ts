@@ -1,0 +1,40 @@
+import { installPlatform, type Platform } from '.';
+import { createAds } from './ads/ads';
+import { createAppStore } from './app_store/app_store';
+import { createClipboard } from './clipboard/clipboard';
+import type { ConferencePort } from './conference';
+import { createConnectivity } from './connectivity/connectivity';
+import type { FilesPort } from './files';
+import type { IdentityPort } from './identity';
+import type { ImagePickerPort } from './image_picker';
+import { createKeyboard } from './keyboard/keyboard';
+import { createPackageInfo } from './package_info/package_info';
+import { createPush } from './push/push';
+import { createSecureStorage } from './secure_storage/secure_storage';
+import { createShare } from './share/share';
+import { createToast } from './toast/toast';
+import { unavailable } from './unavailable';
+
+/** The browser services, installed once at start-up. */
+export function installRealPlatform(): Platform {
+  const clipboard = createClipboard();
+  const services: Platform = {
+    os: 'web',
+    toast: createToast(),
+    clipboard,
+    share: createShare(clipboard),
+    packageInfo: createPackageInfo(),
+    appStore: createAppStore(),
+    keyboard: createKeyboard(),
+    secureStorage: createSecureStorage(),
+    connectivity: createConnectivity(),
+    push: createPush(),
+    ads: createAds(),
+    conference: unavailable<ConferencePort>('conference'),
+    identity: unavailable<IdentityPort>('identity'),
+    imagePicker: unavailable<ImagePickerPort>('image picker'),
+    files: unavailable<FilesPort>('files'),
+  };
+  installPlatform(services);
+  return services;
+}

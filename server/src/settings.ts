@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The "app_config" object of the configuration reply, under its wire keys. */
+export interface AppConfigValues {
+  app_name: string;
+  app_mode: string;
+  jitsi_server: string;
+  meeting_prefix: string;
+  mandatory_login: boolean;
+  allow_unauthorized_meeting_code: boolean;
+}
+
+/** The "ads_config" object of the configuration reply, under its wire keys. */
+export interface AdsConfigValues {
+  ads_enable: boolean;
+  mobile_ads_network: string;
+  admob_app_id: string;
+  admob_banner_ads_id: string;
+  admob_interstitial_ads_id: string;
+}
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Database, photos (photos/) live here. */
+  dataDir: string;
+  /** Path prefix of every route; starts and ends with "/". */
+  basePath: string;
+  apiKey: string;
+  /** Folder of the web build served at "/". */
+  webDir: string;
+  /** The operator's settings file (JSON); empty or missing: built-in defaults. */
+  settingsFile: string;
+  /** Public origin used in photo and reset links; empty: taken from the request. */
+  publicUrl: string;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+
+  devIdentity: boolean;
+  devIdentitySecret: string;
+  legacyClients: boolean;
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  firebaseCertsUrl: string;
+
+  rateLimitWindowSeconds: number;
+  rateLimitAccountMax: number;
+  rateLimitAddressMax: number;
+
+  sessionTtlDays: number;
+  resetTtlMinutes: number;
+
+  smtpHost: string;
+  smtpPort: number;
+  smtpSecure: boolean;
+  smtpUser: string;
+  smtpPassword: string;
+  mailFrom: string;
+
+  appConfig: AppConfigValues;
+  adsConfig: AdsConfigValues;
+  privacyPolicyHtml: string;
+}
+
+/** What callers may override; the two configuration parts merge key by key. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'appConfig' | 'adsConfig'>> & {
+  appConfig?: Partial<AppConfigValues>;
+  adsConfig?: Partial<AdsConfigValues>;
+};
+
+export const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
+export const DEFAULT_BASE_PATH = '/demo/app/v100/';
+export const DEFAULT_DEV_IDENTITY_SECRET = 'quorvix-development-identity-secret';
+export const GOOGLE_SECURETOKEN_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+export const DEFAULT_APP_CONFIG: AppConfigValues = {
+  app_name: 'Quorvix',
+  app_mode: 'free',
+  jitsi_server: '',
+  meeting_prefix: 'qvx',
+  mandatory_login: false,
+  allow_unauthorized_meeting_code: false,
+};
+
+export const DEFAULT_ADS_CONFIG: AdsConfigValues = {
+  ads_enable: false,
+  mobile_ads_network: 'admob',
+  // Google's published test ids: safe to show during development.
+  admob_app_id: 'ca-app-pub-3940256099942544~3347511713',
+  admob_banner_ads_id: 'ca-app-pub-3940256099942544/6300978111',
+  admob_interstitial_ads_id: 'ca-app-pub-3940256099942544/1033173712',
+};
+
+/**
+ * The server package folder, found from the working directory (the repository
+ * root or the package itself) so that no module needs its own file location.
+ */
+export function findServerDir(start: string = process.cwd()): string {
+  let dir = path.resolve(start);
+  for (;;) {
+    for (const candidate of [dir, path.join(dir, 'server')]) {
+      try {
+        const pkg = JSON.parse(fs.readFileSync(path.join(candidate, 'package.json'), 'utf8')) as { name?: string };
+        if (pkg.name === '@quorvix/server') return candidate;
+      } catch {
+        // not this one
+      }
+    }
+    const parent = path.dirname(dir);
+    if (parent === dir) return path.resolve(start);
+    dir = parent;
+  }
+}
+
+export function defaultSettings(serverDir: string = findServerDir()): ServerSettings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.join(serverDir, 'data'),
+    basePath: DEFAULT_BASE_PATH,
+    apiKey: DEFAULT_API_KEY,
+    webDir: path.resolve(serverDir, '..', 'app', 'dist'),
+    settingsFile: path.join(serverDir, 'settings.json'),
+    publicUrl: '',
+    trustProxy: false,
+    logLevel: 'info',
+    devIdentity: false,
+    devIdentitySecret: DEFAULT_DEV_IDENTITY_SECRET,
+    legacyClients: false,
+    firebaseProjectId: '',
+    firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
+    firebaseCertsUrl: '',
+    rateLimitWindowSeconds: 900,
+    rateLimitAccountMax: 10,
+    rateLimitAddressMax: 100,
+    sessionTtlDays: 365,
+    resetTtlMinutes: 60,
+    smtpHost: '',
+    smtpPort: 587,
+    smtpSecure: false,
+    smtpUser: '',
+    smtpPassword: '',
+    mailFrom: 'Quorvix <no-reply@localhost>',
+    appConfig: { ...DEFAULT_APP_CONFIG },
+    adsConfig: { ...DEFAULT_ADS_CONFIG },
+    privacyPolicyHtml: '',
+  };
+}
+
+export class SettingsError extends Error {}
+
+function flag(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off|)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function integer(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return n;
+}
+
+/** Settings from environment variables on top of the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
+  const out: SettingsOverrides = {};
+  const text = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const str = (name: string, key: keyof ServerSettings & string) => {
+    const v = text(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = v;
+  };
+  const bool = (name: string, key: keyof ServerSettings & string) => {
+    const v = env[name];
+    if (v !== undefined) (out as Record<string, unknown>)[key] = flag(name, v.trim());
+  };
+  const int = (name: string, key: keyof ServerSettings & string, min: number, max: number) => {
+    const v = text(name);
+    if (v !== undefined) (out as Record<string, unknown>)[key] = integer(name, v.trim(), min, max);
+  };
+
+  int('PORT', 'port', 0, 65535);
+  str('HOST', 'host');
+  const dataDir = text('QUORVIX_DATA_DIR');
+  if (dataDir !== undefined) out.dataDir = path.resolve(dataDir);
+  const settingsFile = text('QUORVIX_SETTINGS');
+  if (settingsFile !== undefined) out.settingsFile = path.resolve(settingsFile);
+  const webDir = text('QUORVIX_WEB_DIR');
+  if (webDir !== undefined) out.webDir = path.resolve(webDir);
+  str('QUORVIX_API_KEY', 'apiKey');
+  str('QUORVIX_BASE_PATH', 'basePath');
+  str('QUORVIX_PUBLIC_URL', 'publicUrl');
+  bool('QUORVIX_TRUST_PROXY', 'trustProxy');
+  const level = text('QUORVIX_LOG_LEVEL');
+  if (level !== undefined) {
+    if (!['debug', 'info', 'warn', 'error', 'silent'].includes(level)) {
+      throw new SettingsError(`QUORVIX_LOG_LEVEL must be debug, info, warn, error or silent`);
+    }
+    out.logLevel = level as LogLevel;
+  }
+  bool('QUORVIX_DEV_IDENTITY', 'devIdentity');
+  str('QUORVIX_DEV_IDENTITY_SECRET', 'devIdentitySecret');
+  bool('QUORVIX_LEGACY_CLIENTS', 'legacyClients');
+  str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
+  str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
+  str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
+  int('QUORVIX_RATE_LIMIT_ACCOUNT_MAX', 'rateLimitAccountMax', 1, 1_000_000_000);
+  int('QUORVIX_RATE_LIMIT_ADDRESS_MAX', 'rateLimitAddressMax', 1, 1_000_000_000);
+  int('QUORVIX_SESSION_TTL_DAYS', 'sessionTtlDays', 1, 3650);
+  int('QUORVIX_RESET_TTL_MINUTES', 'resetTtlMinutes', 1, 10080);
+  str('QUORVIX_SMTP_HOST', 'smtpHost');
+  int('QUORVIX_SMTP_PORT', 'smtpPort', 1, 65535);
+  bool('QUORVIX_SMTP_SECURE', 'smtpSecure');
+  str('QUORVIX_SMTP_USER', 'smtpUser');
+  str('QUORVIX_SMTP_PASSWORD', 'smtpPassword');
+  str('QUORVIX_MAIL_FROM', 'mailFrom');
+  return out;
+}
+
+/** Checks and normalises a complete set of settings; throws SettingsError. */
+export function checkSettings(s: ServerSettings): ServerSettings {
+  let basePath = s.basePath.trim();
+  if (!basePath.startsWith('/')) basePath = '/' + basePath;
+  if (!basePath.endsWith('/')) basePath += '/';
+  basePath = basePath.replace(/\/{2,}/g, '/');
+  if (!/^[A-Za-z0-9._~\-/]*$/.test(basePath)) {
+    throw new SettingsError('QUORVIX_BASE_PATH may hold only letters, digits, "-", "_", ".", "~" and "/"');
+  }
+  if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
+  if (s.devIdentity && s.devIdentitySecret.length < 16) {
+    throw new SettingsError('QUORVIX_DEV_IDENTITY_SECRET must have at least 16 characters');
+  }
+  if (s.publicUrl && !/^https?:\/\/[^/]+$/.test(s.publicUrl.replace(/\/+$/, ''))) {
+    throw new SettingsError('QUORVIX_PUBLIC_URL must be an origin such as https://meet.example.com');
+  }
+  return { ...s, basePath, publicUrl: s.publicUrl.replace(/\/+$/, '') };
+}
+
+export function mergeSettings(base: ServerSettings, ...layers: SettingsOverrides[]): ServerSettings {
+  let out: ServerSettings = { ...base, appConfig: { ...base.appConfig }, adsConfig: { ...base.adsConfig } };
+  for (const layer of layers) {
+    const { appConfig, adsConfig, ...flat } = layer;
+    const defined = Object.fromEntries(Object.entries(flat).filter(([, v]) => v !== undefined));
+    out = {
+      ...out,
+      ...defined,
+      appConfig: { ...out.appConfig, ...(appConfig ?? {}) },
+      adsConfig: { ...out.adsConfig, ...(adsConfig ?? {}) },
+    };
+  }
+  return out;
+}

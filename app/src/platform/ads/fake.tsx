@@ -1,5 +1,4 @@
 import React from 'react';
-import { View } from 'react-native';
 
 import type { AdsPort, BannerProps } from '.';
 
@@ -10,7 +9,10 @@ export class FakeAds implements AdsPort {
     this.initializedWith.push(appId);
   }
 
-  Banner = ({ unitId }: BannerProps): React.JSX.Element => (
-    <View testID="ad-banner" accessibilityLabel={`ad ${unitId}`} style={{ width: 320, height: 50 }} />
-  );
+  Banner = ({ unitId }: BannerProps): React.JSX.Element => {
+    // Loaded on use, so node-only tests can install the fakes without React Native.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { View } = require('react-native') as typeof import('react-native');
+    return <View testID="ad-banner" accessibilityLabel={`ad ${unitId}`} style={{ width: 320, height: 50 }} />;
+  };
 }

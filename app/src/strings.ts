@@ -1,0 +1,87 @@
+/**
+ * Every user-visible text that more than one place uses. Texts are exact: capitals, blanks
+ * before punctuation and trailing blanks belong to them, and callers that join further text
+ * to one never trim it.
+ */
+export class AppContent {
+  /** Dialling code, then country code. */
+  static readonly favouriteCountryCode: readonly [string, string] = ['+880', 'BD'];
+  static readonly provideValidEmail = 'Please provide valid email .';
+  static readonly areYouSureLogout = 'Are you sure to logout ?';
+  static readonly logout = 'Logout';
+  static readonly logInHere = 'Login Here';
+  static readonly alReadyHaveAccount = 'Already have an account ? ';
+  static readonly checkEmail = 'Please Check . An Email has been Sent to ';
+  static readonly okText = 'Ok';
+  static readonly noText = 'No';
+  static readonly yesText = 'Yes';
+  static readonly reasonText = 'Reason';
+  static readonly deleteConfirm = 'Type DELETE';
+  static readonly preceedResetPassword = 'Do you want to proceed ? Please Enter Email .';
+  static readonly doYouWantToProceed = 'Do you want to proceed ? Please Type DELETE';
+  static readonly submit = 'SUBMIT';
+  static readonly enterTheCodeSent = 'Enter the code sent to your phone';
+  static readonly initialCountrySelection = 'BD';
+  static readonly selectedCountryCode = '+880';
+  static readonly byTappingContinue =
+    'By tapping continue, you agree to Terms and Conditions and Privacy Policy of Quorvix';
+  static readonly continueText = 'Continue';
+  static readonly phonAuthHintValue = 'XXXXXXXXXX';
+  static readonly phoneAuthTitle = 'Login with Phone';
+  static readonly EnterMobileNumber = 'Enter your mobile number';
+  static readonly noMeetingHistory = 'You have no meeting history .';
+  static readonly ifYouWontUseYourAccount =
+    "if you won't use your account, just deactivate account now..";
+  static readonly deactivateAccount = 'Deactivate Account';
+  static readonly loginCancelled = 'Login cancelled by the user.';
+  static readonly saveChanges = 'Save Changes';
+  static readonly copyrightText = '© 2026 Quorvix. All rights reserved.';
+  static readonly rateAndReview = 'Rate & Review';
+  static readonly privacyPolicy = 'Privacy Policy';
+  static readonly version = 'Version';
+  static readonly loginToAccessHistory = 'You have to login to access History Page';
+  static readonly loginToAccessProfile =
+    'You have to login to access profile & get personal meeting ID';
+  static readonly myPersonalMeetingID = 'My personal meeting ID';
+  static readonly subTitleSettingsScreen = 'Profile & App Settings';
+  static readonly othersText = 'Others';
+  static readonly femaleText = 'Female';
+  static readonly maleText = 'Male';
+  static readonly selectGender = 'Select Gender';
+  static readonly tabsSettings = 'Setting';
+  static readonly tabsMeetingEmptyText = ' ';
+  static readonly tabsHistory = 'History';
+  static readonly titleSettingsScreen = 'Settings';
+  static readonly createJoinNow = 'Create & Join Now';
+  static readonly meetingTitleOptional = 'Meeting title(optional)';
+  static readonly sendInvitation = 'Send Invitation';
+  static readonly meetingIDcopied = 'Meeting ID copied to clipboard';
+  static readonly createAMeeting = 'Create a meeting';
+  static readonly joinNow = 'Join Now';
+  static readonly yourNickName = 'Your Nick Name';
+  static readonly joinFromApp = 'Join From App : ';
+  static readonly joinFromWeb = 'Join From Web : ';
+  static readonly joinMeetingWith = 'Join Meeting with : ';
+  static readonly meetingID = 'Meeting ID';
+  static readonly joinAMeeting = 'Join a meeting';
+  static readonly hostMeeting = 'Host Meeting';
+  static readonly joinMeetingSuggest = "'Join meeting??'";
+  static readonly joinMeeting = 'Join Meeting';
+  static readonly titleMeetingScreen = 'Meeting';
+  static readonly allMeetingHistory = 'All meeting history';
+  static readonly titleMeetingHistory = 'Meeting history';
+  static readonly byPressingSubmit = 'By pressing submit you agree to out ';
+  static readonly backText = 'Back';
+  static readonly createNewAccount = 'Create New Account';
+  static readonly resetPassword = 'Reset Password';
+  static readonly forgetPassword = 'Forget password ?';
+  static readonly password = 'Password';
+  static readonly emailAddress = 'Email Address';
+  static readonly name = 'Name';
+  static readonly nextButton = 'NEXT';
+  static readonly preButton = 'PRE';
+  static readonly signup = 'SIGNUP';
+  static readonly login = 'LOGIN';
+  static readonly checkInternetConnection = 'Please check internet connection !';
+  static readonly internetIssue = 'Internet issue';
+}

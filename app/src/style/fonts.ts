@@ -1,0 +1,23 @@
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
+import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
+
+/**
+ * The font family names the text styles use. On phones a custom font is one family per
+ * file, so each weight has its own name; "NunitoSans" is the regular face under the
+ * family's plain name.
+ */
+export const FontFamilies = {
+  family: 'NunitoSans',
+  regular: 'NunitoSans_400Regular',
+  bold: 'NunitoSans_700Bold',
+} as const;
+
+/**
+ * The fonts to load once at start-up, bundled with the app (never fetched at run time):
+ * `useFonts(appFonts)` or `Font.loadAsync(appFonts)` from expo-font.
+ */
+export const appFonts: Record<string, number> = {
+  [FontFamilies.family]: NunitoSans_400Regular,
+  [FontFamilies.regular]: NunitoSans_400Regular,
+  [FontFamilies.bold]: NunitoSans_700Bold,
+};

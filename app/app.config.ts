@@ -31,15 +31,19 @@ function isLocalHost(host: string): boolean {
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const release = env.QUORVIX_RELEASE === '1' || env.EAS_BUILD_PROFILE === 'production';
   const baseUrl = env.QUORVIX_BASE_URL || defaults.baseUrl;
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    fail(`QUORVIX_BASE_URL is not a URL: ${baseUrl}`);
-  }
   if (!baseUrl.endsWith('/')) fail(`QUORVIX_BASE_URL must end with "/": ${baseUrl}`);
-  if (release && url.protocol !== 'https:' && !isLocalHost(url.hostname)) {
-    fail(`a release build needs an https QUORVIX_BASE_URL, got ${baseUrl}`);
+  // A path alone ("/demo/app/v100/") is for web builds served by the backend itself: the
+  // page's own origin completes it.
+  if (!baseUrl.startsWith('/')) {
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      fail(`QUORVIX_BASE_URL is not a URL: ${baseUrl}`);
+    }
+    if (release && url.protocol !== 'https:' && !isLocalHost(url.hostname)) {
+      fail(`a release build needs an https QUORVIX_BASE_URL, got ${baseUrl}`);
+    }
   }
   const apiKey = env.QUORVIX_API_KEY || defaults.apiKey;
   const identity = (env.QUORVIX_IDENTITY || defaults.identity) as IdentityMode;

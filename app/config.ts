@@ -25,8 +25,15 @@ const settings: EmbeddedSettings = {
   ...embedded,
 };
 
+/** A base given as a path belongs to the origin that served the (web) app. */
+function absoluteBase(base: string): string {
+  if (!base.startsWith('/')) return base;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin + base : 'http://localhost:8080' + base;
+}
+
 export class Config {
-  static readonly baseUrl: string = settings.baseUrl;
+  static readonly baseUrl: string = absoluteBase(settings.baseUrl);
   static readonly apiKey: string = settings.apiKey;
   static readonly oneSignalAppID: string = settings.oneSignalAppID;
   /** Domain of the conference server used by the web build's IFrame API. */

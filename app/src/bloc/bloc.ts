@@ -44,7 +44,10 @@ export abstract class Bloc<Event, State> {
     this.current = this.initialState;
   }
 
-  abstract get initialState(): State;
+  /** The state before any event; subclasses override it (read once, at construction). */
+  get initialState(): State {
+    throw new Error(`${this.constructor.name} has no initial state`);
+  }
 
   /** Turns one event into the states it leads to. */
   protected abstract mapEventToState(event: Event): AsyncIterable<State>;

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ConfigSource } from './config_file';
+import type { Store, UserRow } from './db';
+import type { IdTokenVerifier } from './id_tokens';
+import type { Mailer } from './mail';
+import type { RateLimiter } from './rate_limit';
+import type { ServerSettings } from './settings';
+
+export interface Context {
+  settings: ServerSettings;
+  store: Store;
+  config: ConfigSource;
+  verifier: IdTokenVerifier;
+  limiter: RateLimiter;
+  mailer: Mailer;
+  photosDir: string;
+  /** Origin for links sent by mail: the public URL setting, else the listening address. */
+  linkOrigin(): string;
+}
+
+export interface Refusal {
+  status: 'failed';
+  message: string;
+  data: string;
+}
+
+/** A refusal carries its explanation as "message" and as "data": clients read one or the other. */
+export function refusal(message: string): Refusal {
+  return { status: 'failed', message, data: message };
+}
+
+/** Answers 429 when `wait` seconds remain; gives true when it did. */
+export function tooMany(reply: FastifyReply, wait: number): boolean {
+  if (wait <= 0) return false;
+  void reply
+    .code(429)
+    .header('retry-after', String(wait))
+    .send(refusal('Too many attempts. Please wait a few minutes and try again.'));
+  return true;
+}
+
+/** Origin the client reached us on, for photo addresses in replies. */
+export function requestOrigin(ctx: Context, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  return `${req.protocol}://${req.host}`;
+}
+
+export function photoUrl(ctx: Context, req: FastifyRequest, photo: string | null): string {
+  return photo ? `${requestOrigin(ctx, req)}${ctx.settings.basePath}uploads/${photo}` : '';
+}
+
+/** The "AuthUser" reply: every key of the record, as texts, plus the session token. */
+export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, token: string | undefined) {
+  return {
+    status: 'success',
+    user_id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    meeting_code: user.meeting_code,
+    image_url: photoUrl(ctx, req, user.photo),
+    gender: user.gender,
+    role: user.role,
+    join_date: user.join_date,
+    last_login: user.last_login ?? '',
+    ...(token ? { token } : {}),
+  };
+}
+
+export function removePhoto(ctx: Context, photo: string | null): void {
+  if (!photo) return;
+  fs.rm(path.join(ctx.photosDir, photo), { force: true }, () => {});
+}

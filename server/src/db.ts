@@ -1,0 +1,332 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MEETING_CODE_ALPHABET, newUserId, randomText } from './secrets';
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  email_key: string | null;
+  phone: string;
+  gender: string;
+  firebase_uid: string | null;
+  password_hash: string | null;
+  meeting_code: string;
+  photo: string | null;
+  role: string;
+  join_date: string;
+  last_login: string | null;
+}
+
+export interface HistoryRow {
+  id: number;
+  user_id: string;
+  meeting_code: string;
+  nick_name: string;
+  joined_at: string;
+}
+
+export const HISTORY_PAGE_SIZE = 18;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            TEXT PRIMARY KEY,
+  name          TEXT NOT NULL DEFAULT '',
+  email         TEXT NOT NULL DEFAULT '',
+  email_key     TEXT UNIQUE,
+  phone         TEXT NOT NULL DEFAULT '',
+  gender        TEXT NOT NULL DEFAULT '',
+  firebase_uid  TEXT UNIQUE,
+  password_hash TEXT,
+  meeting_code  TEXT NOT NULL UNIQUE,
+  photo         TEXT,
+  role          TEXT NOT NULL DEFAULT 'free',
+  join_date     TEXT NOT NULL,
+  last_login    TEXT
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS meetings (
+  code          TEXT PRIMARY KEY,
+  host_user_id  TEXT REFERENCES users(id) ON DELETE CASCADE,
+  title         TEXT NOT NULL DEFAULT '',
+  created_at    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS meetings_by_host ON meetings(host_user_id);
+CREATE TABLE IF NOT EXISTS meeting_history (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id       TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  meeting_code  TEXT NOT NULL,
+  nick_name     TEXT NOT NULL,
+  joined_at     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS history_by_user ON meeting_history(user_id, id);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at  INTEGER NOT NULL,
+  used_at     INTEGER
+);
+CREATE INDEX IF NOT EXISTS resets_by_user ON password_resets(user_id);
+CREATE TABLE IF NOT EXISTS outbox (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id     TEXT REFERENCES users(id) ON DELETE CASCADE,
+  recipient   TEXT NOT NULL,
+  subject     TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  created_at  TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deactivation_reasons (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  reason      TEXT NOT NULL,
+  created_at  TEXT NOT NULL
+);
+`;
+
+/** Wall-clock time as the replies show it: "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function timestamp(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export type HostOutcome = 'hosted' | 'taken';
+
+/** The one SQLite file and every query the server makes. */
+export class Store {
+  readonly db: Database.Database;
+  readonly file: string;
+  private readonly q;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, 'quorvix.sqlite');
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.db.pragma('user_version = 1');
+    const d = this.db;
+    this.q = {
+      userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+      userByEmail: d.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?'),
+      userByUid: d.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
+      userByCode: d.prepare<[string], { id: string }>('SELECT id FROM users WHERE meeting_code = ?'),
+      insertUser: d.prepare(
+        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
+         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @meeting_code, @join_date, @last_login)`,
+      ),
+      setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
+      updateProfile: d.prepare(
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo
+         WHERE id = @id`,
+      ),
+      linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
+      fillContact: d.prepare(
+        `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
+                          email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
+                          phone = CASE WHEN phone = '' THEN @phone ELSE phone END
+         WHERE id = @id`,
+      ),
+      setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
+      deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      insertSession: d.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      sessionUser: d.prepare<[string, number], { user_id: string }>(
+        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteExpiredSessions: d.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      meeting: d.prepare<[string], { code: string; host_user_id: string | null }>(
+        'SELECT code, host_user_id FROM meetings WHERE code = ?',
+      ),
+      insertMeeting: d.prepare('INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, ?, ?, ?)'),
+      updateMeetingTitle: d.prepare('UPDATE meetings SET title = ? WHERE code = ?'),
+      insertHistory: d.prepare('INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES (?, ?, ?, ?)'),
+      historyPage: d.prepare<[string, number, number], HistoryRow>(
+        'SELECT * FROM meeting_history WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+      insertReset: d.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+      reset: d.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
+        'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+      ),
+      useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+      dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
+      deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertOutbox: d.prepare('INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertReason: d.prepare('INSERT INTO deactivation_reasons (reason, created_at) VALUES (?, ?)'),
+    };
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.q.userById.get(id);
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.q.userByEmail.get(emailKey(email));
+  }
+
+  userByFirebaseUid(uid: string): UserRow | undefined {
+    return this.q.userByUid.get(uid);
+  }
+
+  /** A personal meeting code used by no user and no hosted meeting. */
+  private freshMeetingCode(prefix: string): string {
+    for (;;) {
+      const code = prefix + randomText(9, MEETING_CODE_ALPHABET);
+      if (!this.q.userByCode.get(code) && !this.q.meeting.get(code)) return code;
+    }
+  }
+
+  createUser(input: {
+    name: string;
+    email: string;
+    phone?: string;
+    passwordHash?: string;
+    firebaseUid?: string;
+    meetingPrefix: string;
+  }): UserRow {
+    const now = timestamp();
+    const id = this.db.transaction(() => {
+      let userId = newUserId();
+      while (this.q.userById.get(userId)) userId = newUserId();
+      this.q.insertUser.run({
+        id: userId,
+        name: input.name,
+        email: input.email.trim(),
+        email_key: input.email.trim() ? emailKey(input.email) : null,
+        phone: input.phone ?? '',
+        firebase_uid: input.firebaseUid ?? null,
+        password_hash: input.passwordHash ?? null,
+        meeting_code: this.freshMeetingCode(input.meetingPrefix),
+        join_date: now,
+        last_login: now,
+      });
+      return userId;
+    })();
+    return this.userById(id)!;
+  }
+
+  touchLogin(id: string): void {
+    this.q.setLastLogin.run(timestamp(), id);
+  }
+
+  linkFirebaseUid(id: string, uid: string): void {
+    this.q.linkUid.run(uid, id);
+  }
+
+  /** Fills the e-mail and phone of an account that has none yet. */
+  fillContact(id: string, email: string, phone: string): void {
+    const taken = email.trim() ? this.userByEmail(email) : undefined;
+    const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
+    this.q.fillContact.run({ id, email: useEmail, email_key: useEmail ? emailKey(useEmail) : null, phone });
+  }
+
+  updateProfile(
+    id: string,
+    fields: { name: string; email: string; phone: string; gender: string; photo: string | null },
+  ): void {
+    this.q.updateProfile.run({ id, ...fields, email_key: fields.email.trim() ? emailKey(fields.email) : null });
+  }
+
+  setRole(id: string, role: string): void {
+    this.q.setRole.run(role, id);
+  }
+
+  /** Removes the user and, through the foreign keys, every row that belongs to them. */
+  deleteUser(id: string, reason?: string): void {
+    this.db.transaction(() => {
+      this.q.deleteUser.run(id);
+      if (reason) this.q.insertReason.run(reason, timestamp());
+    })();
+  }
+
+  createSession(userId: string, tokenHash: string, ttlMs: number): void {
+    const now = Date.now();
+    this.q.insertSession.run(tokenHash, userId, now, now + ttlMs);
+  }
+
+  sessionUser(tokenHash: string): string | undefined {
+    return this.q.sessionUser.get(tokenHash, Date.now())?.user_id;
+  }
+
+  sweepExpired(): void {
+    const now = Date.now();
+    this.q.deleteExpiredSessions.run(now);
+    this.q.deleteStaleResets.run(now - 24 * 3600_000);
+  }
+
+  /**
+   * Registers `code` for `hostId` (null: signed out). A code hosted before by
+   * someone else, or another user's personal code, is taken.
+   */
+  hostMeeting(code: string, hostId: string | null, title: string, nickName: string): HostOutcome {
+    return this.db.transaction((): HostOutcome => {
+      const owner = this.q.userByCode.get(code);
+      if (owner && owner.id !== hostId) return 'taken';
+      const existing = this.q.meeting.get(code);
+      if (existing) {
+        if (existing.host_user_id !== hostId) return 'taken';
+        this.q.updateMeetingTitle.run(title, code);
+      } else {
+        this.q.insertMeeting.run(code, hostId, title, timestamp());
+      }
+      if (hostId) this.q.insertHistory.run(hostId, code, nickName, timestamp());
+      return 'hosted';
+    })();
+  }
+
+  meetingExists(code: string): boolean {
+    return this.q.meeting.get(code) !== undefined;
+  }
+
+  addHistory(userId: string, code: string, nickName: string): void {
+    this.q.insertHistory.run(userId, code, nickName, timestamp());
+  }
+
+  historyPage(userId: string, page: number): HistoryRow[] {
+    return this.q.historyPage.all(userId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);
+  }
+
+  createReset(userId: string, tokenHash: string, ttlMs: number): void {
+    this.q.insertReset.run(tokenHash, userId, Date.now() + ttlMs);
+  }
+
+  /** The user a reset token is still good for, or undefined. */
+  resetUser(tokenHash: string): string | undefined {
+    const row = this.q.reset.get(tokenHash);
+    if (!row || row.used_at !== null || row.expires_at <= Date.now()) return undefined;
+    return row.user_id;
+  }
+
+  /** Uses the token once: sets the password, ends every session and every other reset link. */
+  consumeReset(tokenHash: string, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const userId = this.resetUser(tokenHash);
+      if (!userId) return false;
+      if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
+      this.q.setPassword.run(passwordHash, userId);
+      this.q.deleteSessionsOf.run(userId);
+      this.q.dropResetsOf.run(userId);
+      return true;
+    })();
+  }
+
+  addOutbox(userId: string | null, recipient: string, subject: string, body: string): number {
+    return Number(this.q.insertOutbox.run(userId, recipient, subject, body, timestamp()).lastInsertRowid);
+  }
+}

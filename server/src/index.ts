@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { ConfigSource, readSettingsFile } from './config_file';
+import { type Context, refusal } from './context';
+import { Store } from './db';
+import { FormError } from './forms';
+import { IdTokenVerifier } from './id_tokens';
+import { Mailer } from './mail';
+import { RateLimiter } from './rate_limit';
+import { registerApi } from './routes/api';
+import { registerPages } from './routes/pages';
+import { registerWeb } from './routes/web';
+import {
+  checkSettings,
+  DEFAULT_API_KEY,
+  defaultSettings,
+  mergeSettings,
+  type ServerSettings,
+  type SettingsOverrides,
+} from './settings';
+
+export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
+export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH, DEFAULT_DEV_IDENTITY_SECRET } from './settings';
+export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** origin + base path, ending in "/" */
+  baseUrl: string;
+  settings: ServerSettings;
+  dataDir: string;
+  /** Path of the SQLite database file. */
+  databaseFile: string;
+  close(): Promise<void>;
+}
+
+function originOf(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}
+
+/** The HTTP application on a given store; `listen` is the caller's. */
+export function buildApp(
+  settings: ServerSettings,
+  store: Store,
+  listening: () => string,
+  explicit: Pick<SettingsOverrides, 'appConfig' | 'adsConfig' | 'privacyPolicyHtml'> = {},
+): { app: FastifyInstance; close: () => void } {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Query strings carry the API key (config) and reset tokens: keep them out of the log.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+      },
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const out: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+    done(null, out);
+  });
+  void app.register(multipart, { throwFileSizeLimit: true });
+
+  const photosDir = path.join(settings.dataDir, 'photos');
+  fs.mkdirSync(photosDir, { recursive: true });
+  const mailer = new Mailer(settings, store, app.log);
+  const ctx: Context = {
+    settings,
+    store,
+    // Values given to the process outrank the settings file, which outranks the defaults.
+    config: new ConfigSource(settings, readSettingsFile, (m) => app.log.error(m), {
+      appConfig: explicit.appConfig ?? {},
+      adsConfig: explicit.adsConfig ?? {},
+      privacyPolicyHtml: explicit.privacyPolicyHtml,
+    }),
+    verifier: new IdTokenVerifier(settings),
+    limiter: new RateLimiter(settings.rateLimitWindowSeconds * 1000),
+    mailer,
+    photosDir,
+    linkOrigin: () => settings.publicUrl || listening(),
+  };
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (error instanceof FormError) return reply.code(error.statusCode).send(refusal(error.message));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(refusal('The request is too large.'));
+    if (status >= 400 && status < 500) return reply.code(status === 415 ? 415 : 400).send(refusal('The request could not be read.'));
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
+  });
+
+  registerApi(app, ctx);
+  registerPages(app, ctx);
+  registerWeb(app, ctx);
+
+  const sweep = setInterval(() => {
+    try {
+      store.sweepExpired();
+    } catch (e) {
+      app.log.error({ err: e }, 'sweep of expired sessions failed');
+    }
+  }, 3600_000);
+  sweep.unref();
+
+  return {
+    app,
+    close: () => {
+      clearInterval(sweep);
+      mailer.close();
+    },
+  };
+}
+
+/** Start-up warnings an operator must see. */
+function warnings(s: ServerSettings): string[] {
+  const out: string[] = [];
+  if (s.devIdentity) {
+    out.push('QUORVIX_DEV_IDENTITY=1: development identity tokens are accepted for social sign-in. Never turn this on in production.');
+  }
+  if (s.legacyClients) {
+    out.push('QUORVIX_LEGACY_CLIENTS=1: requests without a session token are accepted for any user id. Turn it off once every client is updated.');
+  }
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(s.host);
+  if (s.apiKey === DEFAULT_API_KEY && !loopback) {
+    out.push('QUORVIX_API_KEY is the public development key while the server listens beyond this machine: set your own.');
+  }
+  return out;
+}
+
+/**
+ * Starts the server. Given no data folder, it uses a fresh temporary one and
+ * removes it on close; the port defaults to 0 (any free port) and the log to
+ * warnings only, which suits tests. `main.ts` passes the operator's settings.
+ */
+export async function startServer(overrides: SettingsOverrides = {}): Promise<RunningServer> {
+  const base = defaultSettings();
+  const tempDir = overrides.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-server-'));
+  const settings = checkSettings(
+    mergeSettings(
+      { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
+      overrides,
+      tempDir ? { dataDir: tempDir } : {},
+    ),
+  );
+  const store = new Store(settings.dataDir);
+  let origin = '';
+  let built: ReturnType<typeof buildApp>;
+  try {
+    built = buildApp(settings, store, () => origin, overrides);
+    for (const w of warnings(settings)) built.app.log.warn(w);
+    await built.app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    store.close();
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  origin = originOf(settings.host, port);
+  let closed: Promise<void> | undefined;
+  return {
+    origin,
+    baseUrl: origin + settings.basePath,
+    settings: { ...settings, port },
+    dataDir: settings.dataDir,
+    databaseFile: store.file,
+    close: () =>
+      (closed ??= (async () => {
+        built.close();
+        await built.app.close();
+        store.close();
+        if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+      })()),
+  };
+}

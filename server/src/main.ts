@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { SettingsFileError } from './config_file';
+import { startServer } from './index';
+import { defaultSettings, SettingsError, settingsFromEnv } from './settings';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+async function main(): Promise<void> {
+  const d = defaultSettings(serverDir);
+  let running;
+  try {
+    running = await startServer({
+      port: d.port,
+      host: d.host,
+      dataDir: d.dataDir,
+      webDir: d.webDir,
+      settingsFile: d.settingsFile,
+      logLevel: d.logLevel,
+      ...settingsFromEnv(process.env),
+    });
+  } catch (e) {
+    if (e instanceof SettingsError || e instanceof SettingsFileError) {
+      console.error(`Quorvix server: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+  const s = running.settings;
+  console.log(`Quorvix server listening on ${running.baseUrl}`);
+  console.log(`  database: ${running.databaseFile}`);
+  console.log(`  web app:  ${fs.existsSync(s.webDir) ? s.webDir : `${s.webDir} (missing: run npm start from the repository root)`}`);
+  console.log(`  settings: ${s.settingsFile && fs.existsSync(s.settingsFile) ? s.settingsFile : 'built-in defaults (no settings file)'}`);
+  if (process.env.QUORVIX_READY_LINE === '1') console.log(`QUORVIX_SERVER_READY ${running.origin}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Quorvix server stopping (${signal})`);
+    running
+      .close()
+      .then(() => process.exit(0))
+      .catch((e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Context, removePhoto } from '../context';
+import { emailKey } from '../db';
+import { FIELD_LIMITS, isEmail } from '../forms';
+import { escapeHtml, sendPage } from '../html';
+import { hashPassword, sha256, verifyPassword } from '../secrets';
+
+function formFields(req: FastifyRequest): Record<string, string> {
+  const body = req.body;
+  const out: Record<string, string> = {};
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+function tooManyPage(reply: FastifyReply, wait: number): boolean {
+  if (wait <= 0) return false;
+  void sendPage(reply.header('retry-after', String(wait)), 'Too many attempts', '<p>Please wait a few minutes and try again.</p>', 429);
+  return true;
+}
+
+const RESET_LINK_GONE = '<p>This link has expired or was already used. Ask for a new one from the sign-in screen of the app (Reset Password).</p>';
+
+function resetForm(token: string, error = ''): string {
+  return (
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label for="password">New password</label><input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
+    `<label for="confirm">New password again</label><input id="confirm" name="confirm" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
+    `<button type="submit">Set the new password</button></form>`
+  );
+}
+
+function deleteForm(error = ''): string {
+  return (
+    (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
+    `<p>Sign in to delete your Quorvix account. This removes your profile, your photo, your meeting history and the meetings you registered, at once and for good.</p>` +
+    `<form method="post"><label for="email">Email address</label><input id="email" name="email" type="email" maxlength="254" required autocomplete="username">` +
+    `<label for="password">Password</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
+    `<label for="confirm">Type DELETE to confirm</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
+    `<button class="danger" type="submit">Delete my account</button></form>` +
+    `<p class="note">Signed in with Google, Facebook or a phone number and no password? Delete the account in the app: Settings, your profile, Deactivate Account. Or set a password first with Reset Password on the sign-in screen.</p>`
+  );
+}
+
+export function registerPages(app: FastifyInstance, ctx: Context): void {
+  const { store, settings, limiter } = ctx;
+  const base = settings.basePath;
+
+  app.get(`${base}reset-password`, async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    if (token.length > FIELD_LIMITS.token!.max || !store.resetUser(sha256(token))) {
+      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+    }
+    return sendPage(reply, 'Reset your password', resetForm(token));
+  });
+
+  app.post(`${base}reset-password`, async (req, reply) => {
+    const f = formFields(req);
+    const token = f.token ?? '';
+    const password = f.password ?? '';
+    if (tooManyPage(reply, limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (token.length > FIELD_LIMITS.token!.max || !store.resetUser(sha256(token))) {
+      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+    }
+    if (password.length < 6) return sendPage(reply, 'Reset your password', resetForm(token, 'The password needs at least 6 characters.'));
+    if (password.length > FIELD_LIMITS.password!.max) {
+      return sendPage(reply, 'Reset your password', resetForm(token, 'The password is too long.'));
+    }
+    if (password !== f.confirm) return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
+    if (!store.consumeReset(sha256(token), await hashPassword(password))) {
+      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+    }
+    return sendPage(reply, 'Password changed', '<p>Your new password is set. Sign in with it in the app.</p>');
+  });
+
+  app.get(`${base}delete-account`, async (_req, reply) => sendPage(reply, 'Delete your account', deleteForm()));
+
+  app.post(`${base}delete-account`, async (req, reply) => {
+    const f = formFields(req);
+    const email = (f.email ?? '').trim();
+    const password = f.password ?? '';
+    if (tooManyPage(reply, limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    const accountKey = `login:${emailKey(email)}`;
+    if (tooManyPage(reply, limiter.peek(accountKey, settings.rateLimitAccountMax))) return reply;
+    if ((f.confirm ?? '') !== 'DELETE') return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
+    const user = isEmail(email) && email.length <= 254 ? store.userByEmail(email) : undefined;
+    const good = password.length <= FIELD_LIMITS.password!.max && (await verifyPassword(password, user?.password_hash ?? null));
+    if (!user || !good) {
+      limiter.hit(accountKey, settings.rateLimitAccountMax);
+      return sendPage(reply, 'Delete your account', deleteForm('The email address or the password is not correct.'));
+    }
+    store.deleteUser(user.id);
+    removePhoto(ctx, user.photo);
+    return sendPage(reply, 'Account deleted', '<p>Your account and its data have been deleted. Sign out of the app on your devices.</p>');
+  });
+}

@@ -1,0 +1,67 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+const LOWER_ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
+export const MEETING_CODE_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+
+/** Uniformly random text from a cryptographic source. */
+export function randomText(length: number, alphabet: string = LOWER_ALNUM): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[crypto.randomInt(alphabet.length)];
+  return out;
+}
+
+/** A user id: 20 lower-case letters and digits (about 103 bits). */
+export function newUserId(): string {
+  return randomText(20);
+}
+
+/** An opaque bearer secret (session or reset token): 256 random bits. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Constant-time equality of two texts of any lengths. */
+export function safeEqual(a: string, b: string): boolean {
+  const da = crypto.createHash('sha256').update(a, 'utf8').digest();
+  const db = crypto.createHash('sha256').update(b, 'utf8').digest();
+  return crypto.timingSafeEqual(da, db);
+}
+
+// scrypt at one of OWASP's Password Storage parameter sets (N=2^14, r=8, p=5): 16 MiB a hash.
+const SCRYPT = { N: 2 ** 14, r: 8, p: 5, keylen: 32 } as const;
+const scryptAsync = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+function scryptOptions(N: number, r: number, p: number): crypto.ScryptOptions {
+  return { N, r, p, maxmem: 256 * N * r + 16 * 1024 * 1024 };
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scryptAsync(password.normalize('NFC'), salt, SCRYPT.keylen, scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p));
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+// Checked against when no account matches, so both answers cost the same time.
+let dummyHash: Promise<string> | undefined;
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const encoded = stored ?? (await (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'))));
+  const parts = encoded.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const expected = Buffer.from(parts[5]!, 'base64url');
+  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, scryptOptions(N, r, p));
+  return crypto.timingSafeEqual(actual, expected) && stored !== null;
+}

@@ -140,8 +140,9 @@ export class HttpClient {
     this.timeoutMs = options.timeoutMs;
   }
 
-  get(url: string): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers: { ...this.headers } });
+  /** `headers` replaces the default headers for this request only. */
+  get(url: string, headers: Record<string, string> = this.headers): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers: { ...headers } });
   }
 
   post(url: string, fields: FormFields): Promise<HttpResponse> {

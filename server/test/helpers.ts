@@ -19,7 +19,7 @@ export interface CallOptions {
 
 /** A server on a free loopback port with a temp database, closed after the file's tests. */
 export async function testServer(overrides: SettingsOverrides = {}): Promise<Api> {
-  const server = await startServer(overrides);
+  const server = await startServer({ logLevel: 'error', ...overrides });
   after(() => server.close());
   return new Api(server);
 }

@@ -7,10 +7,12 @@
 //   npm run images -w app            render everything
 //   npm run images -w app -- --check exit 1 when a PNG or the table is out of date
 import { Resvg } from '@resvg/resvg-js';
+import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import prettier from 'prettier';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const svgDir = join(appDir, 'assets', 'svg');
@@ -65,7 +67,8 @@ function pngName(base, scale) {
 const stale = [];
 function write(path, content) {
   if (check) {
-    if (!existsSync(path) || !readFileSync(path).equals(Buffer.from(content))) stale.push(relative(appDir, path));
+    if (!existsSync(path) || !readFileSync(path).equals(Buffer.from(content)))
+      stale.push(relative(appDir, path));
     return;
   }
   mkdirSync(dirname(path), { recursive: true });
@@ -76,8 +79,12 @@ const entries = [];
 for (const file of svgFiles(svgDir)) {
   const svg = readFileSync(file, 'utf8');
   const size = logicalSize(svg, file);
-  const rel = relative(svgDir, file).split(sep).join('/').replace(/\.svg$/, '');
-  for (const scale of scales) write(join(imagesDir, pngName(rel, scale)), render(svg, size.width, scale, file));
+  const rel = relative(svgDir, file)
+    .split(sep)
+    .join('/')
+    .replace(/\.svg$/, '');
+  for (const scale of scales)
+    write(join(imagesDir, pngName(rel, scale)), render(svg, size.width, scale, file));
   entries.push({ rel, ...size });
 }
 
@@ -105,7 +112,9 @@ export function appImage(path: string): AppImage | undefined {
     : undefined;
 }
 `;
-write(join(imagesDir, 'index.ts'), table);
+const tablePath = join(imagesDir, 'index.ts');
+const prettierOptions = (await prettier.resolveConfig(tablePath)) ?? {};
+write(tablePath, await prettier.format(table, { ...prettierOptions, filepath: tablePath }));
 
 if (check) {
   if (stale.length) {

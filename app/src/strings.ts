@@ -30,8 +30,7 @@ export class AppContent {
   static readonly phoneAuthTitle = 'Login with Phone';
   static readonly EnterMobileNumber = 'Enter your mobile number';
   static readonly noMeetingHistory = 'You have no meeting history .';
-  static readonly ifYouWontUseYourAccount =
-    "if you won't use your account, just deactivate account now..";
+  static readonly ifYouWontUseYourAccount = "if you won't use your account, just deactivate account now..";
   static readonly deactivateAccount = 'Deactivate Account';
   static readonly loginCancelled = 'Login cancelled by the user.';
   static readonly saveChanges = 'Save Changes';
@@ -40,8 +39,7 @@ export class AppContent {
   static readonly privacyPolicy = 'Privacy Policy';
   static readonly version = 'Version';
   static readonly loginToAccessHistory = 'You have to login to access History Page';
-  static readonly loginToAccessProfile =
-    'You have to login to access profile & get personal meeting ID';
+  static readonly loginToAccessProfile = 'You have to login to access profile & get personal meeting ID';
   static readonly myPersonalMeetingID = 'My personal meeting ID';
   static readonly subTitleSettingsScreen = 'Profile & App Settings';
   static readonly othersText = 'Others';

@@ -121,7 +121,5 @@ export type AppImage = (typeof AppImages)[AppImagePath];
 
 /** The image at `path` ("assets/images/…png"), or undefined when the app has none there. */
 export function appImage(path: string): AppImage | undefined {
-  return Object.prototype.hasOwnProperty.call(AppImages, path)
-    ? AppImages[path as AppImagePath]
-    : undefined;
+  return Object.prototype.hasOwnProperty.call(AppImages, path) ? AppImages[path as AppImagePath] : undefined;
 }

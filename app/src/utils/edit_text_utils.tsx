@@ -1,0 +1,180 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  type TextInputSelectionChangeEventData,
+  type TextStyle,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppColors } from '../style/theme';
+import { type TextSelection, TextController, useControllerText, useFormField } from './form';
+import type { Validator } from './validators';
+
+/** The keyboard a field asks for. */
+export const TextInputType = {
+  emailAddress: 'emailAddress',
+  number: 'number',
+  multiline: 'multiline',
+  text: 'text',
+} as const;
+export type KeyboardKind = (typeof TextInputType)[keyof typeof TextInputType];
+
+const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
+  emailAddress: 'email-address',
+  number: 'numeric',
+  multiline: 'default',
+  text: 'default',
+};
+
+export interface CustomEditTextFieldOptions {
+  /** Holds the field's text; without one the field keeps its own. */
+  controller?: TextController;
+  /** Shown inside the empty field, in `style`; also the field's accessibility name. */
+  hintValue?: string;
+  /** `TextInputType.emailAddress`, `.number`, `.multiline` or `.text`. */
+  keyboardType?: KeyboardKind;
+  /** The field's height in lines. */
+  maxLines?: number;
+  /** Hides the typed text (passwords). */
+  obscureValue?: boolean;
+  /** Icon at the start of the field; it gives the field its left inset. */
+  prefixWidget?: ReactNode;
+  /** Style of the typed text and of the hint. */
+  style?: TextStyle;
+  /** Control at the end of the field. */
+  suffixWidget?: ReactNode;
+  /** The field's rule, run when its form validates; without one the field always passes. */
+  validator?: Validator;
+}
+
+const lineHeightFactor = 1.4;
+
+/** The app's outlined text field; see `EditTextUtils.getCustomEditTextField`. */
+export function CustomEditTextField({
+  controller,
+  hintValue = '',
+  keyboardType,
+  maxLines = 1,
+  obscureValue = false,
+  prefixWidget,
+  style,
+  suffixWidget,
+  validator,
+}: CustomEditTextFieldOptions) {
+  const own = useRef<TextController | null>(null);
+  if (!controller && own.current === null) own.current = new TextController();
+  const field = controller ?? (own.current as TextController);
+  useEffect(() => {
+    const mine = own.current;
+    return () => mine?.dispose();
+  }, []);
+
+  const text = useControllerText(field);
+  const message = useFormField(validator, () => field.text);
+  const failed = message !== undefined;
+
+  // A caret placed by code (a paste, a reset) is handed to the input once; after that the
+  // input owns it again, so typing never fights a stale position.
+  const [pushedSelection, setPushedSelection] = useState<TextSelection | undefined>(undefined);
+  const seenRevision = useRef(field.selectionRevision);
+  useEffect(
+    () =>
+      field.addListener(() => {
+        if (field.selectionRevision !== seenRevision.current) {
+          seenRevision.current = field.selectionRevision;
+          setPushedSelection(field.selection);
+        }
+      }),
+    [field],
+  );
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    field.updateSelectionFromInput(e.nativeEvent.selection);
+    if (pushedSelection) setPushedSelection(undefined);
+  };
+
+  const multiline = maxLines > 1;
+  const fontSize = style?.fontSize ?? 14;
+  const lineHeight = style?.lineHeight ?? Math.round(fontSize * lineHeightFactor);
+  const email = keyboardType === TextInputType.emailAddress;
+
+  return (
+    <View>
+      <View
+        style={[
+          styles.outline,
+          (prefixWidget != null || suffixWidget != null) && styles.withIcons,
+          failed && styles.outlineError,
+        ]}
+      >
+        {prefixWidget != null ? <View style={styles.icon}>{prefixWidget}</View> : null}
+        <TextInput
+          value={text}
+          onChangeText={(value) => field.updateFromInput(value)}
+          onSelectionChange={onSelectionChange}
+          selection={pushedSelection}
+          placeholder={hintValue}
+          placeholderTextColor={typeof style?.color === 'string' ? style.color : undefined}
+          accessibilityLabel={hintValue || undefined}
+          keyboardType={keyboardType ? keyboards[keyboardType] : undefined}
+          autoCapitalize={email ? 'none' : undefined}
+          autoCorrect={email || obscureValue ? false : undefined}
+          secureTextEntry={obscureValue}
+          multiline={multiline}
+          numberOfLines={multiline ? maxLines : undefined}
+          editable
+          style={[
+            styles.input,
+            style,
+            multiline && {
+              minHeight: lineHeight * maxLines + 10,
+              lineHeight,
+              textAlignVertical: 'top',
+            },
+          ]}
+        />
+        {suffixWidget != null ? <View style={styles.icon}>{suffixWidget}</View> : null}
+      </View>
+      {failed ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Makes every text field of the app, so all forms look alike. Holds no state. */
+export class EditTextUtils {
+  /**
+   * An outlined field (corners 4, 1 wide, 0xDBDDF4; the error colour with the rule's message
+   * under it after a failed `form.validate()`), 5 points above and below the text and none
+   * at the sides. Put it inside a `<Form>` for its `validator` to take part in the form.
+   */
+  getCustomEditTextField(options: CustomEditTextFieldOptions = {}) {
+    return <CustomEditTextField {...options} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: AppColors.fieldBorder,
+  },
+  withIcons: { minHeight: 48 },
+  outlineError: { borderColor: AppColors.error },
+  icon: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  input: { flex: 1, paddingVertical: 5, paddingHorizontal: 0, margin: 0 },
+  message: {
+    color: AppColors.error,
+    fontSize: 12,
+    paddingTop: 8,
+    paddingHorizontal: 12,
+  },
+});

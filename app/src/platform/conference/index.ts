@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
+
 /** What a conference is started with. */
 export interface ConferenceOptions {
   room: string;
-  /** The conference server; absent means the SDK's default. */
+  /** The conference server, an https URL; absent means the SDK's default. */
   serverURL?: string;
   subject?: string;
   displayName?: string;
@@ -28,8 +30,16 @@ export interface GlobalConferenceListener extends ConferenceListener {
 }
 
 export interface ConferencePort {
-  /** Starts a conference; resolves once the SDK has accepted or refused the start. */
+  /**
+   * Starts a conference, replacing one that is open; resolves once the SDK has accepted the
+   * start and rejects when it cannot start (no conference view mounted, the SDK failed to load).
+   */
   joinMeeting(options: ConferenceOptions, listener: ConferenceListener): Promise<void>;
   addListener(listener: GlobalConferenceListener): void;
   removeAllListeners(): void;
+  /**
+   * The full-screen conference view, mounted once by the app root above the navigation. It draws
+   * nothing while no conference runs and closes itself when the conference ends.
+   */
+  Host: ComponentType;
 }

@@ -1,7 +1,7 @@
-import * as fs from 'node:fs/promises';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { StoreFileLock, StoreFileSystem } from './file_system';
+import type { StoreFileHandle, StoreFileLock, StoreFileSystem } from './file_system';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -16,11 +16,53 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** node:fs for tests and the store tool; never bundled into the app. */
+function syncDirectory(directory: string): void {
+  try {
+    const fd = fs.openSync(directory, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse fsync on a directory; the rename itself has happened.
+  }
+}
+
+function writeAll(fd: number, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
+  }
+}
+
+export interface NodeStoreFileSystemOptions {
+  /**
+   * Also fdatasync every append, so that an acknowledged write survives a power cut and not only a
+   * crash of the process. Compaction and recovery sync their files either way.
+   */
+  syncEveryWrite?: boolean;
+}
+
+// Paths this process holds locks on: the pid in a lock file cannot tell two holders in one process apart.
+const heldLocks = new Set<string>();
+
+/**
+ * node:fs for tests, the store tool and the benchmark; never bundled into the app. The calls are
+ * the synchronous ones, like expo-file-system's on phones: each store operation is a handful of
+ * small system calls, which cost less than a round trip through the thread pool.
+ */
 export class NodeStoreFileSystem implements StoreFileSystem {
+  private readonly syncEveryWrite: boolean;
+
+  constructor(options: NodeStoreFileSystemOptions = {}) {
+    this.syncEveryWrite = options.syncEveryWrite ?? false;
+  }
+
   async readWhole(file: string): Promise<Uint8Array | null> {
     try {
-      return new Uint8Array(await fs.readFile(file));
+      const data = fs.readFileSync(file);
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -28,77 +70,120 @@ export class NodeStoreFileSystem implements StoreFileSystem {
   }
 
   async create(file: string): Promise<void> {
-    const handle = await fs.open(file, 'a');
-    await handle.close();
-  }
-
-  async append(file: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(file, 'a');
-    try {
-      await handle.write(bytes);
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    fs.closeSync(fs.openSync(file, 'a'));
   }
 
   async writeWhole(file: string, bytes: Uint8Array): Promise<void> {
-    const handle = await fs.open(file, 'w');
+    const fd = fs.openSync(file, 'w');
     try {
-      await handle.write(bytes);
-      await handle.datasync();
+      writeAll(fd, bytes, 0);
+      fs.fdatasyncSync(fd);
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   }
 
   async truncate(file: string, length: number): Promise<void> {
-    await fs.truncate(file, length);
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    await fs.rename(from, to);
-  }
-
-  async delete(file: string): Promise<void> {
-    await fs.rm(file, { force: true });
-  }
-
-  async exists(file: string): Promise<boolean> {
+    const fd = fs.openSync(file, 'r+');
     try {
-      await fs.access(file);
-      return true;
-    } catch {
-      return false;
+      fs.ftruncateSync(fd, length);
+      fs.fdatasyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
     }
   }
 
+  async openForWriting(file: string): Promise<StoreFileHandle> {
+    let fd: number | null = fs.openSync(file, 'r+');
+    const syncEveryWrite = this.syncEveryWrite;
+    const open = (): number => {
+      if (fd === null) throw new Error(`${path.basename(file)} is closed`);
+      return fd;
+    };
+    return {
+      async write(offset: number, bytes: Uint8Array) {
+        const handle = open();
+        writeAll(handle, bytes, offset);
+        if (syncEveryWrite) fs.fdatasyncSync(handle);
+      },
+      async truncate(length: number) {
+        const handle = open();
+        fs.ftruncateSync(handle, length);
+        fs.fdatasyncSync(handle);
+      },
+      async close() {
+        if (fd === null) return;
+        const handle = fd;
+        fd = null;
+        fs.closeSync(handle);
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    fs.renameSync(from, to);
+    syncDirectory(path.dirname(to));
+  }
+
+  async delete(file: string): Promise<void> {
+    fs.rmSync(file, { force: true });
+  }
+
+  async exists(file: string): Promise<boolean> {
+    return fs.existsSync(file);
+  }
+
   async makeDirectory(dir: string): Promise<void> {
-    await fs.mkdir(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true });
   }
 
   async list(dir: string): Promise<string[]> {
-    return fs.readdir(dir);
+    return fs.readdirSync(dir);
   }
 
-  /** The lock file holds the owner's pid; a lock left by a dead process is taken over. */
+  /**
+   * The lock file holds the owner's pid, created exclusively; a lock file left by a process that
+   * no longer runs is taken over.
+   */
   async lock(file: string): Promise<StoreFileLock> {
-    for (let attempt = 0; attempt < 2; attempt += 1) {
+    const key = path.resolve(file);
+    if (heldLocks.has(key)) throw new Error(`${path.basename(file)} is already held by this process`);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
       try {
-        const handle = await fs.open(file, 'wx');
-        await handle.write(String(process.pid));
-        await handle.close();
+        const fd = fs.openSync(file, 'wx');
+        try {
+          fs.writeSync(fd, String(process.pid));
+        } finally {
+          fs.closeSync(fd);
+        }
+        heldLocks.add(key);
+        let released = false;
         return {
           release: async () => {
-            await fs.rm(file, { force: true });
+            if (released) return;
+            released = true;
+            heldLocks.delete(key);
+            fs.rmSync(file, { force: true });
           },
         };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const owner = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-        if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) break;
-        if (owner === process.pid) break;
-        await fs.rm(file, { force: true });
+        let owner = NaN;
+        try {
+          owner = Number(fs.readFileSync(file, 'utf8').trim());
+        } catch (readError) {
+          if (!isMissing(readError)) throw readError;
+          continue;
+        }
+        if (Number.isNaN(owner) || owner <= 0) {
+          // An empty lock file may be one that its creator has not written yet.
+          const stat = fs.statSync(file, { throwIfNoEntry: false });
+          if (!stat) continue;
+          if (Date.now() - stat.mtimeMs <= 2000) break;
+        } else if (owner !== process.pid && processAlive(owner)) {
+          break;
+        }
+        fs.rmSync(file, { force: true });
       }
     }
     throw new Error(`${path.basename(file)} is locked by another process`);

@@ -1,0 +1,413 @@
+import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
+import { type BoxEntry, parseBoxFile } from './frame_parser';
+import { StoreError } from './store_error';
+import {
+  type AdapterRegistry,
+  type BoxKey,
+  ValueWriter,
+  checkKey,
+  compareKeys,
+  writeFrame,
+} from './value_codec';
+
+/** One fixed extension for every box file; the compaction file adds "c". */
+export const boxFileExtension = '.box';
+
+export interface BoxFiles {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxFiles(directory: string, name: string): BoxFiles {
+  const base = joinPath(directory, name.toLowerCase());
+  return { box: base + boxFileExtension, compaction: base + boxFileExtension + 'c', lock: base + '.lock' };
+}
+
+/** A change of one key, told to watchers the moment it is applied in memory (and again if it is undone). */
+export interface BoxEvent<T = unknown> {
+  key: BoxKey;
+  /** The new value; undefined when the key was removed. */
+  value: T | undefined;
+  deleted: boolean;
+}
+
+export type BoxListener<T = unknown> = (event: BoxEvent<T>) => void;
+
+export interface BoxStats {
+  liveEntries: number;
+  obsoleteEntries: number;
+  /** Bytes of the box file that hold written frames. */
+  fileLength: number;
+}
+
+interface Change {
+  key: BoxKey;
+  /** The new entry, or null for a deletion. */
+  entry: BoxEntry | null;
+  /** What the box held for the key before this change; undefined when the key was absent. */
+  previous: BoxEntry | undefined;
+  frameLength: number;
+}
+
+export type StoreLog = (line: string) => void;
+
+function wrap(error: unknown, context: string): StoreError {
+  if (error instanceof StoreError) return error;
+  const wrapped = new StoreError(`${context}: ${(error as Error)?.message ?? String(error)}`);
+  (wrapped as { cause?: unknown }).cause = error;
+  return wrapped;
+}
+
+/**
+ * An open box: every entry in memory, reads synchronous, each change applied at once and appended
+ * to the box file as one frame per key, one file operation at a time.
+ */
+export class Box<T = unknown> {
+  private sortedKeys: BoxKey[] | null = null;
+  private readonly pending = new Map<BoxKey, Change[]>();
+  private readonly listeners = new Set<BoxListener<T>>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private compacting = false;
+  private closing = false;
+  private changeCount = 0;
+
+  private constructor(
+    readonly name: string,
+    private readonly files: BoxFiles,
+    private readonly fileSystem: StoreFileSystem,
+    private readonly registry: AdapterRegistry,
+    private readonly log: StoreLog,
+    private readonly lock: StoreFileLock,
+    private handle: StoreFileHandle | null,
+    private readonly entries: Map<BoxKey, BoxEntry>,
+    private writeOffset: number,
+    private obsolete: number,
+  ) {}
+
+  /**
+   * Opens the box `name` in `directory`: takes the lock, settles a compaction left half done,
+   * reads every frame and cuts off a damaged tail.
+   */
+  static async open<T>(
+    name: string,
+    directory: string,
+    fileSystem: StoreFileSystem,
+    registry: AdapterRegistry,
+    log: StoreLog,
+  ): Promise<Box<T>> {
+    const files = boxFiles(directory, name);
+    try {
+      await fileSystem.makeDirectory(directory);
+    } catch (error) {
+      throw wrap(error, `Cannot create the directory of box "${name}"`);
+    }
+    // The lock comes first, so that nothing below touches the files of a box another process holds.
+    let lock: StoreFileLock;
+    try {
+      lock = await fileSystem.lock(files.lock);
+    } catch (error) {
+      throw wrap(error, `Box "${name}" is in use`);
+    }
+    try {
+      if (await fileSystem.exists(files.box)) {
+        await fileSystem.delete(files.compaction);
+      } else if (await fileSystem.exists(files.compaction)) {
+        log('Restoring compacted file.');
+        await fileSystem.rename(files.compaction, files.box);
+      } else {
+        await fileSystem.create(files.box);
+      }
+      const bytes = (await fileSystem.readWhole(files.box)) ?? new Uint8Array(0);
+      const parsed = parseBoxFile(bytes, registry);
+      let writeOffset = bytes.length;
+      if (parsed.damagedAt !== null) {
+        log('Recovering corrupted box.');
+        await fileSystem.truncate(files.box, parsed.damagedAt);
+        writeOffset = parsed.damagedAt;
+      }
+      const handle = await fileSystem.openForWriting(files.box);
+      return new Box<T>(
+        name,
+        files,
+        fileSystem,
+        registry,
+        log,
+        lock,
+        handle,
+        parsed.entries,
+        writeOffset,
+        parsed.obsolete,
+      );
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw wrap(error, `Cannot open box "${name}"`);
+    }
+  }
+
+  get isOpen(): boolean {
+    return !this.closing;
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  /** Keys in order: integers ascending, then texts by character codes. */
+  get keys(): BoxKey[] {
+    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    return this.sortedKeys.slice();
+  }
+
+  /** Values in the order of their keys. */
+  get values(): T[] {
+    return this.keys.map((key) => this.entries.get(key)!.value as T);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  get(key: BoxKey): T | undefined;
+  get(key: BoxKey, defaultValue: T): T;
+  get(key: BoxKey, defaultValue?: T): T | undefined {
+    const entry = this.entries.get(key);
+    return entry ? (entry.value as T) : defaultValue;
+  }
+
+  /** The key at `index` in key order (index 0 is the smallest integer key). */
+  keyAt(index: number): BoxKey | undefined {
+    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    return this.sortedKeys[index];
+  }
+
+  stats(): BoxStats {
+    return { liveEntries: this.entries.size, obsoleteEntries: this.obsolete, fileLength: this.writeOffset };
+  }
+
+  /** Calls `listener` after every change of the box, whatever the key; returns the unsubscribe call. */
+  watch(listener: BoxListener<T>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Writes every pair in one append. */
+  putAll(pairs: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
+    const writer = new ValueWriter(this.registry, 128);
+    const changes: Change[] = [];
+    try {
+      for (const [rawKey, value] of pairs) {
+        const key = checkKey(rawKey);
+        const frameLength = writeFrame(writer, key, value, false);
+        changes.push({
+          key,
+          entry: { value, offset: -1, length: frameLength },
+          previous: undefined,
+          frameLength,
+        });
+      }
+    } catch (error) {
+      return Promise.reject(wrap(error, `Cannot write to box "${this.name}"`));
+    }
+    return this.apply(changes, writer.result());
+  }
+
+  /** Removing a key that is not there writes nothing. */
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
+    const writer = new ValueWriter(this.registry, 64);
+    const changes: Change[] = [];
+    const seen = new Set<BoxKey>();
+    try {
+      for (const rawKey of keys) {
+        const key = checkKey(rawKey);
+        if (seen.has(key) || !this.entries.has(key)) continue;
+        seen.add(key);
+        const frameLength = writeFrame(writer, key, null, true);
+        changes.push({ key, entry: null, previous: undefined, frameLength });
+      }
+    } catch (error) {
+      return Promise.reject(wrap(error, `Cannot delete from box "${this.name}"`));
+    }
+    if (changes.length === 0) return Promise.resolve();
+    return this.apply(changes, writer.result());
+  }
+
+  /** Rewrites the box file with one frame per live entry. */
+  compact(): Promise<void> {
+    return this.enqueue(() => this.compactFile());
+  }
+
+  /** Waits for the queued file work, then closes the file and releases the lock (deleting the lock file). */
+  close(): Promise<void> {
+    if (this.closing) return this.queue.then(() => undefined);
+    this.closing = true;
+    return this.enqueue(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      try {
+        await handle?.close();
+      } finally {
+        await this.lock.release();
+      }
+    });
+  }
+
+  private enqueue<R>(operation: () => Promise<R>): Promise<R> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Goes up by one with every change told to watchers: a snapshot for views that subscribe. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  private notify(key: BoxKey, entry: BoxEntry | undefined | null): void {
+    this.changeCount += 1;
+    if (this.listeners.size === 0) return;
+    const event: BoxEvent<T> = { key, value: entry ? (entry.value as T) : undefined, deleted: !entry };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
+  private setInMemory(key: BoxKey, entry: BoxEntry | null | undefined): void {
+    if (entry) {
+      if (!this.entries.has(key)) this.sortedKeys = null;
+      this.entries.set(key, entry);
+    } else if (this.entries.delete(key)) {
+      this.sortedKeys = null;
+    }
+  }
+
+  private apply(changes: Change[], buffer: Uint8Array): Promise<void> {
+    for (const change of changes) {
+      change.previous = this.entries.get(change.key);
+      this.setInMemory(change.key, change.entry);
+      const list = this.pending.get(change.key);
+      if (list) list.push(change);
+      else this.pending.set(change.key, [change]);
+    }
+    for (const change of changes) this.notify(change.key, change.entry);
+    return this.enqueue(() => this.append(changes, buffer));
+  }
+
+  private async append(changes: Change[], buffer: Uint8Array): Promise<void> {
+    const at = this.writeOffset;
+    try {
+      if (!this.handle) throw new StoreError(`Box "${this.name}" has no open file.`);
+      await this.handle.write(at, buffer);
+    } catch (error) {
+      for (let i = changes.length - 1; i >= 0; i -= 1) this.undo(changes[i]);
+      // The next frame goes to the old end either way; cutting drops whatever part of this one landed.
+      await this.handle?.truncate(at).catch(() => undefined);
+      throw wrap(error, `Cannot write to box "${this.name}"`);
+    }
+    let offset = at;
+    for (const change of changes) {
+      if (change.entry) change.entry.offset = offset;
+      offset += change.frameLength;
+      if (change.previous) this.obsolete += 1;
+      this.settle(change);
+    }
+    this.writeOffset = offset;
+    if (this.obsolete > 60 && this.obsolete > 0.15 * this.entries.size) {
+      // The write itself is on disk; a failed compaction leaves the box file as it was.
+      await this.compactFile().catch((error) =>
+        this.log(`Compaction of box "${this.name}" failed: ${error}`),
+      );
+    }
+  }
+
+  private settle(change: Change): void {
+    const list = this.pending.get(change.key)!;
+    list.splice(list.indexOf(change), 1);
+    if (list.length === 0) this.pending.delete(change.key);
+  }
+
+  /** Takes back a change whose write failed; later changes of the same key stay in force. */
+  private undo(change: Change): void {
+    const list = this.pending.get(change.key)!;
+    const index = list.indexOf(change);
+    if (index === list.length - 1) {
+      this.setInMemory(change.key, change.previous);
+      this.notify(change.key, change.previous);
+    } else {
+      list[index + 1].previous = change.previous;
+    }
+    this.settle(change);
+  }
+
+  /** The entries as the box file holds them: changes still waiting for their write are left out. */
+  private writtenEntries(): BoxEntry[] {
+    const written: BoxEntry[] = [];
+    for (const [key, entry] of this.entries) {
+      const list = this.pending.get(key);
+      const onDisk = list ? list[0].previous : entry;
+      if (onDisk && onDisk.offset >= 0) written.push(onDisk);
+    }
+    for (const [key, list] of this.pending) {
+      if (this.entries.has(key)) continue;
+      const onDisk = list[0].previous;
+      if (onDisk && onDisk.offset >= 0) written.push(onDisk);
+    }
+    return written.sort((a, b) => a.offset - b.offset);
+  }
+
+  private async compactFile(): Promise<void> {
+    if (this.compacting || this.obsolete === 0 || !this.handle) return;
+    this.compacting = true;
+    try {
+      const written = this.writtenEntries();
+      const source = await this.fileSystem.readWhole(this.files.box);
+      if (!source) throw new StoreError(`The file of box "${this.name}" is missing.`);
+      let total = 0;
+      for (const entry of written) total += entry.length;
+      const target = new Uint8Array(total);
+      let at = 0;
+      for (const entry of written) {
+        if (entry.offset + entry.length > source.length) {
+          throw new StoreError(
+            `The file of box "${this.name}" ends inside the frame at offset ${entry.offset}.`,
+          );
+        }
+        target.set(source.subarray(entry.offset, entry.offset + entry.length), at);
+        at += entry.length;
+      }
+      await this.fileSystem.writeWhole(this.files.compaction, target);
+      await this.handle.close();
+      this.handle = null;
+      try {
+        await this.fileSystem.rename(this.files.compaction, this.files.box);
+      } finally {
+        this.handle = await this.fileSystem.openForWriting(this.files.box);
+      }
+      at = 0;
+      for (const entry of written) {
+        entry.offset = at;
+        at += entry.length;
+      }
+      this.writeOffset = at;
+      this.obsolete = 0;
+    } finally {
+      this.compacting = false;
+    }
+  }
+}

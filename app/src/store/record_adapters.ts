@@ -1,0 +1,83 @@
+import {
+  AdsConfig,
+  AppConfig,
+  GetConfigModel,
+  adsConfigKeys,
+  appConfigKeys,
+} from '../models/get_config_model';
+import { AuthUser, authUserKeys } from '../models/user_model';
+import type { BoxStore } from './store';
+import type { TypeAdapter, ValueReader, ValueWriter } from './value_codec';
+
+/**
+ * An adapter that writes the fields in the order of their numbers and reads them back by number:
+ * a number missing from the body leaves the field null, numbers it does not know are skipped.
+ */
+export function fieldAdapter<T extends object>(
+  typeId: number,
+  type: new () => T,
+  typeName: string,
+  fields: readonly (keyof T & string)[],
+): TypeAdapter<T> & { readonly fields: readonly (keyof T & string)[] } {
+  return {
+    typeId,
+    type,
+    typeName,
+    fields,
+    write(writer: ValueWriter, record: T) {
+      writer.byte(fields.length);
+      for (let i = 0; i < fields.length; i += 1) writer.field(i, record[fields[i]]);
+    },
+    read(reader: ValueReader): T {
+      const values = reader.fields(fields.length);
+      const record = new type();
+      for (let i = 0; i < fields.length; i += 1) (record as Record<string, unknown>)[fields[i]] = values[i];
+      return record;
+    },
+  };
+}
+
+const names = <K extends string>(keys: readonly (readonly [K, string])[]): K[] =>
+  keys.map(([field]) => field);
+
+export const GetConfigModelAdapter = fieldAdapter(0, GetConfigModel, 'GetConfigModel', [
+  'appConfig',
+  'adsConfig',
+]);
+export const AppConfigAdapter = fieldAdapter(1, AppConfig, 'AppConfig', names(appConfigKeys));
+export const AdsConfigAdapter = fieldAdapter(2, AdsConfig, 'AdsConfig', names(adsConfigKeys));
+export const AuthUserAdapter = fieldAdapter(3, AuthUser, 'AuthUser', names(authUserKeys));
+
+/** In the order start-up registers them. */
+export const recordAdapters = [
+  GetConfigModelAdapter,
+  AppConfigAdapter,
+  AdsConfigAdapter,
+  AuthUserAdapter,
+] as const;
+
+export function registerRecordAdapters(store: Pick<BoxStore, 'registerAdapter'>): void {
+  for (const adapter of recordAdapters)
+    store.registerAdapter<object>(adapter as unknown as TypeAdapter<object>);
+}
+
+/** The app's boxes, in the order start-up opens them. */
+export const BoxNames = {
+  getConfig: 'getConfigbox',
+  appConfig: 'appConfigbox',
+  adsConfig: 'adsConfigbox',
+  user: 'user',
+  seen: 'seenBox',
+} as const;
+
+export const appBoxNames = [
+  BoxNames.getConfig,
+  BoxNames.appConfig,
+  BoxNames.adsConfig,
+  BoxNames.user,
+  BoxNames.seen,
+];
+
+/** The key of the user and of the configuration in their boxes. */
+export const singleEntryKey = 0;
+export const firstSeenKey = 'isFirstSeen';

@@ -1,0 +1,345 @@
+import { BinaryReader, BinaryWriter } from './binary';
+import { crc32 } from './crc32';
+import { StoreError } from './store_error';
+
+/** A box key: an unsigned 32-bit integer or a text of at most 255 characters, each code below 256. */
+export type BoxKey = number | string;
+
+/** Writes and reads the body of one record kind; the store puts 32 + typeId in front of it. */
+export interface TypeAdapter<T = unknown> {
+  readonly typeId: number;
+  /** The class whose instances this adapter writes. */
+  readonly type: abstract new (...args: never[]) => T;
+  /** Name shown by the store tool. */
+  readonly typeName: string;
+  write(writer: ValueWriter, record: T): void;
+  read(reader: ValueReader): T;
+}
+
+export const Tag = {
+  null: 0,
+  integer: 1,
+  real: 2,
+  boolean: 3,
+  text: 4,
+  bytes: 5,
+  integerList: 6,
+  realList: 7,
+  booleanList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  referenceList: 12,
+  dateTime: 16,
+  bigInteger: 17,
+  firstRecord: 32,
+} as const;
+
+/** Nesting deeper than this is refused on writing and on reading, so neither can run out of stack. */
+export const maxDepth = 512;
+
+export class AdapterRegistry {
+  private readonly byId = new Map<number, TypeAdapter>();
+  private readonly byType = new Map<unknown, TypeAdapter>();
+
+  register(adapter: TypeAdapter): void {
+    const { typeId } = adapter;
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) {
+      throw new StoreError(`Type id ${typeId} is outside 0 to 223.`);
+    }
+    if (this.byId.has(typeId)) throw new StoreError(`Type id ${typeId} is already registered.`);
+    if (this.byType.has(adapter.type)) throw new StoreError(`${adapter.typeName} already has an adapter.`);
+    this.byId.set(typeId, adapter);
+    this.byType.set(adapter.type, adapter);
+  }
+
+  byTypeId(typeId: number): TypeAdapter | undefined {
+    return this.byId.get(typeId);
+  }
+
+  forValue(value: object): TypeAdapter | undefined {
+    return this.byType.get(Object.getPrototypeOf(value)?.constructor);
+  }
+
+  byName(name: string): TypeAdapter | undefined {
+    for (const adapter of this.byId.values()) if (adapter.typeName === name) return adapter;
+    return undefined;
+  }
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The store's value encoding on top of a byte buffer. */
+export class ValueWriter extends BinaryWriter {
+  private depth = 0;
+
+  constructor(
+    readonly registry: AdapterRegistry,
+    capacity?: number,
+  ) {
+    super(capacity);
+  }
+
+  value(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        if (Number.isInteger(value)) {
+          this.byte(Tag.integer);
+        } else {
+          this.byte(Tag.real);
+        }
+        this.float64(value);
+        return;
+      case 'string':
+        this.byte(Tag.text);
+        this.utf8(value);
+        return;
+      case 'boolean':
+        this.byte(Tag.boolean);
+        this.byte(value ? 1 : 0);
+        return;
+      case 'object':
+        if (value === null) {
+          this.byte(Tag.null);
+          return;
+        }
+        this.object(value);
+        return;
+      default:
+        throw new StoreError(`Cannot store a value of kind ${typeof value}.`);
+    }
+  }
+
+  private object(value: object): void {
+    if (++this.depth > maxDepth) throw new StoreError(`Cannot store values nested deeper than ${maxDepth}.`);
+    try {
+      if (Array.isArray(value)) {
+        this.byte(Tag.list);
+        this.uint32(value.length);
+        for (const element of value) this.value(element);
+        return;
+      }
+      const adapter = this.registry.forValue(value);
+      if (adapter) {
+        this.byte(Tag.firstRecord + adapter.typeId);
+        adapter.write(this, value);
+        return;
+      }
+      if (value instanceof Map) {
+        this.byte(Tag.map);
+        this.uint32(value.size);
+        for (const [key, element] of value) {
+          this.value(key);
+          this.value(element);
+        }
+        return;
+      }
+      if (isPlainObject(value)) {
+        const keys = Object.keys(value);
+        this.byte(Tag.map);
+        this.uint32(keys.length);
+        for (const key of keys) {
+          this.byte(Tag.text);
+          this.utf8(key);
+          this.value((value as Record<string, unknown>)[key]);
+        }
+        return;
+      }
+      const name = Object.getPrototypeOf(value)?.constructor?.name ?? 'object';
+      throw new StoreError(`Cannot store a ${name}: no adapter is registered for it.`);
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  /** A record body's field: its number, then its value. */
+  field(number: number, value: unknown): void {
+    this.byte(number);
+    this.value(value);
+  }
+}
+
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  // defineProperty keeps a key such as "__proto__" an ordinary member.
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+export class ValueReader extends BinaryReader {
+  private depth = 0;
+
+  constructor(
+    readonly registry: AdapterRegistry,
+    bytes: Uint8Array,
+    offset: number,
+    end: number,
+  ) {
+    super(bytes, offset, end);
+  }
+
+  private count(elementSize: number): number {
+    const n = this.uint32();
+    if (n * elementSize > this.remaining) {
+      throw new StoreError(`Count ${n} at offset ${this.offset - 4} runs past the end of the frame.`);
+    }
+    return n;
+  }
+
+  value(): unknown {
+    const at = this.offset;
+    const tag = this.byte();
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.integer:
+        return Math.trunc(this.float64());
+      case Tag.real:
+        return this.float64();
+      case Tag.boolean:
+        return this.byte() !== 0;
+      case Tag.text:
+        return this.utf8();
+      case Tag.bytes:
+        return this.take(this.count(1));
+      case Tag.integerList:
+        return Array.from({ length: this.count(8) }, () => Math.trunc(this.float64()));
+      case Tag.realList:
+        return Array.from({ length: this.count(8) }, () => this.float64());
+      case Tag.booleanList:
+        return Array.from({ length: this.count(1) }, () => this.byte() !== 0);
+      case Tag.textList:
+        return Array.from({ length: this.count(4) }, () => this.utf8());
+      case Tag.dateTime:
+        return new Date(Math.trunc(this.float64()));
+      case Tag.bigInteger: {
+        const digits = String.fromCharCode(...this.take(this.byte()));
+        if (!/^-?\d+$/.test(digits)) throw new StoreError(`Malformed big integer at offset ${at}.`);
+        return BigInt(digits);
+      }
+      case Tag.list:
+      case Tag.map:
+        return this.nested(tag);
+      default: {
+        if (tag < Tag.firstRecord) throw new StoreError(`Unknown value tag ${tag} at offset ${at}.`);
+        const adapter = this.registry.byTypeId(tag - Tag.firstRecord);
+        if (!adapter)
+          throw new StoreError(
+            `No adapter is registered for type id ${tag - Tag.firstRecord} (offset ${at}).`,
+          );
+        if (++this.depth > maxDepth)
+          throw new StoreError(`Values nested deeper than ${maxDepth} at offset ${at}.`);
+        try {
+          return adapter.read(this);
+        } finally {
+          this.depth -= 1;
+        }
+      }
+    }
+  }
+
+  private nested(tag: number): unknown {
+    if (++this.depth > maxDepth)
+      throw new StoreError(`Values nested deeper than ${maxDepth} at offset ${this.offset}.`);
+    try {
+      if (tag === Tag.list) {
+        const n = this.count(1);
+        const list: unknown[] = new Array(n);
+        for (let i = 0; i < n; i += 1) list[i] = this.value();
+        return list;
+      }
+      const n = this.count(2);
+      const pairs: [unknown, unknown][] = new Array(n);
+      let textKeys = true;
+      for (let i = 0; i < n; i += 1) {
+        const key = this.value();
+        if (typeof key !== 'string') textKeys = false;
+        pairs[i] = [key, this.value()];
+      }
+      if (!textKeys) return new Map(pairs);
+      const map: Record<string, unknown> = {};
+      for (const [key, element] of pairs) setMember(map, key as string, element);
+      return map;
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  /**
+   * A record body: n, then n pairs of field number and value. A number read twice keeps the later
+   * value; numbers beyond `fieldCount` are read and ignored.
+   */
+  fields(fieldCount: number): unknown[] {
+    const n = this.byte();
+    const values: unknown[] = new Array(fieldCount).fill(null);
+    for (let i = 0; i < n; i += 1) {
+      const number = this.byte();
+      const value = this.value();
+      if (number < fieldCount) values[number] = value;
+    }
+    return values;
+  }
+}
+
+export function checkKey(key: unknown): BoxKey {
+  if (typeof key === 'number') {
+    if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return key;
+    throw new StoreError(`Integer keys must be whole numbers from 0 to 4294967295, not ${key}.`);
+  }
+  if (typeof key === 'string') {
+    if (key.length > 255) throw new StoreError('Text keys hold at most 255 characters.');
+    for (let i = 0; i < key.length; i += 1) {
+      if (key.charCodeAt(i) > 255) throw new StoreError('Text keys hold only character codes from 0 to 255.');
+    }
+    return key;
+  }
+  throw new StoreError(`A key is an integer or a text, not ${key === null ? 'null' : typeof key}.`);
+}
+
+function writeKey(writer: BinaryWriter, key: BoxKey): void {
+  if (typeof key === 'number') {
+    writer.byte(0);
+    writer.uint32(key);
+  } else {
+    writer.byte(1);
+    writer.byte(key.length);
+    for (let i = 0; i < key.length; i += 1) writer.byte(key.charCodeAt(i));
+  }
+}
+
+export function readKey(reader: BinaryReader): BoxKey {
+  const at = reader.offset;
+  const kind = reader.byte();
+  if (kind === 0) return reader.uint32();
+  if (kind === 1) {
+    const n = reader.byte();
+    reader.need(n);
+    const text = String.fromCharCode.apply(
+      null,
+      reader.bytes.subarray(reader.offset, reader.offset + n) as unknown as number[],
+    );
+    reader.offset += n;
+    return text;
+  }
+  throw new StoreError(`Unknown key kind ${kind} at offset ${at}.`);
+}
+
+/** Appends one frame: length, key, value (none for a deletion), CRC-32 of everything before it. */
+export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown, deletion: boolean): number {
+  const start = writer.length;
+  writer.uint32(0);
+  writeKey(writer, key);
+  if (!deletion) writer.value(value);
+  const length = writer.length - start + 4;
+  writer.setUint32(start, length);
+  writer.uint32(crc32(writer.bytes, start, writer.length));
+  return length;
+}
+
+/** Integer keys first in ascending order, then texts by character codes. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -55,10 +55,9 @@ function toastField(record: string, reply: JsonObject, key: string): boolean {
   return true;
 }
 
-/** The reply as a log line, without the session token it may carry. */
+/** The reply as a log line, without any session token it may carry. */
 function replyLine(reply: JsonObject): string {
-  const { token: _token, ...rest } = reply;
-  return JSON.stringify(rest);
+  return JSON.stringify(reply, (key, value: unknown) => (key === 'token' ? undefined : value));
 }
 
 /** The last component of a file's path: the name the photo part is sent under. */

@@ -68,8 +68,25 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   };
 }
 
+const androidPackage = 'app.quorvix.meet';
+
+/** The app's own store pages ("Rate & Review"): the App Store needs the app's id, Google Play knows the package. */
+export function readStorePages(env: Record<string, string | undefined> = process.env): { appStoreUrl?: string; playStoreUrl: string } {
+  const checked = (name: string): string | undefined => {
+    const value = env[name];
+    if (!value) return undefined;
+    if (!/^https:\/\/[^\s]+$/.test(value)) fail(`${name} must be an https URL, got ${value}`);
+    return value;
+  };
+  return {
+    appStoreUrl: checked('QUORVIX_APP_STORE_URL'),
+    playStoreUrl: checked('QUORVIX_PLAY_STORE_URL') ?? `https://play.google.com/store/apps/details?id=${androidPackage}`,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings();
+  const storePages = readStorePages();
   return {
     ...config,
     name: 'Quorvix',
@@ -82,9 +99,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.quorvix.meet',
       supportsTablet: true,
+      ...(storePages.appStoreUrl ? { appStoreUrl: storePages.appStoreUrl } : {}),
     },
     android: {
-      package: 'app.quorvix.meet',
+      package: androidPackage,
+      playStoreUrl: storePages.playStoreUrl,
     },
     web: {
       bundler: 'metro',

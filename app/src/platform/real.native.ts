@@ -8,7 +8,7 @@ import type { ConferencePort } from './conference';
 import { createConnectivity } from './connectivity/connectivity';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
-import type { ImagePickerPort } from './image_picker';
+import { createImagePicker } from './image_picker/image_picker';
 import { createKeyboard } from './keyboard/keyboard';
 import { createPackageInfo } from './package_info/package_info';
 import { createPush } from './push/push';
@@ -33,7 +33,7 @@ export function installRealPlatform(): Platform {
     ads: createAds(),
     conference: unavailable<ConferencePort>('conference'),
     identity: unavailable<IdentityPort>('identity'),
-    imagePicker: unavailable<ImagePickerPort>('image picker'),
+    imagePicker: createImagePicker(),
     files: unavailable<FilesPort>('files'),
   };
   installPlatform(services);

@@ -5,6 +5,7 @@ export function createAppStore(): AppStorePort {
   return {
     async openStorePage() {
       printLog('the web app has no store page');
+      return 'the web app has no store page';
     },
   };
 }

@@ -8,6 +8,9 @@ export interface PickedImage {
 }
 
 export interface ImagePickerPort {
-  /** Lets the user pick an image from the gallery, scaled to fit the bounds; null when cancelled. */
+  /**
+   * Lets the user pick an image from the gallery, scaled down to fit the bounds; null when the
+   * user cancels (or gives no access). Rejects when the picked file cannot be read as an image.
+   */
   pickImage(bounds: { maxWidth: number; maxHeight: number }): Promise<PickedImage | null>;
 }

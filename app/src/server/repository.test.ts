@@ -139,7 +139,7 @@ describe('request bytes', () => {
   it('sends the signed-in identity’s ID token with a social sign-in', async () => {
     fakePlatform().identity.user = { uid: 'fb-uid-1', email: null, phoneNumber: null };
     fakePlatform().identity.idToken = 'firebase-id-token';
-    await ops.firebase(repo(), settings);
+    await run('firebase');
     expect(formFields(server.last).at(-1)).toEqual(['id_token', 'firebase-id-token']);
   });
 });
@@ -171,27 +171,27 @@ describe('session token', () => {
 
   it('is not taken from a refused reply, and an accepted reply without one leaves the stored one', async () => {
     server.reply(json({ status: 'failed', data: 'no', token: 'other' }));
-    await ops.login(repo(), settings);
+    await run('login');
     expect(await SessionToken.read()).toBeNull();
     await SessionToken.keepFrom({ token: TOKEN });
     server.reply(json({ status: 'success', user_id: '12' }));
-    await ops.login(repo(), settings);
+    await run('login');
     expect(await SessionToken.read()).toBe(TOKEN);
   });
 
   it('is removed by an accepted deactivation only', async () => {
     await SessionToken.keepFrom({ token: TOKEN });
     server.reply(json({ status: 'failed', data: 'not now' }));
-    await ops.deactivate(repo(), settings);
+    await run('deactivate');
     expect(await SessionToken.read()).toBe(TOKEN);
     server.reply(json({ status: 'success', data: 'gone' }));
-    await ops.deactivate(repo(), settings);
+    await run('deactivate');
     expect(await SessionToken.read()).toBeNull();
   });
 
   it('counts as absent when the secure storage fails', async () => {
     fakePlatform().secureStorage.getItem = () => Promise.reject(new Error('keystore locked'));
-    await ops.join(repo(), settings);
+    await run('join');
     expect(server.last.headers.authorization).toBeUndefined();
   });
 });

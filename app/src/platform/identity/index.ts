@@ -48,3 +48,41 @@ export interface IdentityPort {
   /** Facebook Login with the given permissions, native app first, web as fallback. */
   facebookLogIn(permissions: string[]): Promise<FacebookLoginResult>;
 }
+
+/** A test account the person picks in the development identity's chooser. */
+export interface DevelopmentAccountChoice {
+  email: string;
+}
+
+/** What the development identity currently asks of, or shows to, the person. */
+export type DevelopmentPrompt =
+  | {
+      kind: 'account';
+      provider: 'google' | 'facebook';
+      /** The chosen account, or null for a cancel. */
+      answer(choice: DevelopmentAccountChoice | null): void;
+    }
+  | {
+      kind: 'code';
+      /** The number as it was given for verification. */
+      phoneNumber: string;
+      /** The one-time code: shown on screen only, never logged. */
+      code: string;
+    };
+
+/** The development identity's side door to the screens: its chooser and its code banner. */
+export interface DevelopmentChannel {
+  current(): DevelopmentPrompt | null;
+  /** Calls `listener` on every change; returns the unsubscribe. */
+  subscribe(listener: (prompt: DevelopmentPrompt | null) => void): () => void;
+}
+
+/** Present only on the development identity. */
+export interface WithDevelopmentChannel {
+  readonly development: DevelopmentChannel;
+}
+
+export function developmentChannelOf(port: IdentityPort): DevelopmentChannel | null {
+  const candidate = (port as Partial<WithDevelopmentChannel>).development;
+  return candidate && typeof candidate.subscribe === 'function' ? candidate : null;
+}

@@ -2,6 +2,11 @@
 // views run under the Expo preset with Testing Library. `*.test.ts` vs `*.test.tsx` picks the project.
 const path = require('path');
 
+// The phone conferencing SDK is installed only for phone builds; tests get its stand-in.
+const conferenceSdkStandIn = {
+  '^@jitsi/react-native-sdk$': '<rootDir>/src/platform/conference/jitsi_sdk_stand_in.tsx',
+};
+
 const babelTransform = ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }];
 
 module.exports = {
@@ -15,6 +20,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': babelTransform },
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/test/expo_constants_stub.ts',
+        ...conferenceSdkStandIn,
       },
       setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
     },
@@ -22,6 +28,7 @@ module.exports = {
       displayName: 'ui',
       rootDir: __dirname,
       preset: 'jest-expo',
+      moduleNameMapper: conferenceSdkStandIn,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_ui.ts'],

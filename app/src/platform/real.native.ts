@@ -4,7 +4,7 @@ import { installPlatform, type Platform } from '.';
 import { createAds } from './ads/ads';
 import { createAppStore } from './app_store/app_store';
 import { createClipboard } from './clipboard/clipboard';
-import type { ConferencePort } from './conference';
+import { createConference } from './conference/conference';
 import { createConnectivity } from './connectivity/connectivity';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
@@ -31,7 +31,7 @@ export function installRealPlatform(): Platform {
     connectivity: createConnectivity(),
     push: createPush(),
     ads: createAds(),
-    conference: unavailable<ConferencePort>('conference'),
+    conference: createConference(),
     identity: unavailable<IdentityPort>('identity'),
     imagePicker: createImagePicker(),
     files: unavailable<FilesPort>('files'),

@@ -1,6 +1,9 @@
 import { debugPrint } from '../../constants';
 import { platform } from '../platform';
 import type { ConferenceMessage, ConferenceOptions } from '../platform/conference';
+import { GetConfigService } from '../services/get_config_service';
+import { BoxNames } from '../store/record_adapters';
+import { Store } from '../store/store';
 
 /** Colour of the in-call title bar on iOS. */
 export const titleBarColor = '#FF8F94FB';
@@ -18,6 +21,12 @@ export function conferenceServer(jitsiServer: unknown): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The server of the cached configuration ("jitsi_server"), when it is one we can use. */
+export function configuredConferenceServer(): string | undefined {
+  if (!Store.isBoxOpen(BoxNames.getConfig)) return undefined;
+  return conferenceServer(new GetConfigService().appConfig()?.jitsiServer);
 }
 
 /** How the debug lines show a message map. */
@@ -39,8 +48,11 @@ export class JitsiMeetUtils {
   readonly audioMuted = true;
   readonly videoMuted = false;
 
-  /** `server`: the conference server (see `conferenceServer`); none means the SDK's default. */
-  constructor(private readonly server?: string | null) {}
+  /**
+   * `server`: the conference server, by default the configured one (see `conferenceServer`);
+   * none means the SDK's default.
+   */
+  constructor(private readonly server: string | null | undefined = configuredConferenceServer()) {}
 
   hostMeeting({ roomCode, meetingTitle }: { roomCode: string; meetingTitle: string }): Promise<void> {
     return this.start(roomCode, { subject: meetingTitle });

@@ -57,23 +57,28 @@ export class FakeConference implements ConferencePort {
     this.views.forEach((update) => update());
   }
 
-  Host = (): React.JSX.Element | null => {
-    const [, setVersion] = useState(0);
-    useEffect(() => {
-      const update = () => setVersion((v) => v + 1);
-      this.views.add(update);
-      return () => {
-        this.views.delete(update);
-      };
-    }, []);
-    if (!this.open) return null;
-    // Loaded on use, so node-only tests can install the fakes without React Native.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { Text, View } = require('react-native') as typeof import('react-native');
-    return (
-      <View testID="conference" accessibilityLabel={`conference ${this.open.options.room}`}>
-        <Text>{this.open.options.room}</Text>
-      </View>
-    );
-  };
+  /** For the view: the open conference's options, and a subscription to changes. */
+  subscribe(update: () => void): () => void {
+    this.views.add(update);
+    return () => {
+      this.views.delete(update);
+    };
+  }
+
+  Host = (): React.JSX.Element => <FakeConferenceView conference={this} />;
+}
+
+function FakeConferenceView({ conference }: { conference: FakeConference }): React.JSX.Element | null {
+  const [, setVersion] = useState(0);
+  useEffect(() => conference.subscribe(() => setVersion((v) => v + 1)), [conference]);
+  const options = conference.current;
+  if (!options) return null;
+  // Loaded on use, so node-only tests can install the fakes without React Native.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text, View } = require('react-native') as typeof import('react-native');
+  return (
+    <View testID="conference" accessibilityLabel={`conference ${options.room}`}>
+      <Text>{options.room}</Text>
+    </View>
+  );
 }

@@ -107,12 +107,20 @@ describe('phone conference adapter', () => {
   });
 
   it('the back button leaves the meeting and closes the view', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => {} };
+    });
     const conference = createConference();
     mountHost(conference);
     const own = recorder();
     await act(() => conference.joinMeeting(options, own.listener));
-    // React Native's jest set-up mocks BackHandler with a way to press back.
-    act(() => (BackHandler as unknown as { mockPressBack: () => void }).mockPressBack());
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers.at(-1)!();
+    });
+    expect(handled).toBe(true);
     expect(standIn.closed).toBe(1);
     expect(own.events).toEqual(['terminated']);
     expect(screen.queryByTestId('jitsi-sdk-stand-in')).toBeNull();

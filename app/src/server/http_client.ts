@@ -65,7 +65,8 @@ export function isJsonContentType(contentType: string | null): boolean {
 /** A field's text form: integers as decimal digits, booleans as true/false. */
 export function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -91,7 +92,11 @@ function appendFile(form: FormData, name: string, part: FilePart): void {
   if (blob !== undefined) {
     form.append(name, blob, part.filename);
   } else {
-    form.append(name, { uri: part.uri ?? '', name: part.filename, type: part.contentType } as unknown as Blob);
+    form.append(name, {
+      uri: part.uri ?? '',
+      name: part.filename,
+      type: part.contentType,
+    } as unknown as Blob);
   }
 }
 
@@ -174,7 +179,12 @@ export class HttpClient {
 
   private async fetchFollowing(request: Outgoing, signal: AbortSignal | undefined): Promise<Response> {
     if (!canCountRedirects()) {
-      return fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
+      return fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal,
+      });
     }
     let current = request;
     for (let hop = 0; ; hop++) {
@@ -197,11 +207,14 @@ export class HttpClient {
       }
       const next = new URL(location, current.url).toString();
       // As fetch itself does: 303 turns any method into GET, 301 and 302 turn POST into GET.
-      const toGet = response.status === 303 || ((response.status === 301 || response.status === 302) && current.method === 'POST');
+      const toGet =
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && current.method === 'POST');
       const headers = { ...current.headers };
       // Credentials never follow a redirect to another origin.
       if (!sameOrigin(current.url, next)) {
-        for (const key of Object.keys(headers)) if (key.toLowerCase() === 'authorization') delete headers[key];
+        for (const key of Object.keys(headers))
+          if (key.toLowerCase() === 'authorization') delete headers[key];
       }
       current = toGet ? { method: 'GET', url: next, headers } : { ...current, url: next, headers };
     }

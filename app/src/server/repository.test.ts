@@ -48,7 +48,10 @@ afterEach(() => {
 
 const repo = (base: BackendSettings = settings) => new Repository(new HttpClient(), base);
 const toasts = () => fakePlatform().toast.shown.map((t) => `${t.duration}:${t.message}`);
-const json = (body: unknown, extra: ScriptedReply = {}): ScriptedReply => ({ body: JSON.stringify(body), ...extra });
+const json = (body: unknown, extra: ScriptedReply = {}): ScriptedReply => ({
+  body: JSON.stringify(body),
+  ...extra,
+});
 
 type Operation = (r: Repository, base: BackendSettings) => Promise<unknown>;
 
@@ -60,7 +63,8 @@ const ops = {
   host: (r) => r.hostMeeting({ meetingCode: 'qvxabc123def', meetingTitle: 'Standup', userId: '12' }),
   join: (r) => r.joinMeeting({ meetingCode: 'qvxabc123def', nickName: 'Annie', userId: '12' }),
   history: (_r, base) => Repository.meetingHistoryPagination('12', '1', base),
-  profile: (r) => r.updateUserProfile(new AuthUser({ name: 'Ann', email: 'ann@example.com', userId: '12' }), null),
+  profile: (r) =>
+    r.updateUserProfile(new AuthUser({ name: 'Ann', email: 'ann@example.com', userId: '12' }), null),
   deactivate: (r) => r.accountDeactivate({ reason: 'moving on', userId: '12' }),
   privacy: (r) => r.privacyPolicyResponse(),
   config: (r) => r.getAppConfig(),
@@ -89,15 +93,76 @@ const appHeaders = (request: RecordedRequest) =>
 describe('request bytes', () => {
   const key = Config.apiKey;
   it.each<[OpName, string, string, [string, string][] | null]>([
-    ['login', 'POST', '/demo/app/v100//api/v100/login', [['email', 'ann@example.com'], ['password', PASSWORD]]],
-    ['signup', 'POST', '/demo/app/v100//api/v100/signup', [['name', 'Ann'], ['email', 'ann@example.com'], ['password', PASSWORD]]],
-    ['firebase', 'POST', '/demo/app/v100//api/v100/firebase_auth', [['uid', 'fb-uid-1'], ['email', 'ann@example.com'], ['phone', '+15550100']]],
+    [
+      'login',
+      'POST',
+      '/demo/app/v100//api/v100/login',
+      [
+        ['email', 'ann@example.com'],
+        ['password', PASSWORD],
+      ],
+    ],
+    [
+      'signup',
+      'POST',
+      '/demo/app/v100//api/v100/signup',
+      [
+        ['name', 'Ann'],
+        ['email', 'ann@example.com'],
+        ['password', PASSWORD],
+      ],
+    ],
+    [
+      'firebase',
+      'POST',
+      '/demo/app/v100//api/v100/firebase_auth',
+      [
+        ['uid', 'fb-uid-1'],
+        ['email', 'ann@example.com'],
+        ['phone', '+15550100'],
+      ],
+    ],
     ['reset', 'POST', '/demo/app/v100//api/v100/password_reset/', [['email', 'ann@example.com']]],
-    ['host', 'POST', '/demo/app/v100//api/v100/create_and_join_meetting/', [['meeting_code', 'qvxabc123def'], ['user_id', '12'], ['meeting_title', 'Standup']]],
-    ['join', 'POST', '/demo/app/v100//api/v100/join_meetting/', [['meeting_code', 'qvxabc123def'], ['user_id', '12'], ['nick_name', 'Annie']]],
+    [
+      'host',
+      'POST',
+      '/demo/app/v100//api/v100/create_and_join_meetting/',
+      [
+        ['meeting_code', 'qvxabc123def'],
+        ['user_id', '12'],
+        ['meeting_title', 'Standup'],
+      ],
+    ],
+    [
+      'join',
+      'POST',
+      '/demo/app/v100//api/v100/join_meetting/',
+      [
+        ['meeting_code', 'qvxabc123def'],
+        ['user_id', '12'],
+        ['nick_name', 'Annie'],
+      ],
+    ],
     ['history', 'GET', '/demo/app/v100/api/v100/meeting_history_by_user_id?user_id=12&page=1', null],
-    ['profile', 'POST', '/demo/app/v100//api/v100/update_profile', [['name', 'Ann'], ['email', 'ann@example.com'], ['id', '12']]],
-    ['deactivate', 'POST', '/demo/app/v100//api/v100/deactivate_account/', [['id', '12'], ['reason', 'moving on']]],
+    [
+      'profile',
+      'POST',
+      '/demo/app/v100//api/v100/update_profile',
+      [
+        ['name', 'Ann'],
+        ['email', 'ann@example.com'],
+        ['id', '12'],
+      ],
+    ],
+    [
+      'deactivate',
+      'POST',
+      '/demo/app/v100//api/v100/deactivate_account/',
+      [
+        ['id', '12'],
+        ['reason', 'moving on'],
+      ],
+    ],
     ['privacy', 'GET', '/demo/app/v100/api/v100/privacy_policy', null],
     ['config', 'GET', `/demo/app/v100//api/v100/config?API-KEY=${key}`, null],
   ])('%s: %s %s with its fields in order and only the API-KEY header', async (name, method, url, fields) => {
@@ -112,13 +177,21 @@ describe('request bytes', () => {
 
   it('leaves absent arguments out: no title, no phone, a user id 42 as "42", no photo part', async () => {
     await repo().hostMeeting({ meetingCode: 'c1', userId: 7 });
-    expect(formFields(server.last)).toEqual([['meeting_code', 'c1'], ['user_id', '7']]);
+    expect(formFields(server.last)).toEqual([
+      ['meeting_code', 'c1'],
+      ['user_id', '7'],
+    ]);
     await repo().getFirebaseAuthUser({ uid: 'u1' });
     expect(formFields(server.last)).toEqual([['uid', 'u1']]);
     const user = new AuthUser({ name: 'Ann', email: 'a@b.co', phone: null, gender: 'female', userId: 42 });
     await repo().updateUserProfile(user, null);
     const parts = parseMultipart(server.last);
-    expect(parts.map((p) => [p.name, p.data.toString()])).toEqual([['name', 'Ann'], ['email', 'a@b.co'], ['gender', 'female'], ['id', '42']]);
+    expect(parts.map((p) => [p.name, p.data.toString()])).toEqual([
+      ['name', 'Ann'],
+      ['email', 'a@b.co'],
+      ['gender', 'female'],
+      ['id', '42'],
+    ]);
   });
 
   it('sends a picked photo as a file part named after the last path component', async () => {
@@ -126,13 +199,19 @@ describe('request bytes', () => {
     const image = FakeImagePicker.image(bytes, 'file:///data/user/0/cache/ImagePicker/me%20now.png');
     await repo().updateUserProfile(new AuthUser({ name: 'Ann', userId: '12' }), image);
     const photo = parseMultipart(server.last).at(-1)!;
-    expect(photo).toMatchObject({ name: 'photo', filename: 'me now.png', contentType: 'application/octet-stream' });
+    expect(photo).toMatchObject({
+      name: 'photo',
+      filename: 'me now.png',
+      contentType: 'application/octet-stream',
+    });
     expect([...photo.data]).toEqual([...bytes]);
   });
 
   it('passes on an unreadable photo and sends nothing', async () => {
     const broken = { uri: 'file:///gone.png', readBytes: () => Promise.reject(new Error('file is gone')) };
-    await expect(repo().updateUserProfile(new AuthUser({ userId: '12' }), broken)).rejects.toThrow('file is gone');
+    await expect(repo().updateUserProfile(new AuthUser({ userId: '12' }), broken)).rejects.toThrow(
+      'file is gone',
+    );
     expect(server.requests).toHaveLength(0);
   });
 
@@ -209,50 +288,269 @@ describe('replies', () => {
   const refusal = { status: 'failed', data: 'Wrong password' };
   const rows: Row[] = [
     // the failure table
-    { case: 'connection refused', op: 'login', reply: 'refused', result: null, logs: [/^HttpError: POST http:\/\/127\.0\.0\.1:\d+\/demo\/app\/v100\/\/api\/v100\/login failed: /] },
+    {
+      case: 'connection refused',
+      op: 'login',
+      reply: 'refused',
+      result: null,
+      logs: [/^HttpError: POST http:\/\/127\.0\.0\.1:\d+\/demo\/app\/v100\/\/api\/v100\/login failed: /],
+    },
     { case: 'connection refused, configuration', op: 'config', reply: 'refused', result: null },
-    { case: '404', op: 'join', reply: json({ status: 'success' }, { status: 404 }), result: null, logs: [() => `HttpError: status 404 from POST ${base()}/api/v100/join_meetting/`] },
-    { case: '500 on a GET', op: 'history', reply: json([], { status: 500 }), result: null, logs: [() => `HttpError: status 500 from GET ${base()}api/v100/meeting_history_by_user_id?user_id=12&page=1`] },
+    {
+      case: '404',
+      op: 'join',
+      reply: json({ status: 'success' }, { status: 404 }),
+      result: null,
+      logs: [() => `HttpError: status 404 from POST ${base()}/api/v100/join_meetting/`],
+    },
+    {
+      case: '500 on a GET',
+      op: 'history',
+      reply: json([], { status: 500 }),
+      result: null,
+      logs: [
+        () => `HttpError: status 500 from GET ${base()}api/v100/meeting_history_by_user_id?user_id=12&page=1`,
+      ],
+    },
     { case: '500, configuration', op: 'config', reply: json({}, { status: 500 }), result: null },
     { case: '204 on a GET', op: 'history', reply: { status: 204 }, result: null },
-    { case: '201 on a GET', op: 'privacy', reply: json({ status: 'success' }, { status: 201 }), result: null },
+    {
+      case: '201 on a GET',
+      op: 'privacy',
+      reply: json({ status: 'success' }, { status: 201 }),
+      result: null,
+    },
     { case: '204, configuration', op: 'config', reply: { status: 204 }, result: null },
     { case: '304 on a GET', op: 'privacy', reply: { status: 304, contentType: null }, result: null },
-    { case: '304 on a POST', op: 'join', reply: { status: 304, contentType: null }, result: null, logs: ['ConversionError: MeetingModel: expected a map, got string'] },
-    { case: 'text/html carrying valid JSON', op: 'login', reply: json({ status: 'success', user_id: '1' }, { contentType: 'text/html' }), result: null, logs: ['ConversionError: AuthUser: expected a map, got string'] },
-    { case: 'text/html, configuration', op: 'config', reply: json({ app_config: {} }, { contentType: 'text/html' }), result: null },
-    { case: 'an array where an object is expected', op: 'reset', reply: json([{ status: 'success' }]), result: null, logs: ['ConversionError: PasswordResetModel: expected a map, got list'] },
-    { case: 'an object where the history array is expected', op: 'history', reply: json({ data: [] }), result: null, logs: ['ConversionError: MeetingHistoryList: expected a list, got map'] },
-    { case: 'a number under "status" (text rule)', op: 'join', reply: json({ status: 1, message: 'x' }), result: null, logs: ['ConversionError: MeetingModel."status": expected a text, got number'] },
-    { case: 'a number under "status" (loose rule)', op: 'login', reply: json({ status: 1, data: 'Refused' }), result: null, toasts: ['short:Refused'], logs: ['{"status":1,"data":"Refused"}'] },
-    { case: 'a list under "data" (login)', op: 'login', reply: json({ status: 'failed', data: ['x'] }), result: null, logs: ['ConversionError: AuthUser."data": expected a text, got list'] },
-    { case: 'a list under "data" (deactivation)', op: 'deactivate', reply: json({ status: 'success', data: ['x'] }), result: null, logs: ['ConversionError: AccountDeactivate."data": expected a text, got list'] },
-    { case: 'a part that is not an object, configuration', op: 'config', reply: json({ app_config: 'x' }), result: null },
+    {
+      case: '304 on a POST',
+      op: 'join',
+      reply: { status: 304, contentType: null },
+      result: null,
+      logs: ['ConversionError: MeetingModel: expected a map, got string'],
+    },
+    {
+      case: 'text/html carrying valid JSON',
+      op: 'login',
+      reply: json({ status: 'success', user_id: '1' }, { contentType: 'text/html' }),
+      result: null,
+      logs: ['ConversionError: AuthUser: expected a map, got string'],
+    },
+    {
+      case: 'text/html, configuration',
+      op: 'config',
+      reply: json({ app_config: {} }, { contentType: 'text/html' }),
+      result: null,
+    },
+    {
+      case: 'an array where an object is expected',
+      op: 'reset',
+      reply: json([{ status: 'success' }]),
+      result: null,
+      logs: ['ConversionError: PasswordResetModel: expected a map, got list'],
+    },
+    {
+      case: 'an object where the history array is expected',
+      op: 'history',
+      reply: json({ data: [] }),
+      result: null,
+      logs: ['ConversionError: MeetingHistoryList: expected a list, got map'],
+    },
+    {
+      case: 'a number under "status" (text rule)',
+      op: 'join',
+      reply: json({ status: 1, message: 'x' }),
+      result: null,
+      logs: ['ConversionError: MeetingModel."status": expected a text, got number'],
+    },
+    {
+      case: 'a number under "status" (loose rule)',
+      op: 'login',
+      reply: json({ status: 1, data: 'Refused' }),
+      result: null,
+      toasts: ['short:Refused'],
+      logs: ['{"status":1,"data":"Refused"}'],
+    },
+    {
+      case: 'a list under "data" (login)',
+      op: 'login',
+      reply: json({ status: 'failed', data: ['x'] }),
+      result: null,
+      logs: ['ConversionError: AuthUser."data": expected a text, got list'],
+    },
+    {
+      case: 'a list under "data" (deactivation)',
+      op: 'deactivate',
+      reply: json({ status: 'success', data: ['x'] }),
+      result: null,
+      logs: ['ConversionError: AccountDeactivate."data": expected a text, got list'],
+    },
+    {
+      case: 'a part that is not an object, configuration',
+      op: 'config',
+      reply: json({ app_config: 'x' }),
+      result: null,
+    },
     // refusals and their toasts
-    { case: 'login refused', op: 'login', reply: json(refusal), result: null, toasts: ['short:Wrong password'], logs: [JSON.stringify(refusal)] },
-    { case: 'login refused, no message', op: 'login', reply: json({ status: 'failed' }), result: null, logs: ['{"status":"failed"}'] },
-    { case: 'login "Success" with a capital', op: 'login', reply: json({ status: 'Success', data: 'Hi' }), result: null, toasts: ['short:Hi'], logs: ['{"status":"Success","data":"Hi"}'] },
-    { case: 'registration refused', op: 'signup', reply: json(refusal), result: null, toasts: ['short:Wrong password'] },
-    { case: 'social sign-in refused', op: 'firebase', reply: json({ status: 'failed', message: 'Blocked', data: 'not me' }), result: null, toasts: ['short:Blocked'] },
-    { case: 'password reset refused', op: 'reset', reply: json({ status: 'failed', message: 'Unknown' }), result: null },
+    {
+      case: 'login refused',
+      op: 'login',
+      reply: json(refusal),
+      result: null,
+      toasts: ['short:Wrong password'],
+      logs: [JSON.stringify(refusal)],
+    },
+    {
+      case: 'login refused, no message',
+      op: 'login',
+      reply: json({ status: 'failed' }),
+      result: null,
+      logs: ['{"status":"failed"}'],
+    },
+    {
+      case: 'login "Success" with a capital',
+      op: 'login',
+      reply: json({ status: 'Success', data: 'Hi' }),
+      result: null,
+      toasts: ['short:Hi'],
+      logs: ['{"status":"Success","data":"Hi"}'],
+    },
+    {
+      case: 'registration refused',
+      op: 'signup',
+      reply: json(refusal),
+      result: null,
+      toasts: ['short:Wrong password'],
+    },
+    {
+      case: 'social sign-in refused',
+      op: 'firebase',
+      reply: json({ status: 'failed', message: 'Blocked', data: 'not me' }),
+      result: null,
+      toasts: ['short:Blocked'],
+    },
+    {
+      case: 'password reset refused',
+      op: 'reset',
+      reply: json({ status: 'failed', message: 'Unknown' }),
+      result: null,
+    },
     { case: 'host refused', op: 'host', reply: json({ status: 'failed', message: 'Taken' }), result: null },
-    { case: 'join refused', op: 'join', reply: json({ status: 'failed', message: 'Ended' }), result: null, toasts: ['short:Ended'] },
-    { case: 'join refused with a null message', op: 'join', reply: json({ status: 'failed', message: null }), result: null },
-    { case: 'profile refused', op: 'profile', reply: json({ status: 'failed', data: 'Bad name' }), result: null, toasts: ['short:Bad name'] },
-    { case: 'profile refused, a number under "data"', op: 'profile', reply: json({ status: 'failed', data: 3 }), result: null, logs: ['ConversionError: AuthUser."data": expected a text, got number'] },
-    { case: 'deactivation refused', op: 'deactivate', reply: json({ status: 'failed', data: 'Not allowed' }), result: null, toasts: ['short:Not allowed'] },
+    {
+      case: 'join refused',
+      op: 'join',
+      reply: json({ status: 'failed', message: 'Ended' }),
+      result: null,
+      toasts: ['short:Ended'],
+    },
+    {
+      case: 'join refused with a null message',
+      op: 'join',
+      reply: json({ status: 'failed', message: null }),
+      result: null,
+    },
+    {
+      case: 'profile refused',
+      op: 'profile',
+      reply: json({ status: 'failed', data: 'Bad name' }),
+      result: null,
+      toasts: ['short:Bad name'],
+    },
+    {
+      case: 'profile refused, a number under "data"',
+      op: 'profile',
+      reply: json({ status: 'failed', data: 3 }),
+      result: null,
+      logs: ['ConversionError: AuthUser."data": expected a text, got number'],
+    },
+    {
+      case: 'deactivation refused',
+      op: 'deactivate',
+      reply: json({ status: 'failed', data: 'Not allowed' }),
+      result: null,
+      toasts: ['short:Not allowed'],
+    },
     // successes
-    { case: 'login accepted', op: 'login', reply: json({ status: 'success', user_id: 7, name: 'Ann' }), result: expect.objectContaining({ status: 'success', userId: 7, name: 'Ann' }) },
-    { case: 'password reset accepted', op: 'reset', reply: json({ status: 'success', message: 'Sent' }), result: { status: 'success', message: 'Sent' } },
-    { case: 'host accepted', op: 'host', reply: json({ status: 'success' }), result: { status: 'success', message: null } },
-    { case: 'profile accepted', op: 'profile', reply: json({ status: 'success', user_id: '12', name: 'Ann B', data: 'Saved' }), result: expect.objectContaining({ name: 'Ann B' }), toasts: ['short:success'] },
-    { case: 'deactivation accepted', op: 'deactivate', reply: json({ status: 'success', data: 'Goodbye' }), result: { status: 'success', data: 'Goodbye' }, toasts: ['short:Goodbye'] },
-    { case: 'history page', op: 'history', reply: json([{ meeting_history_id: '1', meeting_code: 'c', nick_name: 'n', user_id: '12', joined_at: 't', remarks: null }]), result: [expect.objectContaining({ meetingCode: 'c', remarks: null })] },
+    {
+      case: 'login accepted',
+      op: 'login',
+      reply: json({ status: 'success', user_id: 7, name: 'Ann' }),
+      result: expect.objectContaining({ status: 'success', userId: 7, name: 'Ann' }),
+    },
+    {
+      case: 'password reset accepted',
+      op: 'reset',
+      reply: json({ status: 'success', message: 'Sent' }),
+      result: { status: 'success', message: 'Sent' },
+    },
+    {
+      case: 'host accepted',
+      op: 'host',
+      reply: json({ status: 'success' }),
+      result: { status: 'success', message: null },
+    },
+    {
+      case: 'profile accepted',
+      op: 'profile',
+      reply: json({ status: 'success', user_id: '12', name: 'Ann B', data: 'Saved' }),
+      result: expect.objectContaining({ name: 'Ann B' }),
+      toasts: ['short:success'],
+    },
+    {
+      case: 'deactivation accepted',
+      op: 'deactivate',
+      reply: json({ status: 'success', data: 'Goodbye' }),
+      result: { status: 'success', data: 'Goodbye' },
+      toasts: ['short:Goodbye'],
+    },
+    {
+      case: 'history page',
+      op: 'history',
+      reply: json([
+        {
+          meeting_history_id: '1',
+          meeting_code: 'c',
+          nick_name: 'n',
+          user_id: '12',
+          joined_at: 't',
+          remarks: null,
+        },
+      ]),
+      result: [expect.objectContaining({ meetingCode: 'c', remarks: null })],
+    },
     { case: 'history, empty page', op: 'history', reply: json([]), result: [] },
-    { case: 'history, an element with a text remark', op: 'history', reply: json([{ remarks: 'x' }]), result: null, logs: ['ConversionError: MeetingHistoryModel."remarks": expected null, got string'] },
-    { case: 'privacy policy, refused status kept', op: 'privacy', reply: json({ status: 'failed' }), result: { status: 'failed', privacyPolicyText: null } },
+    {
+      case: 'history, an element with a text remark',
+      op: 'history',
+      reply: json([{ remarks: 'x' }]),
+      result: null,
+      logs: ['ConversionError: MeetingHistoryModel."remarks": expected null, got string'],
+    },
+    {
+      case: 'privacy policy, refused status kept',
+      op: 'privacy',
+      reply: json({ status: 'failed' }),
+      result: { status: 'failed', privacyPolicyText: null },
+    },
     { case: 'configuration {}', op: 'config', reply: json({}), result: { appConfig: null, adsConfig: null } },
-    { case: 'configuration, JSON with parameters', op: 'config', reply: json({ app_config: { mandatory_login: true, app_mode: 'free' }, ads_config: { ads_enable: false } }, { contentType: 'Application/Json; charset=utf-8' }), result: { appConfig: expect.objectContaining({ mandatoryLogin: true, appMode: 'free', meetingPrefix: null }), adsConfig: { adsEnable: false, mobileAdsNetwork: null, admobAppId: null, admobBannerAdsId: null, admobInterstitialAdsId: null } } },
+    {
+      case: 'configuration, JSON with parameters',
+      op: 'config',
+      reply: json(
+        { app_config: { mandatory_login: true, app_mode: 'free' }, ads_config: { ads_enable: false } },
+        { contentType: 'Application/Json; charset=utf-8' },
+      ),
+      result: {
+        appConfig: expect.objectContaining({ mandatoryLogin: true, appMode: 'free', meetingPrefix: null }),
+        adsConfig: {
+          adsEnable: false,
+          mobileAdsNetwork: null,
+          admobAppId: null,
+          admobBannerAdsId: null,
+          admobInterstitialAdsId: null,
+        },
+      },
+    },
   ];
 
   it.each(rows)('$case', async (row) => {
@@ -265,6 +563,8 @@ describe('replies', () => {
     expect(toasts()).toEqual(row.toasts ?? []);
     const expected = (row.logs ?? []).map((l) => (typeof l === 'function' ? l() : l));
     expect(logs.lines).toHaveLength(expected.length);
-    expected.forEach((line, i) => (typeof line === 'string' ? expect(logs.lines[i]).toBe(line) : expect(logs.lines[i]).toMatch(line)));
+    expected.forEach((line, i) =>
+      typeof line === 'string' ? expect(logs.lines[i]).toBe(line) : expect(logs.lines[i]).toMatch(line),
+    );
   });
 });

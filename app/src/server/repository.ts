@@ -118,7 +118,11 @@ export class Repository {
    * Registers a user signed in through Firebase Authentication. The identity's ID token goes
    * with the uid, so that a backend can check the uid instead of taking it on trust.
    */
-  getFirebaseAuthUser(args: { email?: string | null; phone?: string | null; uid?: string | null }): Promise<AuthUser | null> {
+  getFirebaseAuthUser(args: {
+    email?: string | null;
+    phone?: string | null;
+    uid?: string | null;
+  }): Promise<AuthUser | null> {
     return guarded(async () => {
       const idToken = await currentIdToken();
       const reply = await this.post('anonymous', 'AuthUser', '/api/v100/firebase_auth', [
@@ -134,14 +138,20 @@ export class Repository {
 
   passResetResponse(args: { email: string }): Promise<PasswordResetModel | null> {
     return guarded(async () => {
-      const reply = await this.post('anonymous', 'PasswordResetModel', '/api/v100/password_reset/', [['email', args.email]]);
+      const reply = await this.post('anonymous', 'PasswordResetModel', '/api/v100/password_reset/', [
+        ['email', args.email],
+      ]);
       if (reply === null) return null;
       const model = convert(() => PasswordResetModel.fromJson(reply));
       return model?.status === SUCCESS ? model : null;
     });
   }
 
-  hostMeeting(args: { meetingCode: string; meetingTitle?: string | null; userId: JsonValue }): Promise<MeetingModel | null> {
+  hostMeeting(args: {
+    meetingCode: string;
+    meetingTitle?: string | null;
+    userId: JsonValue;
+  }): Promise<MeetingModel | null> {
     return guarded(async () => {
       const reply = await this.post('user', 'MeetingModel', '/api/v100/create_and_join_meetting/', [
         ['meeting_code', args.meetingCode],
@@ -154,7 +164,11 @@ export class Repository {
     });
   }
 
-  joinMeeting(args: { meetingCode: string; nickName: string; userId: JsonValue }): Promise<MeetingModel | null> {
+  joinMeeting(args: {
+    meetingCode: string;
+    nickName: string;
+    userId: JsonValue;
+  }): Promise<MeetingModel | null> {
     return guarded(async () => {
       const reply = await this.post('user', 'MeetingModel', '/api/v100/join_meetting/', [
         ['meeting_code', args.meetingCode],
@@ -186,7 +200,11 @@ export class Repository {
       const response = await repository.get('user', path);
       if (response === null || response.status !== 200) return null;
       if (!Array.isArray(response.data)) {
-        debugPrint(String(new ConversionError('MeetingHistoryList', null, `expected a list, got ${kindOf(response.data)}`)));
+        debugPrint(
+          String(
+            new ConversionError('MeetingHistoryList', null, `expected a list, got ${kindOf(response.data)}`),
+          ),
+        );
         return null;
       }
       const data = response.data as JsonValue[];
@@ -251,7 +269,8 @@ export class Repository {
   /** The remote configuration. Silent: every failure gives none and nothing is logged. */
   async getAppConfig(): Promise<GetConfigModel | null> {
     try {
-      const url = this.settings.baseUrl + '/api/v100/config?API-KEY=' + encodeURIComponent(this.settings.apiKey);
+      const url =
+        this.settings.baseUrl + '/api/v100/config?API-KEY=' + encodeURIComponent(this.settings.apiKey);
       const response = await this.client.get(url, {});
       if (response.status !== 200 || !isJsonObject(response.data)) return null;
       return GetConfigModel.fromJson(response.data);
@@ -287,7 +306,12 @@ export class Repository {
   }
 
   /** POSTs the form; the reply object, or none after logging why. */
-  private async post(caller: Caller, record: string, path: string, fields: FormFields): Promise<JsonObject | null> {
+  private async post(
+    caller: Caller,
+    record: string,
+    path: string,
+    fields: FormFields,
+  ): Promise<JsonObject | null> {
     const headers = await this.headersFor(caller);
     let response: HttpResponse;
     try {

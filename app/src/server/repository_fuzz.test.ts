@@ -35,7 +35,20 @@ function mulberry32(seed: number): () => number {
 const random = mulberry32(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-const KEYS = ['status', 'data', 'message', 'token', 'user_id', 'name', 'remarks', 'privacy_policy_text', 'app_config', 'ads_config', 'meeting_code', 'joined_at'];
+const KEYS = [
+  'status',
+  'data',
+  'message',
+  'token',
+  'user_id',
+  'name',
+  'remarks',
+  'privacy_policy_text',
+  'app_config',
+  'ads_config',
+  'meeting_code',
+  'joined_at',
+];
 const TEXTS = ['success', 'Success', 'failed', '', 'Wrong password', 'ünïcødé ✓', '<b>x</b>'];
 
 function value(depth: number): unknown {
@@ -72,7 +85,9 @@ function body(): string {
     case 'object':
       return JSON.stringify(object(0));
     case 'list':
-      return JSON.stringify(Array.from({ length: Math.floor(random() * 4) }, () => (random() < 0.8 ? object(1) : value(1))));
+      return JSON.stringify(
+        Array.from({ length: Math.floor(random() * 4) }, () => (random() < 0.8 ? object(1) : value(1))),
+      );
     case 'scalar':
       return JSON.stringify(value(3));
     case 'garbage':
@@ -92,14 +107,26 @@ async function randomFetch(_input: RequestInfo | URL, init?: RequestInit): Promi
   await Promise.resolve();
   if (random() < 0.03) throw new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') });
   if (init?.redirect !== 'manual') throw new Error('redirects must be counted here');
-  const status = random() < 0.6 ? 200 : pick([201, 202, 204, 299, 300, 304, 400, 401, 404, 409, 500, 502, 503]);
-  const contentType = pick(['application/json', 'application/json', 'Application/JSON; charset=utf-8', 'text/html', 'text/plain', null, 'application/jsonx']);
+  const status =
+    random() < 0.6 ? 200 : pick([201, 202, 204, 299, 300, 304, 400, 401, 404, 409, 500, 502, 503]);
+  const contentType = pick([
+    'application/json',
+    'application/json',
+    'Application/JSON; charset=utf-8',
+    'text/html',
+    'text/plain',
+    null,
+    'application/jsonx',
+  ]);
   const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
   return new Response(status === 204 || status === 304 ? null : body(), { status, headers });
 }
 
 type Check = (result: unknown) => boolean;
-const recordOr = (kind: abstract new (...args: never[]) => unknown): Check => (r) => r === null || r instanceof kind;
+const recordOr =
+  (kind: abstract new (...args: never[]) => unknown): Check =>
+  (r) =>
+    r === null || r instanceof kind;
 
 const operations: [string, (r: Repository, s: BackendSettings) => Promise<unknown>, Check][] = [
   ['login', (r) => r.getLoginAuthUser('a@b.co', 'secret1'), recordOr(AuthUser)],
@@ -115,7 +142,11 @@ const operations: [string, (r: Repository, s: BackendSettings) => Promise<unknow
   ],
   [
     'profile',
-    (r) => r.updateUserProfile(new AuthUser({ name: 'Ann', userId: 3 }), random() < 0.5 ? FakeImagePicker.image(new Uint8Array([1, 2])) : null),
+    (r) =>
+      r.updateUserProfile(
+        new AuthUser({ name: 'Ann', userId: 3 }),
+        random() < 0.5 ? FakeImagePicker.image(new Uint8Array([1, 2])) : null,
+      ),
     recordOr(AuthUser),
   ],
   ['deactivate', (r) => r.accountDeactivate({ reason: 'r', userId: '1' }), recordOr(AccountDeactivate)],

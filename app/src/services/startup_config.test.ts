@@ -31,7 +31,10 @@ afterEach(() => {
 const backend = () => ({ baseUrl: server.baseUrl, apiKey: Config.apiKey });
 
 const fetchedReply: ScriptedReply = {
-  body: JSON.stringify({ app_config: { mandatory_login: true, app_mode: 'free' }, ads_config: { ads_enable: false } }),
+  body: JSON.stringify({
+    app_config: { mandatory_login: true, app_mode: 'free' },
+    ads_config: { ads_enable: false },
+  }),
 };
 
 async function openService(store: BoxStore): Promise<GetConfigService> {
@@ -51,7 +54,10 @@ async function nextRun(directory: string) {
   return { store, service: await openService(store) };
 }
 
-const cached = new GetConfigModel(new AppConfig({ mandatoryLogin: true, meetingPrefix: 'old', appMode: 'academic' }), null);
+const cached = new GetConfigModel(
+  new AppConfig({ mandatoryLogin: true, meetingPrefix: 'old', appMode: 'academic' }),
+  null,
+);
 
 describe('loadStartupConfig', () => {
   it('caches a fetched configuration at once and keeps it on file', async () => {
@@ -65,8 +71,21 @@ describe('loadStartupConfig', () => {
     await store.close();
     const after = await nextRun(directory);
     expect(after.service.getConfig()?.toJson()).toEqual({
-      app_config: { app_name: null, app_mode: 'free', jitsi_server: null, meeting_prefix: null, mandatory_login: true, allow_unauthorized_meeting_code: null },
-      ads_config: { ads_enable: false, mobile_ads_network: null, admob_app_id: null, admob_banner_ads_id: null, admob_interstitial_ads_id: null },
+      app_config: {
+        app_name: null,
+        app_mode: 'free',
+        jitsi_server: null,
+        meeting_prefix: null,
+        mandatory_login: true,
+        allow_unauthorized_meeting_code: null,
+      },
+      ads_config: {
+        ads_enable: false,
+        mobile_ads_network: null,
+        admob_app_id: null,
+        admob_banner_ads_id: null,
+        admob_interstitial_ads_id: null,
+      },
     });
     await after.store.close();
   });

@@ -25,13 +25,20 @@ export interface StartupConfigOptions {
  */
 export async function loadStartupConfig(options: StartupConfigOptions = {}): Promise<GetConfigModel | null> {
   const timeoutMs = options.timeoutMs ?? Config.configTimeoutMs;
-  const repository = new Repository(new HttpClient({ timeoutMs }), options.backend ?? defaultBackendSettings());
+  const repository = new Repository(
+    new HttpClient({ timeoutMs }),
+    options.backend ?? defaultBackendSettings(),
+  );
   const service = options.service ?? new GetConfigService();
 
   const fetched = await repository.getAppConfig();
   if (fetched === null) {
     const cached = service.getConfig();
-    printLog(cached === null ? 'config: none fetched and none cached' : 'config: none fetched, keeping the cached one');
+    printLog(
+      cached === null
+        ? 'config: none fetched and none cached'
+        : 'config: none fetched, keeping the cached one',
+    );
     return cached;
   }
   // The box takes the record at once, so every later read sees it; the file write runs on.

@@ -71,7 +71,12 @@ export class ScriptedServer {
   }
 
   private answer(req: http.IncomingMessage, res: http.ServerResponse, body: Buffer): void {
-    const request: RecordedRequest = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body,
+    };
     this.requests.push(request);
     const reply = this.script(request);
     if (reply.hang) return;

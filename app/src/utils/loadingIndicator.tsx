@@ -9,7 +9,7 @@ const dotCount = 12;
  * Opacity of one dot over a cycle: dark for the first 39 %, lit at 40 %, fading out to the
  * end. `shift` is the dot's delay as a fraction of the cycle; the points carry the wrap-around.
  */
-function dotOpacity(progress: Animated.Value, shift: number): Animated.AnimatedInterpolation<number> {
+export function dotOpacity(progress: Animated.Value, shift: number): Animated.AnimatedInterpolation<number> {
   const keyframes: [number, number][] = [
     [0, 0],
     [0.39, 0],
@@ -62,6 +62,7 @@ export function FadingCircle({ size = 50, color = AppColors.accent, duration = 1
   return (
     <View
       style={{ width: size, height: size }}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       testID="spinkit"
@@ -72,6 +73,7 @@ export function FadingCircle({ size = 50, color = AppColors.accent, duration = 1
           style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${(360 / dotCount) * i}deg` }] }]}
         >
           <Animated.View
+            testID={`spinkit-dot-${i}`}
             style={{
               alignSelf: 'center',
               width: dot,

@@ -295,7 +295,7 @@ export class Repository {
     return null;
   }
 
-  /** Sets the request headers: the API key, and the session token for operations that name a user. */
+  /** The request headers: the API key, and the session token for operations that name a user. */
   private async headersFor(caller: Caller): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'API-KEY': this.settings.apiKey };
     if (caller === 'user') {

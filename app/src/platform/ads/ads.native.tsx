@@ -1,10 +1,13 @@
 import React from 'react';
+import { View } from 'react-native';
 import mobileAds, { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { printLog } from '../../../constants';
 import type { AdsPort, BannerProps } from '.';
 
+// No listener: a banner that fails to load leaves its place empty.
 function Banner({ unitId }: BannerProps): React.JSX.Element {
+  if (!unitId) return <View testID="ad-banner" style={{ width: 320, height: 50 }} />;
   return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />;
 }
 

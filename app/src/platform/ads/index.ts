@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
 export interface BannerProps {
-  unitId: string;
+  /** The ad unit; none on a platform without an ad network (the banner's place stays empty). */
+  unitId: string | null;
 }
 
 export interface AdsPort {

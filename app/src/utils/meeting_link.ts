@@ -1,0 +1,53 @@
+/**
+ * Meeting links: "<base>room/<code>" opens the app on the Meeting tab's join card with the code
+ * filled in. The web app reads its own address once, when it starts; phones get the same link
+ * from the system (Android App Links, iOS universal links) through `offerMeetingLink`.
+ */
+
+/** The meeting code of a link "…/room/<code>" (the last "room" segment of its path), or null. */
+export function meetingCodeFromLink(link: string | null | undefined): string | null {
+  if (!link) return null;
+  let path: string;
+  try {
+    path = new URL(link).pathname;
+  } catch {
+    return null;
+  }
+  const match = /\/room\/([^/]+)\/?$/.exec(path);
+  if (!match) return null;
+  try {
+    const code = decodeURIComponent(match[1]);
+    return code.trim() === '' ? null : code;
+  } catch {
+    return null;
+  }
+}
+
+let pending: string | null = null;
+const listeners = new Set<(code: string) => void>();
+
+/** A link the app was opened with: its code waits for the join card. */
+export function offerMeetingLink(link: string | null | undefined): void {
+  const code = meetingCodeFromLink(link);
+  if (code === null) return;
+  pending = code;
+  listeners.forEach((listener) => listener(code));
+}
+
+/** The code of the link the app was opened with, once: the join card that takes it fills it in. */
+export function takeMeetingLinkCode(): string | null {
+  const code = pending;
+  pending = null;
+  return code;
+}
+
+/** Calls back when a link arrives while the app runs; returns the unsubscribe. */
+export function onMeetingLink(listener: (code: string) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// The web app's own address, read once when this module loads at start.
+offerMeetingLink((globalThis as { location?: { href?: string } }).location?.href);

@@ -1,0 +1,162 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appImage } from '../../assets/images';
+import { Config } from '../../config';
+import { HelpMe } from '../button_widget';
+import { useProvided } from '../bloc/react';
+import type { MeetingModel } from '../models/meeting_mode';
+import { platform } from '../platform';
+import type { PackageInfo } from '../platform/package_info';
+import { Repository } from '../server/repository';
+import { AuthService } from '../services/authentication_service';
+import { currentAppConfig } from '../services/get_config_service';
+import { AppContent } from '../strings';
+import { AppColors, CustomTheme } from '../style/theme';
+import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
+import { useTextController } from '../utils/form';
+import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
+import { LoadingIndicator } from '../utils/loadingIndicator';
+import { showShortToast } from '../utils/validators';
+import { sendInvitation } from './edit_and_send_invitation_btn';
+import { CopyGlyph } from './glyphs';
+import { getRandomString, makeMeetingCode } from './meeting_code';
+
+export { getRandomString };
+
+const editText = new EditTextUtils();
+
+function icon(path: string) {
+  const image = appImage(path);
+  return image ? <Image source={image.source} style={{ width: image.width, height: image.height }} /> : null;
+}
+
+/** Made once per card: the configured prefix and nine random characters. */
+function useMeetingCode(): string {
+  const [code] = useState(() => makeMeetingCode(currentAppConfig().meetingPrefix));
+  return code;
+}
+
+/** State of the host card (`_HostMettingCardState`). */
+function useHostMeetingCardState() {
+  const title = useTextController();
+  const meetingCode = useMeetingCode();
+  const [packageInfo, setPackageInfo] = useState<PackageInfo>({ appName: 'AppName', version: null, buildNumber: null });
+  const [loading, setLoading] = useState(false);
+  const lastHostReply = useRef<MeetingModel | null>(null);
+  const authService = useProvided(AuthService);
+
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .packageInfo.get()
+      .then((info) => {
+        if (shown) setPackageInfo({ ...info, appName: info.appName ?? 'AppName' });
+      })
+      .catch(() => {});
+    new JitsiMeetUtils().addGlobalListener();
+    return () => {
+      shown = false;
+      JitsiMeetUtils.removeAllListeners();
+    };
+  }, []);
+
+  const copyCode = async () => {
+    try {
+      await platform().clipboard.setString(meetingCode);
+      showShortToast(AppContent.meetingIDcopied);
+    } catch {
+      // The clipboard refused (a browser without permission): nothing was copied, so no toast.
+    }
+  };
+
+  const createAndJoin = async () => {
+    setLoading(true);
+    const meetingTitle = title.text;
+    const userId = authService.getUser()?.userId ?? '0';
+    const reply = await new Repository().hostMeeting({ meetingCode, userId, meetingTitle });
+    lastHostReply.current = reply;
+    setLoading(false);
+    if (reply) void new JitsiMeetUtils().hostMeeting({ roomCode: meetingCode, meetingTitle });
+  };
+
+  return { title, meetingCode, appName: packageInfo.appName ?? 'AppName', loading, copyCode, createAndJoin };
+}
+
+/** The card from which a user opens a new meeting under a freshly made code. */
+export function HostMeetingCard(): React.JSX.Element {
+  const state = useHostMeetingCardState();
+  const webLink = Config.baseUrl + 'room/' + state.meetingCode;
+
+  return (
+    <View style={styles.card}>
+      <Text style={CustomTheme.displayTextBoldPrimaryColor} accessibilityRole="header">
+        {AppContent.createAMeeting}
+      </Text>
+      <View style={styles.codeBox}>
+        <View style={styles.hash}>{icon('assets/images/common/hash.png')}</View>
+        <Text style={[CustomTheme.displayTextBoldBlackColor, styles.code]} selectable testID="meeting-code">
+          {state.meetingCode}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy meeting ID"
+          onPress={() => void state.copyCode()}
+          style={styles.copy}
+          hitSlop={8}
+        >
+          <CopyGlyph color={AppColors.accent} />
+        </Pressable>
+      </View>
+      <View style={styles.gap}>
+        {editText.getCustomEditTextField({
+          controller: state.title,
+          hintValue: AppContent.meetingTitleOptional,
+          prefixWidget: icon('assets/images/common/person.png'),
+          keyboardType: TextInputType.text,
+          style: CustomTheme.subTitleText,
+        })}
+      </View>
+      <View style={styles.gap}>
+        {sendInvitation(state.appName, webLink, state.meetingCode, AppContent.sendInvitation)}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={AppContent.createJoinNow}
+        onPress={() => void state.createAndJoin()}
+        style={styles.gap}
+      >
+        {HelpMe.submitButton('100%', AppContent.createJoinNow)}
+      </Pressable>
+      {state.loading ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <LoadingIndicator />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 10,
+    padding: 20,
+    borderRadius: 10,
+    backgroundColor: AppColors.white,
+    boxShadow: CustomTheme.boxShadow,
+  },
+  codeBox: {
+    marginTop: 20,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: AppColors.fieldBorder,
+  },
+  hash: { width: 48, alignItems: 'center' },
+  code: { flex: 1 },
+  copy: { width: 48, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  gap: { marginTop: 20 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

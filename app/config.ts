@@ -47,3 +47,22 @@ export class Config {
   static readonly devIdentitySecret: string = settings.devIdentitySecret;
   static readonly release: boolean = settings.release;
 }
+
+/** The onboarding slides, in order; all three use the same image. */
+export const introContent: readonly { title: string; image: string; desc: string }[] = [
+  {
+    title: 'Welcome To',
+    image: 'assets/images/introImage/intro_slide_one.png',
+    desc: 'Start or join a video meeting on the go',
+  },
+  {
+    title: 'Message Your Team',
+    image: 'assets/images/introImage/intro_slide_one.png',
+    desc: 'Send text, voice message and share file',
+  },
+  {
+    title: 'Get Quorvixing',
+    image: 'assets/images/introImage/intro_slide_one.png',
+    desc: 'Work anywhere, with anyone, one any device',
+  },
+];

@@ -1,4 +1,103 @@
-// Start-up is assembled with the app shell; until then the entry only says so.
-export function main(): void {
-  console.log('[Quorvix]start-up is not assembled yet');
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { App } from './app';
+import { debugPrint, printLog } from './constants';
+import { BlocSupervisor } from './src/bloc/bloc';
+import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
+import type { AdsConfig } from './src/models/get_config_model';
+import { platform, type OperatingSystem } from './src/platform';
+import { installRealPlatform } from './src/platform/real';
+import { loadStartupConfig } from './src/services/startup_config';
+import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
+import { Store } from './src/store/store';
+
+/** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
+export function getAppId(adsConfig: AdsConfig | null | undefined, os: OperatingSystem = platform().os): string | null {
+  if (os !== 'ios' && os !== 'android') return null;
+  const id = adsConfig?.admobAppId;
+  const text = typeof id === 'string' && id.length > 0 ? id : null;
+  if (os === 'ios' && text !== null) debugPrint(text);
+  return text;
 }
+
+/**
+ * Everything before the first view, strictly in order: the state-machine observer, the store
+ * in the documents directory with its adapters and boxes, the remote configuration (fetched
+ * with a time-out; the cached one kept when none comes back), then the ad SDK.
+ */
+export async function startUp(): Promise<void> {
+  BlocSupervisor.delegate = new SimpleBlocDelegate();
+  const files = platform().files;
+  const directory = await files.documentsDirectory();
+  Store.init(directory, files.storeFileSystem());
+  registerRecordAdapters(Store.current);
+  for (const name of appBoxNames) await Store.openBox(name);
+  // Starts caching the fetched record without waiting for its file write.
+  const config = await loadStartupConfig();
+  const appId = getAppId(config?.adsConfig);
+  if (appId === null) {
+    printLog('ads: no application id for this platform or configuration; the ad SDK is not started');
+  } else {
+    await platform()
+      .ads.initialize(appId)
+      .catch((error: unknown) => printLog(`ads: the ad SDK did not start: ${String(error)}`));
+  }
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+let phase: Phase = { kind: 'starting' };
+const phaseListeners = new Set<() => void>();
+
+function setPhase(next: Phase): void {
+  phase = next;
+  phaseListeners.forEach((listener) => listener());
+}
+
+/**
+ * The registered root: nothing until start-up has finished (the native splash screen stays up
+ * on phones, the page's own gradient on the web), then the splash root.
+ */
+function Root(): React.ReactElement | null {
+  const current = useSyncExternalStore(
+    (onChange) => {
+      phaseListeners.add(onChange);
+      return () => phaseListeners.delete(onChange);
+    },
+    () => phase,
+  );
+  useEffect(() => {
+    if (current.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [current.kind]);
+  if (current.kind === 'starting') return null;
+  if (current.kind === 'failed') {
+    return React.createElement(
+      View,
+      { style: styles.failed },
+      React.createElement(Text, { style: styles.failedText, accessibilityRole: 'alert' }, current.message),
+    );
+  }
+  return React.createElement(App);
+}
+
+/** The process entry. */
+export function main(): void {
+  installRealPlatform();
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(Root);
+  startUp().then(
+    () => setPhase({ kind: 'ready' }),
+    (error: unknown) => {
+      printLog(`start-up failed: ${String(error)}`);
+      setPhase({ kind: 'failed', message: 'Quorvix could not start: its local data cannot be opened.' });
+    },
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  failedText: { fontSize: 16, textAlign: 'center', color: '#0C233C' },
+});

@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { App, checkFirstSeen, MyApp, onConnectivityEvent, RenderFirstScreen } from './app';
+import { GetConfigModel } from './src/models/get_config_model';
+import { fakePlatform } from './src/platform/fakes';
+import { BoxNames, firstSeenKey } from './src/store/record_adapters';
+import { Store } from './src/store/store';
+import { MyConnectivity } from './src/utils/my_connectivity';
+import { effectiveSplashDuration } from './src/widgets/animated_splash';
+import { ShellDialogs } from './src/widgets/connectivity_dialog';
+import { openTestStore, renderInShell } from './test/shell_harness';
+
+// The safe-area library measures the window natively; its own stand-in gives fixed metrics.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+function configWith(mandatoryLogin: unknown): GetConfigModel {
+  return GetConfigModel.fromJson({ app_config: { mandatory_login: mandatoryLogin as null }, ads_config: {} });
+}
+
+beforeEach(async () => {
+  await openTestStore();
+});
+
+describe('first-run check', () => {
+  it.each([
+    ['absent', undefined, true],
+    ['stored false', false, true],
+    ['stored true', true, false],
+  ])('%s under "isFirstSeen"', async (_name, stored, firstRun) => {
+    const seen = Store.box<unknown>(BoxNames.seen);
+    if (stored !== undefined) await seen.put(firstSeenKey, stored);
+    expect(await checkFirstSeen()).toBe(firstRun);
+    expect(seen.get(firstSeenKey)).toBe(true);
+  });
+
+  it('writes the flag before the onboarding shows, and a second shell shows none', async () => {
+    const first = render(<MyApp />);
+    expect(await screen.findByTestId('onboarding')).toBeTruthy();
+    expect(Store.box(BoxNames.seen).get(firstSeenKey)).toBe(true);
+    first.unmount();
+
+    render(<MyApp />);
+    expect(await screen.findByLabelText('MainScreen')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+  });
+});
+
+describe('splash', () => {
+  it.each([
+    [0, 2000],
+    [999, 2000],
+    [1000, 1000],
+    [2500, 2500],
+  ])('a duration of %i ms runs for %i ms', (given, runs) => {
+    expect(effectiveSplashDuration(given)).toBe(runs);
+  });
+
+  it('gives way to the shell after 2500 ms and does not stay beneath', async () => {
+    jest.useFakeTimers();
+    try {
+      await Store.box(BoxNames.seen).put(firstSeenKey, true);
+      render(<App />);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(2400));
+      expect(screen.queryByLabelText('MainScreen')).toBeNull();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.getByLabelText('MainScreen')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('splash')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('first screen', () => {
+  it('re-runs its choice at once when the cached configuration changes', async () => {
+    const box = Store.box<GetConfigModel | null>(BoxNames.getConfig);
+    await box.put(0, configWith(false));
+    await renderInShell(<RenderFirstScreen isFirstSeen={false} />);
+    expect(screen.getByLabelText('MainScreen')).toBeTruthy();
+
+    await act(async () => {
+      await box.put(0, configWith(true));
+    });
+    expect(screen.getByLabelText('LoginPage')).toBeTruthy();
+  });
+
+  it.each([
+    ['null', null, 'MainScreen'],
+    ['a text', 'true', 'MainScreen'],
+    ['true', true, 'LoginPage'],
+  ])('mandatory_login %s', async (_name, value, expected) => {
+    await Store.box(BoxNames.getConfig).put(0, configWith(value));
+    await renderInShell(<RenderFirstScreen isFirstSeen={false} />);
+    expect(screen.getByLabelText(expected)).toBeTruthy();
+  });
+
+  it('shows the onboarding on a first run, without "Join Meeting" when sign-in is mandatory', async () => {
+    await Store.box(BoxNames.getConfig).put(0, configWith(true));
+    await renderInShell(<RenderFirstScreen isFirstSeen />);
+    fireEvent.press(screen.getByRole('button', { name: 'SKIP' }));
+    expect(screen.getByRole('button', { name: 'SIGNUP' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Join Meeting' })).toBeNull();
+  });
+});
+
+describe('connectivity listener', () => {
+  it('shows one dialog for two "none" events and closes it when a network returns', async () => {
+    const dialogs = new ShellDialogs();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    onConnectivityEvent(dialogs, { none: false });
+    onConnectivityEvent(dialogs, { none: false });
+    expect(dialogs.dialogs).toHaveLength(1);
+    expect(MyConnectivity.instance.isShow).toBe(true);
+
+    onConnectivityEvent(dialogs, { wifi: true });
+    await act(async () => undefined);
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(MyConnectivity.instance.isShow).toBe(false);
+    expect(log).toHaveBeenCalledWith('[Quorvix][_MyAppState] internet issue change: {none: false}');
+    expect(log).toHaveBeenCalledWith('[Quorvix][showDialogNotInternet] dialog closed null');
+    log.mockRestore();
+  });
+
+  it('closes nothing on a network event while no dialog is up', async () => {
+    const dialogs = new ShellDialogs();
+    const other = dialogs.show(<></>);
+    onConnectivityEvent(dialogs, { wifi: false });
+    expect(dialogs.dialogs).toHaveLength(1);
+    dialogs.pop('done');
+    await expect(other).resolves.toBe('done');
+  });
+
+  it('starts one second after the shell and puts "Internet issue" over the screen', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    fakePlatform().connectivity.kind = 'none';
+    fakePlatform().connectivity.reachable = false;
+    render(<MyApp />);
+    expect(await screen.findByLabelText('MainScreen')).toBeTruthy();
+    expect(screen.queryByText('Internet issue')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
+    expect(screen.getByText('Please check internet connection !')).toBeTruthy();
+
+    act(() => fakePlatform().connectivity.emit('none'));
+    await act(async () => undefined);
+    expect(screen.getAllByText('Internet issue')).toHaveLength(1);
+
+    act(() => fakePlatform().connectivity.emit('wifi'));
+    await waitFor(() => expect(screen.queryByText('Internet issue')).toBeNull());
+  });
+});
+
+describe('push', () => {
+  it('registers with the push application id, and a notification rebuilds the shell', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyApp />);
+    await screen.findByLabelText('MainScreen');
+    expect(fakePlatform().push.appId).toBe('00000000-0000-4000-8000-000000000000');
+    const builds = () => log.mock.calls.filter(([line]) => line === '[Quorvix]MyAppState').length;
+    const before = builds();
+    act(() => fakePlatform().push.receive());
+    expect(builds()).toBe(before + 1);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,214 @@
+import { NavigationContainer, NavigationIndependentTree, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Config } from './config';
+import { debugPrint, printLog } from './constants';
+import { LoginBloc } from './src/bloc/auth/login_bloc';
+import { RegistrationBloc } from './src/bloc/auth/registration_bloc';
+import { FirebaseAuthBloc } from './src/bloc/firebase_auth/firebase_auth_bloc';
+import { PhoneAuthBloc } from './src/bloc/phone_auth/phone_auth_bloc';
+import { Provider } from './src/bloc/react';
+import type { GetConfigModel } from './src/models/get_config_model';
+import { platform } from './src/platform';
+import { ConferenceHost } from './src/platform/conference/host';
+import { ToastHost } from './src/platform/toast/toast_host';
+import { OnBoardScreen } from './src/screen/onboard/onboard_screen';
+import { HttpClient } from './src/server/http_client';
+import { UserRepository } from './src/server/phone_auth_repository';
+import { Repository } from './src/server/repository';
+import { AuthService } from './src/services/authentication_service';
+import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
+import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
+import { Store } from './src/store/store';
+import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
+import { PAGE_ROUTE, PushedPage, ShellStackScope } from './src/utils/navigator';
+import { RootNavigation } from './src/utils/root_navigator';
+import { LoginPage, MainScreen, Routes } from './src/utils/route';
+import { useBox } from './src/utils/use_box';
+import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
+import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
+
+export const SPLASH_DURATION_MS = 2500;
+/** The connectivity monitor starts this long after a shell is created. */
+export const CONNECTIVITY_START_MS = 1000;
+/** The shell's home route: the first-screen chooser. */
+export const HOME_ROUTE = '/';
+
+/** The splash root: the animated splash first, then the shell in its place. */
+export function App(): React.JSX.Element {
+  printLog('[_AppState] splash screen');
+  setSplashSettings({
+    home: () => <MyApp />,
+    duration: SPLASH_DURATION_MS,
+    imagePath: 'assets/images/splash_screen_logo.png',
+    type: 'StaticDuration',
+  });
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <View style={styles.fill}>
+        <RootNavigation splash={AnimatedSplash} shell={splashHome}>
+          {/* The conference view lies above every page of the app. */}
+          <ConferenceHost />
+          <ToastHost />
+        </RootNavigation>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+function splashHome(): React.ReactElement {
+  return <MyApp />;
+}
+
+/**
+ * The services and state machines of one shell, made once when the shell is created and
+ * reachable by their type from every screen below it.
+ */
+export function createShellInstances(): object[] {
+  return [
+    new AuthService(),
+    new GetConfigService(),
+    new LoginBloc(new Repository(new HttpClient())),
+    new RegistrationBloc(new Repository(new HttpClient())),
+    new FirebaseAuthBloc(new Repository(new HttpClient())),
+    new PhoneAuthBloc(new UserRepository(), ''),
+  ];
+}
+
+/** The first-run check: true on the first run, after writing that the run has been seen. */
+export async function checkFirstSeen(): Promise<boolean> {
+  const seenBox = Store.box<unknown>(BoxNames.seen);
+  const seen = seenBox.get(firstSeenKey) ?? false;
+  if (seen === true) return false;
+  await seenBox.put(firstSeenKey, true);
+  return true;
+}
+
+// The shell whose dialogs show the "Internet issue" alert while it is up, so that whichever
+// shell's listener sees the network return closes that very dialog.
+let internetDialogShell: ShellDialogs | null = null;
+
+/** The shell's reaction to one connectivity event. */
+export function onConnectivityEvent(dialogs: ShellDialogs, event: ConnectivityEvent): void {
+  printLog('[_MyAppState] internet issue change: ' + connectivityEventText(event));
+  const monitor = MyConnectivity.instance;
+  if (monitor.isIssue(event)) {
+    if (monitor.isShow) return;
+    monitor.isShow = true;
+    internetDialogShell = dialogs;
+    void showDialogNotInternet(dialogs).then((value) => {
+      monitor.isShow = false;
+      if (internetDialogShell === dialogs) internetDialogShell = null;
+      printLog('[showDialogNotInternet] dialog closed ' + String(value));
+    });
+  } else if (monitor.isShow) {
+    (internetDialogShell ?? dialogs).pop();
+    monitor.isShow = false;
+  }
+}
+
+const Shell = createNativeStackNavigator<ParamListBase>();
+
+function useMyAppState() {
+  const [instances] = useState(() => {
+    printLog('_MyAppState initState');
+    return createShellInstances();
+  });
+  const [dialogs] = useState(() => new ShellDialogs());
+  const [isFirstSeen, setFirstSeen] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+
+  const configOneSignal = async () => {
+    await platform().push.initialize(Config.oneSignalAppID, () => {
+      if (mounted.current) rebuild();
+    });
+  };
+
+  const afterFirstLayout = async () => {
+    printLog('[_MyAppState] afterFirstLayout');
+    const firstRun = await checkFirstSeen();
+    if (mounted.current) setFirstSeen(firstRun);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    let stopListening: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      void MyConnectivity.instance.initialise();
+      stopListening = MyConnectivity.instance.myStream.listen((event) => onConnectivityEvent(dialogs, event));
+    }, CONNECTIVITY_START_MS);
+    // After the first frame has been laid out.
+    const frame = requestAnimationFrame(() => {
+      afterFirstLayout().catch((error: unknown) => printLog(`[_MyAppState] first-run check failed: ${String(error)}`));
+    });
+    configOneSignal().catch(() => undefined);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      stopListening?.();
+    };
+    // Once per shell.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { instances, dialogs, isFirstSeen, afterFirstLayout, checkFirstSeen, configOneSignal };
+}
+
+/** The app shell: its services and state machines, the named routes and the first screen. */
+export function MyApp(): React.JSX.Element {
+  const state = useMyAppState();
+  printLog('MyAppState');
+  return (
+    <Provider values={state.instances}>
+      <View style={styles.fill}>
+        <ShellNavigation home={<RenderFirstScreen isFirstSeen={state.isFirstSeen} />} />
+        <ShellDialogHost dialogs={state.dialogs} />
+      </View>
+    </Provider>
+  );
+}
+
+/** The shell's own stack: the home screen, the named routes and pages pushed with a builder. */
+export function ShellNavigation({ home }: { home: React.ReactElement }): React.JSX.Element {
+  const routes = Routes.getRoute();
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer documentTitle={{ enabled: false }}>
+        <Shell.Navigator
+          initialRouteName={HOME_ROUTE}
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+          screenLayout={({ navigation, children }) => <ShellStackScope navigation={navigation}>{children}</ShellStackScope>}>
+          <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
+          {Object.entries(routes).map(([name, screen]) => (
+            <Shell.Screen key={name} name={name} component={screen} />
+          ))}
+          <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
+        </Shell.Navigator>
+      </NavigationContainer>
+    </NavigationIndependentTree>
+  );
+}
+
+/** Chooses the first screen from the first-run flag and the cached configuration, rebuilt on each change of "getConfigbox". */
+export function RenderFirstScreen({ isFirstSeen }: { isFirstSeen: boolean }): React.JSX.Element {
+  printLog('RenderFirstScreen');
+  const box = useBox<GetConfigModel | null>(BoxNames.getConfig);
+  const mandatoryLogin = effectiveConfig(box.get(singleEntryKey)).mandatoryLogin;
+  return renderFirstScreen(mandatoryLogin, isFirstSeen);
+}
+
+export function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean): React.JSX.Element {
+  debugPrint(mandatoryLogin);
+  if (isFirstSeen) return <OnBoardScreen mandatoryLogin={mandatoryLogin} />;
+  if (mandatoryLogin) return <LoginPage />;
+  return <MainScreen />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

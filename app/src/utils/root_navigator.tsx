@@ -1,0 +1,83 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { createContext, useContext, useMemo } from 'react';
+
+import { PAGE_ROUTE, PushedPage, registerPage, type PageBuilder } from './navigator';
+
+/**
+ * The splash root's own stack: the splash page first, then shell pages. A shell page holds a
+ * whole shell (`MyApp` with its own stack, services and state machines).
+ */
+export interface RootNavigator {
+  /** The splash page makes way for the shell: the shell replaces it, sliding in from the side. */
+  replaceWithShell(): void;
+  /** A fresh shell becomes the only page (sign-out). */
+  restartShell(): void;
+  /** A fresh shell is pushed on top of the pages that are open (account deactivation). */
+  pushFreshShell(): void;
+}
+
+export const SPLASH_ROUTE = 'Splash';
+
+const RootContext = createContext<RootNavigator | null>(null);
+
+export function useRootNavigator(): RootNavigator {
+  const navigator = useContext(RootContext);
+  if (!navigator) throw new Error('useRootNavigator() is used outside the splash root');
+  return navigator;
+}
+
+/** Lets a test or a harness stand in for the splash root. */
+export function RootNavigatorScope({ value, children }: { value: RootNavigator; children: React.ReactNode }) {
+  return <RootContext.Provider value={value}>{children}</RootContext.Provider>;
+}
+
+const Root = createNativeStackNavigator<ParamListBase>();
+
+/**
+ * The splash root's navigation: `splash` as the first page, and `shell()` building a new shell
+ * each time one is shown. No named routes beyond these two screens.
+ */
+export function RootNavigation({
+  splash,
+  shell,
+  children,
+}: {
+  splash: React.ComponentType;
+  shell: PageBuilder;
+  /** Views drawn above the navigation (toasts, the conference). */
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  const ref = useNavigationContainerRef<ParamListBase>();
+  const navigator = useMemo<RootNavigator>(() => {
+    const shellPage = () => ({ name: PAGE_ROUTE, params: registerPage(shell) });
+    return {
+      replaceWithShell: () => {
+        const { name, params } = shellPage();
+        ref.dispatch(StackActions.replace(name, params));
+      },
+      restartShell: () => ref.dispatch(CommonActions.reset({ index: 0, routes: [shellPage()] })),
+      pushFreshShell: () => {
+        const { name, params } = shellPage();
+        ref.dispatch(StackActions.push(name, params));
+      },
+    };
+  }, [ref, shell]);
+  return (
+    <RootContext.Provider value={navigator}>
+      <NavigationContainer ref={ref} documentTitle={{ enabled: false }}>
+        <Root.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}>
+          <Root.Screen name={SPLASH_ROUTE} component={splash} />
+          <Root.Screen name={PAGE_ROUTE} component={PushedPage} options={{ animation: 'slide_from_right' }} />
+        </Root.Navigator>
+      </NavigationContainer>
+      {children}
+    </RootContext.Provider>
+  );
+}

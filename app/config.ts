@@ -14,6 +14,8 @@ interface EmbeddedSettings {
   reachabilityHost: string;
   devIdentitySecret: string;
   release: boolean;
+  googleWebClientId?: string;
+  firebaseWeb?: Record<string, string> | null;
 }
 
 const embedded = (Constants.expoConfig?.extra?.quorvix ?? {}) as Partial<EmbeddedSettings>;
@@ -46,6 +48,10 @@ export class Config {
   static readonly reachabilityHost: string = settings.reachabilityHost;
   static readonly devIdentitySecret: string = settings.devIdentitySecret;
   static readonly release: boolean = settings.release;
+  /** Google's OAuth client id of the web type, for ID tokens that Firebase accepts (phones). */
+  static readonly googleWebClientId: string = settings.googleWebClientId ?? '';
+  /** The Firebase web app's configuration (web builds), or none when not configured. */
+  static readonly firebaseWeb: Record<string, string> | null = settings.firebaseWeb ?? null;
 }
 
 /** The onboarding slides, in order; all three use the same image. */

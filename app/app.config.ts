@@ -84,9 +84,68 @@ export function readStorePages(env: Record<string, string | undefined> = process
   };
 }
 
+/**
+ * Firebase, Google Sign-In and Facebook Login for phone builds, and Firebase for the web. Each
+ * config plugin is added only when its settings are given, so `expo prebuild` works without them
+ * (sign-in then needs QUORVIX_IDENTITY=development).
+ */
+export function readIdentityServices(env: Record<string, string | undefined> = process.env) {
+  const androidServicesFile = env.QUORVIX_GOOGLE_SERVICES_JSON || undefined;
+  const iosServicesFile = env.QUORVIX_GOOGLE_SERVICE_INFO_PLIST || undefined;
+  const googleIosUrlScheme = env.QUORVIX_GOOGLE_IOS_URL_SCHEME || undefined;
+  const facebookAppId = env.QUORVIX_FACEBOOK_APP_ID || undefined;
+  const facebookClientToken = env.QUORVIX_FACEBOOK_CLIENT_TOKEN || undefined;
+  if (facebookAppId && !/^\d+$/.test(facebookAppId))
+    fail(`QUORVIX_FACEBOOK_APP_ID must be digits, got ${facebookAppId}`);
+  if (facebookAppId && !facebookClientToken)
+    fail('QUORVIX_FACEBOOK_APP_ID needs QUORVIX_FACEBOOK_CLIENT_TOKEN');
+  let firebaseWeb: Record<string, string> | null = null;
+  if (env.QUORVIX_FIREBASE_WEB_CONFIG) {
+    try {
+      firebaseWeb = JSON.parse(env.QUORVIX_FIREBASE_WEB_CONFIG) as Record<string, string>;
+    } catch {
+      fail('QUORVIX_FIREBASE_WEB_CONFIG must be the Firebase web app configuration as JSON');
+    }
+    if (
+      !firebaseWeb ||
+      typeof firebaseWeb.apiKey !== 'string' ||
+      typeof firebaseWeb.authDomain !== 'string'
+    ) {
+      fail('QUORVIX_FIREBASE_WEB_CONFIG needs at least "apiKey" and "authDomain"');
+    }
+  }
+  const plugins: ExpoConfig['plugins'] = [];
+  if (androidServicesFile || iosServicesFile)
+    plugins.push('@react-native-firebase/app', '@react-native-firebase/auth');
+  if (googleIosUrlScheme)
+    plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }]);
+  else if (iosServicesFile) plugins.push('@react-native-google-signin/google-signin');
+  if (facebookAppId) {
+    plugins.push([
+      'react-native-fbsdk-next',
+      {
+        appID: facebookAppId,
+        clientToken: facebookClientToken,
+        displayName: env.QUORVIX_FACEBOOK_DISPLAY_NAME || 'Quorvix',
+        scheme: `fb${facebookAppId}`,
+        advertiserIDCollectionEnabled: false,
+        autoLogAppEventsEnabled: false,
+        isAutoInitEnabled: true,
+      },
+    ]);
+  }
+  return {
+    androidServicesFile,
+    iosServicesFile,
+    plugins,
+    embedded: { googleWebClientId: env.QUORVIX_GOOGLE_WEB_CLIENT_ID || '', firebaseWeb },
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings();
   const storePages = readStorePages();
+  const identityServices = readIdentityServices();
   return {
     ...config,
     name: 'Quorvix',
@@ -100,19 +159,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'app.quorvix.meet',
       supportsTablet: true,
       ...(storePages.appStoreUrl ? { appStoreUrl: storePages.appStoreUrl } : {}),
+      ...(identityServices.iosServicesFile ? { googleServicesFile: identityServices.iosServicesFile } : {}),
     },
     android: {
       package: androidPackage,
       playStoreUrl: storePages.playStoreUrl,
+      ...(identityServices.androidServicesFile
+        ? { googleServicesFile: identityServices.androidServicesFile }
+        : {}),
     },
     web: {
       bundler: 'metro',
       output: 'single',
       favicon: './assets/images/logo.png',
     },
-    plugins: [],
+    plugins: [...identityServices.plugins],
     extra: {
-      quorvix: settings,
+      quorvix: { ...settings, ...identityServices.embedded },
     },
   };
 };

@@ -1,5 +1,6 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { Config } from '../../config';
 import { installPlatform, type Platform } from '.';
 import { createAds } from './ads/ads';
 import { createAppStore } from './app_store/app_store';
@@ -8,6 +9,8 @@ import { createConference } from './conference/conference';
 import { createConnectivity } from './connectivity/connectivity';
 import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
+import { DevelopmentIdentity } from './identity/development';
+import { createIdentity } from './identity/identity';
 import { createImagePicker } from './image_picker/image_picker';
 import { createKeyboard } from './keyboard/keyboard';
 import { createPackageInfo } from './package_info/package_info';
@@ -32,10 +35,17 @@ export function installRealPlatform(): Platform {
     push: createPush(),
     ads: createAds(),
     conference: createConference(),
-    identity: unavailable<IdentityPort>('identity'),
+    identity: identityServices(),
     imagePicker: createImagePicker(),
     files: unavailable<FilesPort>('files'),
   };
   installPlatform(services);
   return services;
+}
+
+/** The development identity only when the build asks for it (never in a release build). */
+function identityServices(): IdentityPort {
+  return Config.identity === 'development'
+    ? new DevelopmentIdentity(Config.devIdentitySecret)
+    : createIdentity({ googleWebClientId: Config.googleWebClientId });
 }

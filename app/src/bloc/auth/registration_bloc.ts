@@ -1,6 +1,11 @@
 import type { Repository } from '../../server/repository';
 import { Bloc } from '../bloc';
-import { RegistrationCompleting, type RegistrationEvent, RegistrationFailed, RegistrationStarted } from './registration_event';
+import {
+  RegistrationCompleting,
+  type RegistrationEvent,
+  RegistrationFailed,
+  RegistrationStarted,
+} from './registration_event';
 import {
   RegistrationFailedState,
   RegistrationIsNotStartState,

@@ -8,7 +8,12 @@ import { captureLogs } from '../../server/testing/logs';
 import { type ReferenceServer, startReferenceServer } from '../testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { FirebaseAuthBloc } from './firebase_auth_bloc';
-import { FirebaseAuthCompleting, FirebaseAuthFailed, FirebaseAuthNotStarted, FirebaseAuthStarted } from './firebase_auth_event';
+import {
+  FirebaseAuthCompleting,
+  FirebaseAuthFailed,
+  FirebaseAuthNotStarted,
+  FirebaseAuthStarted,
+} from './firebase_auth_event';
 import { FirebaseAuthIsNotStartState, FirebaseAuthStateCompleted } from './firebase_auth_state';
 
 const SECRET = 'quorvix-development-identity-secret';

@@ -29,7 +29,11 @@ export class FirebaseAuthBloc extends Bloc<FirebaseAuthEvent, FirebaseAuthState>
     if (event instanceof FirebaseAuthStarted) {
       yield new FirebaseAuthStartedState();
     } else if (event instanceof FirebaseAuthCompleting) {
-      const user = await this.repository.getFirebaseAuthUser({ uid: event.uid, email: event.email, phone: event.phone });
+      const user = await this.repository.getFirebaseAuthUser({
+        uid: event.uid,
+        email: event.email,
+        phone: event.phone,
+      });
       yield new FirebaseAuthStateCompleted(user);
     } else if (event instanceof FirebaseAuthFailed) {
       yield new FirebaseAuthFailedState();

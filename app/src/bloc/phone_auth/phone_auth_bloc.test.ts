@@ -66,10 +66,19 @@ describe('PhoneAuthBloc', () => {
     bloc.add(new VerifyOtpEvent(code));
     bloc.add(new VerifyOtpEvent(code));
     await bloc.settled();
-    expect(kinds(emitted)).toEqual(['LoadingState', 'OtpSentState', 'LoadingState', 'OtpExceptionState', 'LoadingState', 'OtpExceptionState']);
+    expect(kinds(emitted)).toEqual([
+      'LoadingState',
+      'OtpSentState',
+      'LoadingState',
+      'OtpExceptionState',
+      'LoadingState',
+      'OtpExceptionState',
+    ]);
     expect((emitted[3] as OtpExceptionState).message).toBe('Invalid otp!');
     // The error goes to the log, after the state.
-    expect(logs.lines.some((line) => line.includes(code === null ? 'no verification code' : 'invalid-verification-code'))).toBe(true);
+    expect(
+      logs.lines.some((line) => line.includes(code === null ? 'no verification code' : 'invalid-verification-code')),
+    ).toBe(true);
   });
 
   it('a failed verification: its message in the log and in ExceptionState', async () => {

@@ -30,14 +30,19 @@ function chooser(identity: DevelopmentIdentity, email: string | null) {
 }
 
 describe('hashing', () => {
-  it.each(['', 'abc', 'x'.repeat(55), 'y'.repeat(56), 'z'.repeat(64), 'é€😀'.repeat(40)])('sha256 and hmac match node for %#', (text) => {
-    expect(Buffer.from(sha256(utf8(text))).toString('hex')).toBe(crypto.createHash('sha256').update(text).digest('hex'));
-    for (const key of ['k', 'k'.repeat(100)]) {
-      expect(Buffer.from(hmacSha256(utf8(key), utf8(text))).toString('hex')).toBe(
-        crypto.createHmac('sha256', key).update(text).digest('hex'),
+  it.each(['', 'abc', 'x'.repeat(55), 'y'.repeat(56), 'z'.repeat(64), 'é€😀'.repeat(40)])(
+    'sha256 and hmac match node for %#',
+    (text) => {
+      expect(Buffer.from(sha256(utf8(text))).toString('hex')).toBe(
+        crypto.createHash('sha256').update(text).digest('hex'),
       );
-    }
-  });
+      for (const key of ['k', 'k'.repeat(100)]) {
+        expect(Buffer.from(hmacSha256(utf8(key), utf8(text))).toString('hex')).toBe(
+          crypto.createHmac('sha256', key).update(text).digest('hex'),
+        );
+      }
+    },
+  );
 });
 
 describe('DevelopmentIdentity', () => {
@@ -47,7 +52,11 @@ describe('DevelopmentIdentity', () => {
     const account = await identity.googleSignIn();
     const tokens = await identity.googleAuthentication(account!);
     const user = await identity.signInWithCredential(identity.googleCredential(tokens.idToken, tokens.accessToken));
-    expect(user).toEqual({ uid: developmentUid('google', 'ann.lee@example.com'), email: 'Ann.Lee@Example.com', phoneNumber: null });
+    expect(user).toEqual({
+      uid: developmentUid('google', 'ann.lee@example.com'),
+      email: 'Ann.Lee@Example.com',
+      phoneNumber: null,
+    });
     expect(user.uid).toMatch(/^dev-google-ann-lee-example-com-[0-9a-f]{8}$/);
     expect(identity.currentUser()).toEqual(user);
     expect(claimsOf((await identity.currentIdToken())!)).toEqual({
@@ -88,7 +97,9 @@ describe('DevelopmentIdentity', () => {
     if (result.status !== 'loggedIn') throw new Error('not logged in');
     const user = await identity.signInWithCredential(identity.facebookCredential(result.accessToken));
     expect(user.uid).toBe(developmentUid('facebook', 'bob@example.com'));
-    await expect(identity.signInWithCredential(identity.facebookCredential('forged'))).rejects.toThrow('invalid-credential');
+    await expect(identity.signInWithCredential(identity.facebookCredential('forged'))).rejects.toThrow(
+      'invalid-credential',
+    );
   });
 
   it('phone: the code is shown in the banner only; the wrong code is refused, the right one signs in', async () => {
@@ -116,7 +127,14 @@ describe('DevelopmentIdentity', () => {
       await bloc.settled();
       bloc.add(new VerifyOtpEvent(prompt.code));
       await bloc.settled();
-      expect(kinds(emitted)).toEqual(['LoadingState', 'OtpSentState', 'LoadingState', 'OtpExceptionState', 'LoadingState', 'LoginCompleteState']);
+      expect(kinds(emitted)).toEqual([
+        'LoadingState',
+        'OtpSentState',
+        'LoadingState',
+        'OtpExceptionState',
+        'LoadingState',
+        'LoginCompleteState',
+      ]);
       const user = identity.currentUser()!;
       expect(user.phoneNumber).toBe('+8801712345678');
       expect(user.uid).toBe(developmentUid('phone', '+8801712345678'));
@@ -129,19 +147,22 @@ describe('DevelopmentIdentity', () => {
     }
   });
 
-  it.each(['+880', '1712 345678', '+880 abc 1234567', ''])('refuses the number %p as Firebase would', async (number) => {
-    expect(normalisedNumber(number)).toBeNull();
-    const identity = new DevelopmentIdentity(SECRET);
-    const failed = await new Promise<string>((resolve) => {
-      void identity.verifyPhoneNumber(number, 1000, {
-        verificationFailed: (error) => resolve(error.message),
-        verificationCompleted: () => resolve('completed'),
-        codeSent: () => resolve('sent'),
-        codeAutoRetrievalTimeout: () => resolve('timeout'),
+  it.each(['+880', '1712 345678', '+880 abc 1234567', ''])(
+    'refuses the number %p as Firebase would',
+    async (number) => {
+      expect(normalisedNumber(number)).toBeNull();
+      const identity = new DevelopmentIdentity(SECRET);
+      const failed = await new Promise<string>((resolve) => {
+        void identity.verifyPhoneNumber(number, 1000, {
+          verificationFailed: (error) => resolve(error.message),
+          verificationCompleted: () => resolve('completed'),
+          codeSent: () => resolve('sent'),
+          codeAutoRetrievalTimeout: () => resolve('timeout'),
+        });
       });
-    });
-    expect(failed).toContain('invalid-phone-number');
-  });
+      expect(failed).toContain('invalid-phone-number');
+    },
+  );
 
   it('with no chooser on screen, Google signs in as the default test account', async () => {
     const identity = new DevelopmentIdentity(SECRET);

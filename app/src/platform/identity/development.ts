@@ -21,7 +21,8 @@ export const defaultDevelopmentAccount = 'tester@example.com';
 
 export const invalidNumberMessage =
   'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.';
-export const invalidCodeMessage = 'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.';
+export const invalidCodeMessage =
+  'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.';
 
 class Channel implements DevelopmentChannel {
   private prompt: DevelopmentPrompt | null = null;
@@ -95,7 +96,11 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
       }
       this.pending.delete(credential.payload.verificationId);
       if (this.channel.current()?.kind === 'code') this.channel.set(null);
-      user = { uid: developmentUid('phone', pending.phoneNumber), email: null, phoneNumber: pending.phoneNumber };
+      user = {
+        uid: developmentUid('phone', pending.phoneNumber),
+        email: null,
+        phoneNumber: pending.phoneNumber,
+      };
     } else {
       const token = credential.provider === 'google' ? credential.payload.idToken : credential.payload.accessToken;
       const email = accountOf(token ?? '');
@@ -125,10 +130,17 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
     return signDevelopmentToken(this.secret, claims);
   }
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void> {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
     const e164 = normalisedNumber(phoneNumber);
     if (e164 === null) {
-      setTimeout(() => callbacks.verificationFailed({ message: `[auth/invalid-phone-number] ${invalidNumberMessage}` }), 0);
+      setTimeout(
+        () => callbacks.verificationFailed({ message: `[auth/invalid-phone-number] ${invalidNumberMessage}` }),
+        0,
+      );
       return;
     }
     const verificationId = 'dev-verification-' + randomDigits(12);
@@ -183,7 +195,11 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
 /** "dev-google-ann-example-com-1a2b3c4d": readable, and distinct for distinct choices. */
 export function developmentUid(provider: 'google' | 'facebook' | 'phone', chosen: string): string {
   const key = chosen.trim().toLowerCase();
-  const slug = key.replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 64) || 'account';
+  const slug =
+    key
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 64) || 'account';
   return `dev-${provider}-${slug}-${hex(sha256(utf8(key))).slice(0, 8)}`;
 }
 

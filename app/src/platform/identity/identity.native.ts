@@ -1,0 +1,198 @@
+import { Platform } from 'react-native';
+
+import type {
+  FacebookLoginResult,
+  GoogleAccount,
+  IdentityCredential,
+  IdentityPort,
+  IdentityUser,
+  PhoneVerificationCallbacks,
+} from '.';
+
+// The SDKs load on first use, so a build without their native parts (or with the development
+// identity) starts without touching them.
+type AuthModule = typeof import('@react-native-firebase/auth');
+type GoogleModule = typeof import('@react-native-google-signin/google-signin');
+type FacebookModule = typeof import('react-native-fbsdk-next');
+
+export interface NativeIdentitySettings {
+  /** The OAuth client id of the web type, which makes Google hand out an ID token Firebase accepts. */
+  googleWebClientId: string;
+}
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
+function toUser(user: { uid: string; email: string | null; phoneNumber: string | null } | null): IdentityUser | null {
+  return user ? { uid: user.uid, email: user.email ?? null, phoneNumber: user.phoneNumber ?? null } : null;
+}
+
+/** Firebase Authentication, Google Sign-In and Facebook Login through their React Native SDKs. */
+export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
+  const authModule = once<AuthModule>(() => import('@react-native-firebase/auth'));
+  let configured = false;
+  const googleModule = once<GoogleModule>(async () => {
+    const module = await import('@react-native-google-signin/google-signin');
+    if (!configured) {
+      module.GoogleSignin.configure({ webClientId: settings.googleWebClientId || undefined });
+      configured = true;
+    }
+    return module;
+  });
+  const facebookModule = once<FacebookModule>(async () => {
+    const module = await import('react-native-fbsdk-next');
+    // Native Facebook app first, the web as fallback (a setting Android alone has).
+    if (Platform.OS === 'android') module.LoginManager.setLoginBehavior('native_with_fallback');
+    return module;
+  });
+  let signedIn: IdentityUser | null = null;
+  let watching = false;
+
+  async function auth() {
+    const module = await authModule();
+    const instance = module.getAuth();
+    if (!watching) {
+      watching = true;
+      signedIn = toUser(instance.currentUser);
+      module.onAuthStateChanged(instance, (user) => {
+        signedIn = toUser(user);
+      });
+    }
+    return { module, instance };
+  }
+  // The stored Firebase session comes back at start-up without waiting for a sign-in screen.
+  void auth().catch(() => undefined);
+
+  async function firebaseCredential(credential: IdentityCredential) {
+    const { module } = await auth();
+    const p = credential.payload;
+    switch (credential.provider) {
+      case 'google':
+        return module.GoogleAuthProvider.credential(p.idToken, p.accessToken);
+      case 'facebook':
+        return module.FacebookAuthProvider.credential(p.accessToken);
+      case 'phone':
+        return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
+    }
+  }
+
+  async function signInWithCredential(credential: IdentityCredential): Promise<IdentityUser> {
+    const { module, instance } = await auth();
+    const result = await module.signInWithCredential(instance, await firebaseCredential(credential));
+    signedIn = toUser(result.user);
+    return signedIn!;
+  }
+
+  return {
+    googleCredential: (idToken, accessToken) => ({ provider: 'google', payload: { idToken, accessToken } }),
+    facebookCredential: (accessToken) => ({ provider: 'facebook', payload: { accessToken } }),
+    phoneCredential: (verificationId, smsCode) => ({
+      provider: 'phone',
+      payload: { verificationId, smsCode },
+    }),
+    signInWithCredential,
+    currentUser: () => signedIn,
+    async currentIdToken() {
+      const { module, instance } = await auth();
+      return instance.currentUser ? module.getIdToken(instance.currentUser) : null;
+    },
+    async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks) {
+      const { module, instance } = await auth();
+      const seconds = Math.max(1, Math.round(timeoutMs / 1000));
+      let timedOut = false;
+      const listener = module.verifyPhoneNumber(instance, phoneNumber, seconds);
+      listener.on(
+        'state_changed',
+        (snapshot) => {
+          switch (snapshot.state) {
+            case 'sent':
+              callbacks.codeSent(snapshot.verificationId, null);
+              // iOS never reads the code by itself: its wait ends at once with the same time-out.
+              if (Platform.OS === 'ios') {
+                setTimeout(() => {
+                  if (!timedOut) {
+                    timedOut = true;
+                    callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);
+                  }
+                }, timeoutMs);
+              }
+              break;
+            case 'timeout':
+              if (!timedOut) {
+                timedOut = true;
+                callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);
+              }
+              break;
+            case 'verified': {
+              // Android read the code (or verified the number) by itself. Firebase does not sign
+              // in on its own here: finish the sign-in, so that the current user is the one verified.
+              const credential: IdentityCredential = {
+                provider: 'phone',
+                payload: { verificationId: snapshot.verificationId, smsCode: snapshot.code ?? '' },
+              };
+              signInWithCredential(credential)
+                .catch(() => undefined)
+                .finally(() => callbacks.verificationCompleted(credential));
+              break;
+            }
+            case 'error':
+              callbacks.verificationFailed({
+                message: snapshot.error?.message ?? 'Phone verification failed.',
+              });
+              break;
+          }
+        },
+        // Errors arrive through the observer as well; this only keeps the rejection handled.
+        () => undefined,
+      );
+    },
+    async signOut() {
+      const { module, instance } = await auth();
+      await module.signOut(instance);
+      signedIn = null;
+      try {
+        const google = await googleModule();
+        await google.GoogleSignin.signOut();
+      } catch {
+        // Not signed in with Google, or Google Sign-In is not part of this build.
+      }
+    },
+    async googleSignIn(): Promise<GoogleAccount | null> {
+      const { GoogleSignin, isErrorWithCode, statusCodes } = await googleModule();
+      try {
+        await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+        const response = await GoogleSignin.signIn();
+        if (response.type !== 'success') return null;
+        return { email: response.data.user.email, handle: response.data };
+      } catch (error) {
+        if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return null;
+        throw error;
+      }
+    },
+    async googleAuthentication() {
+      const { GoogleSignin } = await googleModule();
+      const tokens = await GoogleSignin.getTokens();
+      return { idToken: tokens.idToken, accessToken: tokens.accessToken };
+    },
+    async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
+      try {
+        const { AccessToken, LoginManager } = await facebookModule();
+        const result = await LoginManager.logInWithPermissions(permissions);
+        if (result.isCancelled) return { status: 'cancelled' };
+        const token = await AccessToken.getCurrentAccessToken();
+        if (!token) return { status: 'error', message: 'Facebook gave no access token.' };
+        return { status: 'loggedIn', accessToken: token.accessToken };
+      } catch (error) {
+        return { status: 'error', message: error instanceof Error ? error.message : String(error) };
+      }
+    },
+  };
+}

@@ -1,7 +1,7 @@
 /**
  * Meeting links: "<base>room/<code>" opens the app on the Meeting tab's join card with the code
- * filled in. The web app reads its own address once, when it starts; phones get the same link
- * from the system (Android App Links, iOS universal links) through `offerMeetingLink`.
+ * filled in. Where links come from is in ./meeting_link_source (the page's address on the web,
+ * Android App Links and iOS universal links on phones); each is handed to `offerMeetingLink`.
  */
 
 /** The meeting code of a link "…/room/<code>" (the last "room" segment of its path), or null. */
@@ -48,6 +48,3 @@ export function onMeetingLink(listener: (code: string) => void): () => void {
     listeners.delete(listener);
   };
 }
-
-// The web app's own address, read once when this module loads at start.
-offerMeetingLink((globalThis as { location?: { href?: string } }).location?.href);

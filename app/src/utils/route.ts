@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MainScreen } from '../screen/main/main_screen';
+
 /** A screen component that carries its own route name. */
 export type RoutedScreen = React.ComponentType<any> & { route: string };
 
@@ -26,8 +28,8 @@ function placeholder(name: string, route: string, coming: string): RoutedScreen 
 }
 
 // One line per screen: each is replaced by the real screen's export when it lands.
+export { MainScreen };
 export const PhoneAuthScreen: RoutedScreen = placeholder('PhoneAuthScreen', '/PhoneAuthScreen', 'Phone sign-in');
-export const MainScreen: RoutedScreen = placeholder('MainScreen', '/MainScreen', 'The main screen');
 export const LoginPage: RoutedScreen = placeholder('LoginPage', '/LoginScreen', 'E-mail sign-in');
 export const SignUpScreen: RoutedScreen = placeholder('SignUpScreen', '/SignUpScreen', 'Registration');
 export const PrivacyPolicyScreen: RoutedScreen = placeholder(

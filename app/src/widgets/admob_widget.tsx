@@ -13,9 +13,12 @@ export function getBannerAdUnitId(id: string | null): string | null {
   return os === 'ios' || os === 'android' ? id : null;
 }
 
-const noBox = { version: -1, get: () => undefined, watch: () => () => {} };
+type ConfigBox = Pick<Box<GetConfigModel | null>, 'version' | 'get' | 'watch'>;
 
-function configBox(): Pick<Box<GetConfigModel | null>, 'version' | 'get' | 'watch'> {
+// Before start-up has opened the box (and in tests without a store) there is nothing to show.
+const noBox = { version: -1, get: () => undefined, watch: () => () => {} } as unknown as ConfigBox;
+
+function configBox(): ConfigBox {
   return Store.isBoxOpen(BoxNames.getConfig) ? Store.box<GetConfigModel | null>(BoxNames.getConfig) : noBox;
 }
 

@@ -1,0 +1,111 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Config } from '../../config';
+import { useNodeNetwork } from '../screen/settings/testing/node_network';
+import { ScriptedServer } from '../server/testing/scripted_server';
+import { openTestStore, renderInShell } from '../../test/shell_harness';
+import { PrivacyPolicyScreen } from './privacy_policy_screen';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+useNodeNetwork();
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await openTestStore();
+  jest.replaceProperty(Config, 'baseUrl', server.baseUrl);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const policy = (text: string | null) => ({ body: JSON.stringify({ status: 'success', privacy_policy_text: text }) });
+
+/** Every text the screen draws, joined. */
+function shownText(root: ReactTestInstance): string {
+  const parts: string[] = [];
+  const walk = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') {
+      parts.push(node);
+      return;
+    }
+    node.children.forEach(walk);
+  };
+  walk(root);
+  return parts.join('');
+}
+
+describe('PrivacyPolicyScreen', () => {
+  it('shows the spinner, then the policy formatted, without tags, scripts or handlers', async () => {
+    server.reply(
+      policy(
+        '<h2>Our policy</h2><p>We keep <strong>little</strong> and <em>share nothing</em>.</p>' +
+          '<ul><li>Your name</li><li>Your meetings</li></ul>' +
+          '<p>Write to <a href="https://example.com/contact" onclick="steal()">the operator</a>.</p>' +
+          '<script>globalThis.ran = true; document.write("injected")</script><style>p{display:none}</style>',
+      ),
+    );
+    await renderInShell(<PrivacyPolicyScreen />);
+    expect(screen.getByTestId('spinkit')).toBeTruthy();
+    expect(screen.getByText('Privacy Policy')).toBeTruthy();
+
+    const body = await screen.findByTestId('privacy-policy-text');
+    expect(screen.queryByTestId('spinkit')).toBeNull();
+    expect(screen.getByText('Our policy')).toBeTruthy();
+    expect(screen.getByText('little')).toBeTruthy();
+    expect(screen.getByText('Your name')).toBeTruthy();
+    expect(screen.getByText('Your meetings')).toBeTruthy();
+
+    const text = shownText(body);
+    expect(text).toContain('We keep little and share nothing.');
+    expect(text).not.toMatch(/[<>]/);
+    expect(text).not.toContain('injected');
+    expect(text).not.toContain('display:none');
+
+    // Headings and emphasis are drawn in their own styles, not as plain text.
+    const heading = screen.getByText('Our policy');
+    expect(heading).toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByText('share nothing')).toHaveStyle({ fontStyle: 'italic' });
+
+    // The link is drawn as a link, with nothing to run on a tap.
+    const link = screen.getByText('the operator');
+    expect(link).toHaveStyle({ textDecorationLine: 'underline' });
+    expect(link.props.onPress).toBeUndefined();
+    expect(JSON.stringify(link.props)).not.toContain('steal');
+    expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
+  });
+
+  it('shows only the leading blank when the record has no text', async () => {
+    server.reply(policy(null));
+    await renderInShell(<PrivacyPolicyScreen />);
+    const body = await screen.findByTestId('privacy-policy-text');
+    expect(shownText(body).trim()).toBe('');
+  });
+
+  it('keeps the spinner when the fetch fails, and fetches again on every opening', async () => {
+    server.reply({ status: 500, body: '{}' });
+    const before = server.requests.length;
+    const first = await renderInShell(<PrivacyPolicyScreen />);
+    await waitFor(() => expect(server.requests.length).toBe(before + 1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByTestId('spinkit')).toBeTruthy();
+    first.unmount();
+
+    server.reply(policy('<p>Second</p>'));
+    await renderInShell(<PrivacyPolicyScreen />);
+    expect(await screen.findByText('Second')).toBeTruthy();
+    expect(server.requests.length).toBe(before + 2);
+    expect(server.requests.at(-1)?.url).toBe('/demo/app/v100/api/v100/privacy_policy');
+  });
+});

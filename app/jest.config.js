@@ -29,6 +29,12 @@ module.exports = {
       rootDir: __dirname,
       preset: 'jest-expo',
       moduleNameMapper: conferenceSdkStandIn,
+      // The preset's list, plus the HTML renderer's packages (TypeScript sources and ES modules).
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@native-html|@jsamr|stringify-entities|character-entities-html4|character-entities-legacy))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_ui.ts'],

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MainScreen } from '../screen/main/main_screen';
+import { PrivacyPolicyScreen } from '../widgets/privacy_policy_screen';
 
 /** A screen component that carries its own route name. */
 export type RoutedScreen = React.ComponentType<any> & { route: string };
@@ -32,11 +33,7 @@ export { MainScreen };
 export const PhoneAuthScreen: RoutedScreen = placeholder('PhoneAuthScreen', '/PhoneAuthScreen', 'Phone sign-in');
 export const LoginPage: RoutedScreen = placeholder('LoginPage', '/LoginScreen', 'E-mail sign-in');
 export const SignUpScreen: RoutedScreen = placeholder('SignUpScreen', '/SignUpScreen', 'Registration');
-export const PrivacyPolicyScreen: RoutedScreen = placeholder(
-  'PrivacyPolicyScreen',
-  '/PrivacyPolicyScreen',
-  'The privacy policy',
-);
+export { PrivacyPolicyScreen };
 
 export class Routes {
   /** The shell's named routes, in their fixed order; a new table on each call. */

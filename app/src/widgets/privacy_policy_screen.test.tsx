@@ -2,14 +2,14 @@ import { screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../config';
-import { useNodeNetwork } from '../screen/settings/testing/node_network';
+import { installNodeNetwork } from '../screen/settings/testing/node_network';
 import { ScriptedServer } from '../server/testing/scripted_server';
 import { openTestStore, renderInShell } from '../../test/shell_harness';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-useNodeNetwork();
+installNodeNetwork();
 
 let server: ScriptedServer;
 

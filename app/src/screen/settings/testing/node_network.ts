@@ -4,7 +4,7 @@
  * puts Node's own fetch, FormData and Blob in their place for the calling test file, so the
  * real API client talks HTTP to the real server. Call it at the top level of a test file.
  */
-export function useNodeNetwork(): void {
+export function installNodeNetwork(): void {
   // Node's own globals live in the realm outside the test's sandbox; its Function constructor
   // (reached through a Node built-in) evaluates there.
   const outside = (Buffer as unknown as { constructor: FunctionConstructor }).constructor('return globalThis')() as typeof globalThis;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MEETING_CODE_ALPHABET, newUserId, randomText } from './secrets';
+import { MEETING_CODE_ALPHABET, newUserId, randomText, sha256 } from './secrets';
 
 export interface UserRow {
   id: string;
@@ -89,9 +89,17 @@ CREATE TABLE IF NOT EXISTS deactivation_reasons (
 );
 `;
 
+let lastSecond = -1;
+let lastStamp = '';
+
 /** Wall-clock time as the replies show it: "YYYY-MM-DD HH:MM:SS" in UTC. */
-export function timestamp(date: Date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+export function timestamp(ms: number = Date.now()): string {
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond) {
+    lastSecond = second;
+    lastStamp = new Date(second * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  }
+  return lastStamp;
 }
 
 export function emailKey(email: string): string {
@@ -100,11 +108,28 @@ export function emailKey(email: string): string {
 
 export type HostOutcome = 'hosted' | 'taken';
 
+interface PendingHistory {
+  userId: string;
+  code: string;
+  nickName: string;
+  at: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const SESSION_CACHE_MAX = 10_000;
+// Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
+const SESSION_CACHE_MS = 60_000;
+
 /** The one SQLite file and every query the server makes. */
 export class Store {
   readonly db: Database.Database;
   readonly file: string;
   private readonly q;
+  private pendingHistory: PendingHistory[] = [];
+  /** Codes known to be hosted; a code leaves only when its host's account is deleted. */
+  private readonly hostedCodes = new Set<string>();
+  private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; cachedUntil: number }>();
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -142,8 +167,8 @@ export class Store {
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
       insertSession: d.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      sessionUser: d.prepare<[string, number], { user_id: string }>(
-        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      sessionUser: d.prepare<[string, number], { user_id: string; expires_at: number }>(
+        'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: d.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -169,7 +194,9 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flushHistory();
+    this.db.close();
   }
 
   userById(id: string): UserRow | undefined {
@@ -249,10 +276,13 @@ export class Store {
 
   /** Removes the user and, through the foreign keys, every row that belongs to them. */
   deleteUser(id: string, reason?: string): void {
+    this.flushHistory();
     this.db.transaction(() => {
       this.q.deleteUser.run(id);
       if (reason) this.q.insertReason.run(reason, timestamp());
     })();
+    this.sessionCache.clear();
+    this.hostedCodes.clear();
   }
 
   createSession(userId: string, tokenHash: string, ttlMs: number): void {
@@ -260,14 +290,30 @@ export class Store {
     this.q.insertSession.run(tokenHash, userId, now, now + ttlMs);
   }
 
-  sessionUser(tokenHash: string): string | undefined {
-    return this.q.sessionUser.get(tokenHash, Date.now())?.user_id;
+  /**
+   * The user a session token belongs to, while the session lasts. The file
+   * keeps only the token's hash; the memory cache (keyed by the token, so a hit
+   * costs no hashing) lives no longer than the process.
+   */
+  sessionUser(token: string): string | undefined {
+    const now = Date.now();
+    const cached = this.sessionCache.get(token);
+    if (cached && cached.expiresAt > now && cached.cachedUntil > now) return cached.userId;
+    const row = this.q.sessionUser.get(sha256(token), now);
+    if (!row) {
+      this.sessionCache.delete(token);
+      return undefined;
+    }
+    if (this.sessionCache.size >= SESSION_CACHE_MAX) this.sessionCache.delete(this.sessionCache.keys().next().value!);
+    this.sessionCache.set(token, { userId: row.user_id, expiresAt: row.expires_at, cachedUntil: now + SESSION_CACHE_MS });
+    return row.user_id;
   }
 
   sweepExpired(): void {
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.sessionCache.clear();
   }
 
   /**
@@ -291,11 +337,44 @@ export class Store {
   }
 
   meetingExists(code: string): boolean {
-    return this.q.meeting.get(code) !== undefined;
+    if (this.hostedCodes.has(code)) return true;
+    if (this.q.meeting.get(code) === undefined) return false;
+    if (this.hostedCodes.size >= SESSION_CACHE_MAX) this.hostedCodes.clear();
+    this.hostedCodes.add(code);
+    return true;
   }
 
-  addHistory(userId: string, code: string, nickName: string): void {
-    this.q.insertHistory.run(userId, code, nickName, timestamp());
+  /**
+   * Adds a history row; resolves once it is committed. Rows that arrive within
+   * one turn of the event loop share a transaction (one commit instead of one
+   * each), which is what lets joins keep up under load.
+   */
+  addHistory(userId: string, code: string, nickName: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingHistory.push({ userId, code, nickName, at: timestamp(), resolve, reject });
+      if (this.pendingHistory.length === 1) setImmediate(() => this.flushHistory());
+    });
+  }
+
+  private flushHistory(): void {
+    const batch = this.pendingHistory;
+    if (batch.length === 0) return;
+    this.pendingHistory = [];
+    const insert = (r: PendingHistory) => this.q.insertHistory.run(r.userId, r.code, r.nickName, r.at);
+    try {
+      this.db.transaction(() => batch.forEach(insert))();
+      for (const r of batch) r.resolve();
+    } catch {
+      // One bad row (its user just deleted) must not cost the others theirs.
+      for (const r of batch) {
+        try {
+          insert(r);
+          r.resolve();
+        } catch (e) {
+          r.reject(e);
+        }
+      }
+    }
   }
 
   historyPage(userId: string, page: number): HistoryRow[] {
@@ -322,6 +401,7 @@ export class Store {
       this.q.setPassword.run(passwordHash, userId);
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
+      this.sessionCache.clear();
       return true;
     })();
   }

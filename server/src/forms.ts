@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import { MultipartBody } from './multipart';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
-const FIELD_MAX_BYTES = 64 * 1024;
+export const FIELD_MAX_BYTES = 64 * 1024;
 
 /** Longest accepted value of each text field, in characters. */
 export const FIELD_LIMITS: Record<string, { label: string; max: number }> = {
@@ -53,39 +54,21 @@ function textOf(value: unknown): string | undefined {
  * The fields of a multipart, URL-encoded or JSON body as texts (the first of
  * repeated names wins), and the "photo" file part when there is one.
  */
-export async function readForm(req: FastifyRequest): Promise<Form> {
-  const fields: Record<string, string> = {};
-  let photo: UploadedFile | undefined;
-  if (req.isMultipart()) {
-    const parts = req.parts({
-      limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 30, parts: 31, fieldSize: FIELD_MAX_BYTES },
-    });
-    try {
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'photo' && !photo) photo = { bytes, filename: part.filename };
-        } else {
-          if (part.valueTruncated) throw new FormError(413, 'A field of the request is too long.');
-          const value = textOf(part.value);
-          if (value !== undefined && !(part.fieldname in fields)) fields[part.fieldname] = value;
-        }
-      }
-    } catch (e) {
-      if (e instanceof FormError) throw e;
-      const err = e as { code?: string; statusCode?: number };
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new FormError(413, 'The photo is larger than 5 MB.');
-      if (err.statusCode === 413) throw new FormError(413, 'The request is too large.');
-      throw new FormError(400, 'The request could not be read.');
-    }
-  } else if (req.body !== undefined && req.body !== null) {
-    if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new FormError(400, 'The request could not be read.');
-    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+export function readForm(req: FastifyRequest): Form {
+  const body = req.body;
+  if (body instanceof MultipartBody) {
+    const file = body.files.find((f) => f.fieldname === 'photo');
+    return { fields: body.fields, photo: file ? { bytes: file.bytes, filename: file.filename } : undefined };
+  }
+  const fields: Record<string, string> = Object.create(null);
+  if (body !== undefined && body !== null) {
+    if (typeof body !== 'object' || Array.isArray(body)) throw new FormError(400, 'The request could not be read.');
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
       const value = textOf(v);
-      if (value !== undefined) fields[k] = value;
+      if (value !== undefined && !(k in fields)) fields[k] = value;
     }
   }
-  return { fields, photo };
+  return { fields };
 }
 
 /** The first field over its length limit, as a message for the user, or undefined. */

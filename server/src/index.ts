@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
-import { FormError } from './forms';
+import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
+import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
 import { RateLimiter } from './rate_limit';
@@ -64,11 +64,22 @@ export function buildApp(
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const out: Record<string, string> = {};
+    const out: Record<string, string> = Object.create(null);
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
     done(null, out);
   });
-  void app.register(multipart, { throwFileSizeLimit: true });
+  const multipartLimits = { parts: 31, fieldBytes: FIELD_MAX_BYTES, fileBytes: PHOTO_MAX_BYTES, files: 1 };
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES + 256 * 1024 },
+    (req, body, done) => {
+      try {
+        done(null, parseMultipart(body as Buffer, req.headers['content-type'] ?? '', multipartLimits));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
+  );
 
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
@@ -90,9 +101,11 @@ export function buildApp(
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (error instanceof FormError) return reply.code(error.statusCode).send(refusal(error.message));
+    if (error instanceof FormError || error instanceof MultipartError) {
+      return reply.code(error.statusCode).send(refusal(error.message));
+    }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(refusal('The request is too large.'));
+    if (status === 413) return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
     if (status >= 400 && status < 500) return reply.code(status === 415 ? 415 : 400).send(refusal('The request could not be read.'));
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));

@@ -25,11 +25,16 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Constant-time equality of two texts of any lengths. */
-export function safeEqual(a: string, b: string): boolean {
-  const da = crypto.createHash('sha256').update(a, 'utf8').digest();
-  const db = crypto.createHash('sha256').update(b, 'utf8').digest();
-  return crypto.timingSafeEqual(da, db);
+/**
+ * A checker of texts against `secret` in time independent of their content
+ * (only the length, which is no secret, can make it answer sooner).
+ */
+export function secretMatcher(secret: string): (candidate: string) => boolean {
+  const expected = Buffer.from(secret, 'utf8');
+  return (candidate) => {
+    const given = Buffer.from(candidate, 'utf8');
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  };
 }
 
 // scrypt at one of OWASP's Password Storage parameter sets (N=2^14, r=8, p=5): 16 MiB a hash.

@@ -7,11 +7,11 @@ import { emailKey, type UserRow } from '../db';
 import { isEmail, readForm, tooLong } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { sniffImage } from '../images';
-import { hashPassword, newToken, safeEqual, sha256, verifyPassword } from '../secrets';
+import { hashPassword, newToken, secretMatcher, sha256, verifyPassword } from '../secrets';
 
 const MIN_PASSWORD = 6;
 
-type Auth = { ok: true; user: UserRow; token?: string } | { ok: false; message: string };
+type Auth = { ok: true; userId: string; token?: string } | { ok: false; message: string };
 
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -19,19 +19,26 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** The signed-in user named by `claimedId`, proven by the bearer token. */
+/**
+ * The signed-in user named by `claimedId`, proven by the bearer token. A
+ * session row exists only while its user does (the foreign key removes it).
+ */
 function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Auth {
   const token = bearerToken(req);
   if (token) {
-    const owner = ctx.store.sessionUser(sha256(token));
+    const owner = ctx.store.sessionUser(token);
     if (!owner) return { ok: false, message: 'Your session has ended. Please sign in again.' };
     if (owner !== claimedId) return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
-    const user = ctx.store.userById(owner);
-    return user ? { ok: true, user, token } : { ok: false, message: 'Your session has ended. Please sign in again.' };
+    return { ok: true, userId: owner, token };
   }
   if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
   const user = claimedId ? ctx.store.userById(claimedId) : undefined;
-  return user ? { ok: true, user } : { ok: false, message: 'This account does not exist.' };
+  return user ? { ok: true, userId: user.id } : { ok: false, message: 'This account does not exist.' };
+}
+
+/** The user row after `authorize`; gone only if deleted in between. */
+function userOf(ctx: Context, auth: { userId: string }): UserRow | undefined {
+  return ctx.store.userById(auth.userId);
 }
 
 function startSession(ctx: Context, userId: string): string {
@@ -48,17 +55,20 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { store, settings, limiter } = ctx;
   const addressKey = (req: FastifyRequest) => `addr:${req.ip}`;
   const addressWait = (req: FastifyRequest) => limiter.hit(addressKey(req), settings.rateLimitAddressMax);
+  const isApiKey = secretMatcher(settings.apiKey);
 
   void app.register(
     async (api) => {
-      api.addHook('onRequest', async (req, reply) => {
-        const query = (req.query ?? {}) as Record<string, unknown>;
+      // A plain callback hook: no promise per request on the hottest path.
+      api.addHook('onRequest', (req, reply, done) => {
         const headerKey = req.headers['api-key'];
-        const queryKey = req.routeOptions.url?.endsWith('/config') ? query['API-KEY'] : undefined;
-        const key = typeof headerKey === 'string' ? headerKey : typeof queryKey === 'string' ? queryKey : '';
-        if (!safeEqual(key, settings.apiKey)) {
-          return reply.code(401).send(refusal('The API key is missing or wrong.'));
+        let key = typeof headerKey === 'string' ? headerKey : '';
+        if (!key && req.routeOptions.url?.endsWith('/config')) {
+          const queryKey = (req.query as Record<string, unknown> | undefined)?.['API-KEY'];
+          if (typeof queryKey === 'string') key = queryKey;
         }
+        if (isApiKey(key)) return done();
+        void reply.code(401).send(refusal('The API key is missing or wrong.'));
         return undefined;
       });
 
@@ -73,7 +83,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       }));
 
       api.post('/login', async (req, reply) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const email = fields.email ?? '';
@@ -92,7 +102,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/signup', async (req, reply) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const name = (fields.name ?? '').trim();
@@ -119,7 +129,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/firebase_auth', async (req, reply) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const uid = fields.uid ?? '';
@@ -170,7 +180,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/password_reset', async (req, reply) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const email = (fields.email ?? '').trim();
@@ -197,7 +207,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/create_and_join_meetting', async (req) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const code = fields.meeting_code ?? '';
@@ -207,8 +217,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (!isSignedOut(fields.user_id)) {
           const auth = authorize(ctx, req, fields.user_id!);
           if (!auth.ok) return refusal(auth.message);
-          hostId = auth.user.id;
-          nick = auth.user.name;
+          const user = userOf(ctx, auth);
+          if (!user) return refusal('This account does not exist.');
+          hostId = user.id;
+          nick = user.name;
         }
         if (store.hostMeeting(code, hostId, fields.meeting_title ?? '', nick) === 'taken') {
           return refusal('This meeting code is already in use. Please start a meeting with a new code.');
@@ -217,7 +229,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/join_meetting', async (req) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const code = fields.meeting_code ?? '';
@@ -226,12 +238,20 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (!isSignedOut(fields.user_id)) {
           const auth = authorize(ctx, req, fields.user_id!);
           if (!auth.ok) return refusal(auth.message);
-          userId = auth.user.id;
+          userId = auth.userId;
         }
         if (!store.meetingExists(code) && ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true) {
           return refusal('There is no meeting with this code. Please check the code and try again.');
         }
-        if (userId) store.addHistory(userId, code, fields.nick_name ?? '');
+        if (userId) {
+          try {
+            await store.addHistory(userId, code, fields.nick_name ?? '');
+          } catch (e) {
+            // The account was deleted while this join waited for its commit.
+            if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return refusal('This account does not exist.');
+            throw e;
+          }
+        }
         return { status: 'success', message: 'You are joining the meeting.' };
       });
 
@@ -242,7 +262,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
         const auth = authorize(ctx, req, userId);
         if (!auth.ok) return refusal(auth.message);
-        return store.historyPage(auth.user.id, Number(page)).map((row) => ({
+        return store.historyPage(auth.userId, Number(page)).map((row) => ({
           meeting_history_id: String(row.id),
           meeting_code: row.meeting_code,
           nick_name: row.nick_name,
@@ -253,12 +273,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/update_profile', async (req) => {
-        const { fields, photo } = await readForm(req);
+        const { fields, photo } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const auth = authorize(ctx, req, fields.id ?? '');
         if (!auth.ok) return refusal(auth.message);
-        const user = auth.user;
+        const user = userOf(ctx, auth);
+        if (!user) return refusal('This account does not exist.');
         const email = fields.email !== undefined ? fields.email.trim() : user.email;
         if (email !== '' && !isEmail(email)) return refusal('Please enter a valid email address.');
         if (email === '' && user.password_hash) return refusal('Please enter a valid email address.');
@@ -293,13 +314,15 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       });
 
       api.post('/deactivate_account', async (req) => {
-        const { fields } = await readForm(req);
+        const { fields } = readForm(req);
         const long = tooLong(fields);
         if (long) return refusal(long);
         const auth = authorize(ctx, req, fields.id ?? '');
         if (!auth.ok) return refusal(auth.message);
-        store.deleteUser(auth.user.id, (fields.reason ?? '').trim());
-        removePhoto(ctx, auth.user.photo);
+        const user = userOf(ctx, auth);
+        if (!user) return refusal('This account does not exist.');
+        store.deleteUser(user.id, (fields.reason ?? '').trim());
+        removePhoto(ctx, user.photo);
         const done = 'Your account and its data have been deleted.';
         return { status: 'success', message: done, data: done };
       });

@@ -1,0 +1,190 @@
+// Server benchmark: `npm run bench -w server` (or `npm run bench -- server` from the root).
+//  1. autocannon, 100 connections: a bare route and join_meetting on the same server process;
+//     prints both rates, their ratio and the p99 latencies (goal: ratio >= 0.5, p99 <= 25 ms).
+//  2. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
+//     history; counts errors, then counts the history rows in the database against the joins made.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const API_KEY = 'quorvixdevelopmentkey001';
+const BASE = '/demo/app/v100/';
+const CONNECTIONS = 100;
+const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 10);
+const SOAK_CLIENTS = 200;
+const SOAK_S = Number(process.env.QUORVIX_SOAK_SECONDS ?? 60);
+
+async function startChild(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(process.cwd()),
+    env: {
+      ...process.env,
+      PORT: '0',
+      QUORVIX_DATA_DIR: dataDir,
+      QUORVIX_SETTINGS: path.join(dataDir, 'none.json'),
+      QUORVIX_LOG_LEVEL: 'warn',
+      QUORVIX_READY_LINE: '1',
+      QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
+      QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
+      // scrypt runs on libuv's pool: a larger pool lets sign-ins use more cores.
+      UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, os.availableParallelism() - 2))),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const m = /^QUORVIX_SERVER_READY (\S+)/.exec(line);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, origin };
+}
+
+function multipart(fields: Record<string, string>): { body: Buffer; contentType: string } {
+  const boundary = '----quorvixbench' + Math.random().toString(16).slice(2);
+  let text = '';
+  for (const [k, v] of Object.entries(fields)) {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return { body: Buffer.from(text), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function post(baseUrl: string, endpoint: string, fields: Record<string, string>, token?: string): Promise<{ status: number; body: any }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const headers: Record<string, string> = { 'API-KEY': API_KEY };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(baseUrl + endpoint, { method: 'POST', body: form, headers });
+  return { status: res.status, body: await res.json() };
+}
+
+function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function loadTest(origin: string): Promise<void> {
+  const baseUrl = origin + BASE;
+  const user = (await post(baseUrl, '/api/v100/signup', { name: 'Bench', email: 'bench@example.com', password: 'bench-password' })).body;
+  await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'benchRoom001', user_id: user.user_id, meeting_title: 'Bench' }, user.token);
+  const join = multipart({ meeting_code: 'benchRoom001', user_id: user.user_id, nick_name: 'Bench' });
+
+  const bareOpts = { url: `${origin}${BASE}health`, connections: CONNECTIONS, duration: DURATION_S };
+  const joinOpts = {
+    url: `${origin}${BASE}/api/v100/join_meetting/`,
+    method: 'POST' as const,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${user.token}`, 'content-type': join.contentType },
+    body: join.body,
+  };
+  await run({ ...bareOpts, duration: 2 });
+  await run({ ...joinOpts, duration: 2 });
+  const bare = await run(bareOpts);
+  const joined = await run(joinOpts);
+  const ratio = joined.requests.average / bare.requests.average;
+  const bad = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx;
+  console.log(`bare route   ${bare.requests.average.toFixed(0).padStart(7)} req/s   p99 ${bare.latency.p99} ms   errors ${bad(bare)}`);
+  console.log(`join_meetting ${joined.requests.average.toFixed(0).padStart(6)} req/s   p99 ${joined.latency.p99} ms   errors ${bad(joined)}`);
+  console.log(`ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joined.latency.p99} ms (goal <= 25 ms: ${joined.latency.p99 <= 25 ? 'met' : 'missed'})`);
+}
+
+async function soak(origin: string, dataDir: string): Promise<boolean> {
+  const baseUrl = origin + BASE;
+  const accounts: { email: string; userId: string; token: string }[] = [];
+  await Promise.all(
+    Array.from({ length: SOAK_CLIENTS }, async (_, i) => {
+      const email = `soak${i}@example.com`;
+      const r = await post(baseUrl, '/api/v100/signup', { name: `Soak ${i}`, email, password: 'soak-password' });
+      accounts[i] = { email, userId: r.body.user_id, token: r.body.token };
+    }),
+  );
+  await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'soakRoom0001', user_id: '0' });
+
+  const joinsByUser = new Map<string, number>();
+  const counts = { signIn: 0, join: 0, history: 0, errors: 0 };
+  const errorSamples: string[] = [];
+  const fail = (what: string) => {
+    counts.errors += 1;
+    if (errorSamples.length < 5) errorSamples.push(what);
+  };
+  const deadline = Date.now() + SOAK_S * 1000;
+  await Promise.all(
+    accounts.map(async (acct, i) => {
+      let n = i;
+      while (Date.now() < deadline) {
+        n += 1;
+        const pick = n % 20;
+        try {
+          if (pick === 0) {
+            const r = await post(baseUrl, '/api/v100/login', { email: acct.email, password: 'soak-password' });
+            if (r.status === 200 && r.body.status === 'success') {
+              counts.signIn += 1;
+              acct.token = r.body.token;
+            } else fail(`login ${r.status} ${JSON.stringify(r.body)}`);
+          } else if (pick < 16) {
+            const r = await post(baseUrl, '/api/v100/join_meetting/', { meeting_code: 'soakRoom0001', user_id: acct.userId, nick_name: `n${n}` }, acct.token);
+            if (r.status === 200 && r.body.status === 'success') {
+              counts.join += 1;
+              joinsByUser.set(acct.userId, (joinsByUser.get(acct.userId) ?? 0) + 1);
+            } else fail(`join ${r.status} ${JSON.stringify(r.body)}`);
+          } else {
+            const res = await fetch(`${baseUrl}api/v100/meeting_history_by_user_id?user_id=${acct.userId}&page=1`, {
+              headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${acct.token}` },
+            });
+            const body = await res.json();
+            if (res.status === 200 && Array.isArray(body)) counts.history += 1;
+            else fail(`history ${res.status} ${JSON.stringify(body)}`);
+          }
+        } catch (e) {
+          fail(`transport ${(e as Error).message}`);
+        }
+      }
+    }),
+  );
+
+  const db = new Database(path.join(dataDir, 'quorvix.sqlite'), { readonly: true });
+  const rows = db.prepare('SELECT user_id, COUNT(*) AS n FROM meeting_history GROUP BY user_id').all() as { user_id: string; n: number }[];
+  db.close();
+  const stored = new Map(rows.map((r) => [r.user_id, r.n]));
+  let lost = 0;
+  let extra = 0;
+  for (const acct of accounts) {
+    const diff = (joinsByUser.get(acct.userId) ?? 0) - (stored.get(acct.userId) ?? 0);
+    if (diff > 0) lost += diff;
+    else extra -= diff;
+  }
+  const total = counts.signIn + counts.join + counts.history;
+  console.log(
+    `soak ${SOAK_CLIENTS} clients x ${SOAK_S} s: ${total} requests (${(total / SOAK_S).toFixed(0)}/s): ` +
+      `${counts.signIn} sign-ins, ${counts.join} joins, ${counts.history} history pages; ` +
+      `${counts.errors} errors, ${lost} lost rows, ${extra} unexpected rows`,
+  );
+  for (const s of errorSamples) console.log(`  error: ${s.slice(0, 200)}`);
+  return counts.errors === 0 && lost === 0 && extra === 0;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
+  const { child, origin } = await startChild(dataDir);
+  let ok = false;
+  try {
+    await loadTest(origin);
+    ok = await soak(origin, dataDir);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (!ok) process.exitCode = 1;
+}
+
+void main();

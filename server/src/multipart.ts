@@ -1,0 +1,112 @@
+// multipart/form-data (RFC 7578) for bodies already read whole, which fastify caps in size.
+// Requests here are small forms, or one photo of at most 5 MB, so reading whole costs
+// little and keeps the parse synchronous and quick.
+
+export interface MultipartFile {
+  fieldname: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface MultipartLimits {
+  parts: number;
+  fieldBytes: number;
+  fileBytes: number;
+  files: number;
+}
+
+export class MultipartError extends Error {
+  constructor(
+    public readonly statusCode: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the multipart parser hands to the routes as the request body. */
+export class MultipartBody {
+  constructor(
+    readonly fields: Record<string, string>,
+    readonly files: MultipartFile[],
+  ) {}
+}
+
+export function boundaryOf(contentType: string): string | undefined {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType);
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+const PARAMS = {
+  name: /;\s*name\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
+  filename: /;\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
+};
+
+/** One parameter of a Content-Disposition value; quoted or bare. */
+function param(disposition: string, name: keyof typeof PARAMS): string | undefined {
+  const m = PARAMS[name].exec(disposition);
+  if (!m) return undefined;
+  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
+}
+
+const CRLF = Buffer.from('\r\n');
+const HEADER_END = Buffer.from('\r\n\r\n');
+
+export function parseMultipart(
+  body: Buffer,
+  contentType: string,
+  limits: MultipartLimits,
+): MultipartBody {
+  const boundary = boundaryOf(contentType);
+  if (!boundary) throw new MultipartError(400, 'The form has no boundary.');
+  const delimiter = Buffer.from(`--${boundary}`);
+  const partEnd = Buffer.concat([CRLF, delimiter]);
+  const fields: Record<string, string> = Object.create(null);
+  const files: MultipartFile[] = [];
+
+  let pos = body.indexOf(delimiter);
+  if (pos < 0) throw new MultipartError(400, 'The form is empty.');
+  let parts = 0;
+  for (;;) {
+    pos += delimiter.length;
+    // "--" after a delimiter closes the form.
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) break;
+    // Blanks may follow a delimiter before its line break.
+    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
+    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw new MultipartError(400, 'The form is malformed.');
+    pos += 2;
+    if (++parts > limits.parts) throw new MultipartError(413, 'The form has too many parts.');
+
+    const headersEnd = body.indexOf(HEADER_END, pos);
+    if (headersEnd < 0 || headersEnd - pos > 8192) throw new MultipartError(400, 'The form is malformed.');
+    let disposition = '';
+    for (const line of body.toString('latin1', pos, headersEnd).split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1).trim();
+    }
+    const contentStart = headersEnd + 4;
+    const next = body.indexOf(partEnd, contentStart);
+    if (next < 0) throw new MultipartError(400, 'The form is not complete.');
+    pos = next + 2;
+
+    if (!/^form-data\b/i.test(disposition)) continue;
+    const rawName = param(disposition, 'name');
+    if (rawName === undefined) continue;
+    const fieldname = Buffer.from(rawName, 'latin1').toString('utf8');
+    const rawFilename = param(disposition, 'filename');
+    const size = next - contentStart;
+    if (rawFilename !== undefined) {
+      if (files.length >= limits.files) throw new MultipartError(413, 'The form has too many files.');
+      if (size > limits.fileBytes) throw new MultipartError(413, 'The photo is larger than 5 MB.');
+      files.push({
+        fieldname,
+        filename: Buffer.from(rawFilename, 'latin1').toString('utf8'),
+        bytes: Buffer.from(body.subarray(contentStart, next)),
+      });
+    } else {
+      if (size > limits.fieldBytes) throw new MultipartError(413, 'A field of the request is too long.');
+      if (!(fieldname in fields)) fields[fieldname] = body.toString('utf8', contentStart, next);
+    }
+  }
+  return new MultipartBody(fields, files);
+}

@@ -1,0 +1,309 @@
+// The journeys' harness: the reference server in a child process on a free port with a temporary
+// database and the settings a test asks for, serving the web build; Chromium with a fresh profile
+// per test; a screenshot of each journey's end in e2e/artifacts/.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildWeb } from '../../scripts/build_web.mjs';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const webDir = path.join(repoRoot, 'app', 'dist');
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+/** The path under which the server answers the API and the app's base URL points. */
+export const BASE_PATH = '/demo/app/v100/';
+/** The reference server's built-in key for local use; the web build sends the same. */
+export const API_KEY = 'quorvixdevelopmentkey001';
+
+/** What an operator's settings file may hold (see server/README.md). */
+export interface OperatorSettings {
+  app_config?: Partial<{
+    app_name: string;
+    app_mode: string;
+    jitsi_server: string;
+    meeting_prefix: string;
+    mandatory_login: boolean;
+    allow_unauthorized_meeting_code: boolean;
+  }>;
+  ads_config?: Partial<{
+    ads_enable: boolean;
+    mobile_ads_network: string;
+    admob_app_id: string;
+    admob_banner_ads_id: string;
+    admob_interstitial_ads_id: string;
+  }>;
+  privacy_policy_html?: string;
+}
+
+let webBuild: Promise<unknown> | null = null;
+
+/** Builds the web app once per process, and only when its sources changed (a lock guards parallel runs). */
+export function ensureWebBuild(): Promise<unknown> {
+  webBuild ??= buildWeb({ quiet: true });
+  return webBuild;
+}
+
+export interface ServerOptions {
+  /** Written as the server's operator settings file. */
+  settings?: OperatorSettings;
+  /** More QUORVIX_* settings of the server. */
+  env?: Record<string, string>;
+}
+
+export interface TestServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** origin + BASE_PATH */
+  baseUrl: string;
+  dataDir: string;
+  /** Everything the server printed. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server with a temp database and the given settings; resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-data-'));
+  const settingsFile = path.join(dataDir, 'settings.json');
+  fs.writeFileSync(settingsFile, JSON.stringify(options.settings ?? {}, null, 2));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUORVIX_READY_LINE: '1',
+      QUORVIX_DATA_DIR: dataDir,
+      QUORVIX_SETTINGS: settingsFile,
+      QUORVIX_WEB_DIR: webDir,
+      QUORVIX_DEV_IDENTITY: '1',
+      QUORVIX_LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /QUORVIX_SERVER_READY (\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!.replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  return {
+    origin,
+    baseUrl: origin + BASE_PATH,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from QUORVIX_CHROMIUM (or CHROMIUM_PATH), else the first on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.QUORVIX_CHROMIUM || process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVIX_CHROMIUM.');
+}
+
+/** A browser with a profile of its own in a temp directory; the profile is removed on close. */
+export async function launchBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-profile-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppSession {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** The app's console lines so far, in order. */
+  logs: string[];
+  /** Loads the app from the server (the page's origin is the app's backend). */
+  open(): Promise<void>;
+  /** Waits until the page's console has shown `line` (a substring), and returns the line. */
+  waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Saves a screenshot into e2e/artifacts/; the journey's end is saved by itself. */
+  screenshot(name: string): Promise<string>;
+}
+
+function fileSafe(text: string): string {
+  return text.replace(/[^a-zA-Z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120);
+}
+
+/**
+ * The web build, a fresh server with `options`, and a fresh browser, for one test. At the
+ * test's end: a screenshot of the page, then everything is closed.
+ */
+export async function openApp(t: TestContext, options: ServerOptions = {}): Promise<AppSession> {
+  await ensureWebBuild();
+  const server = await startServer(options);
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.stop();
+    throw error;
+  });
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const logs: string[] = [];
+  const waiters = new Set<() => void>();
+  page.on('console', (message) => {
+    logs.push(message.text());
+    waiters.forEach((check) => check());
+  });
+  page.on('pageerror', (error) => {
+    logs.push(`pageerror: ${error.message}`);
+  });
+
+  const screenshot = async (name: string) => {
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    const file = path.join(artifactsDir, `${fileSafe(name)}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+
+  const testFile = path.basename(process.argv[1] ?? 'journey', '.test.ts');
+  t.after(async () => {
+    await screenshot(`${testFile}--${t.name}`).catch(() => undefined);
+    await browser.close();
+    await server.stop();
+  });
+
+  return {
+    server,
+    context: browser.context,
+    page,
+    logs,
+    open: async () => {
+      await page.goto(server.origin + '/');
+    },
+    waitForLog: (line, timeoutMs = 20_000) =>
+      new Promise((resolve, reject) => {
+        const matches = (text: string) => (typeof line === 'string' ? text.includes(line) : line.test(text));
+        const found = logs.find(matches);
+        if (found !== undefined) return resolve(found);
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no console line ${String(line)} within ${timeoutMs} ms; saw:\n${logs.join('\n')}`));
+        }, timeoutMs);
+        const check = () => {
+          const hit = logs.find(matches);
+          if (hit === undefined) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(hit);
+        };
+        waiters.add(check);
+      }),
+    screenshot,
+  };
+}
+
+/** The fields of a sign-up through the API. */
+export interface SignUpFields {
+  name?: string;
+  email?: string;
+  password?: string;
+}
+
+export interface SignedUpUser {
+  email: string;
+  password: string;
+  name: string;
+  /** The reply: the user's fields as the server sent them ("user_id", "meeting_code", …). */
+  user: Record<string, unknown>;
+  /** The session token of the reply, when the server sent one. */
+  token: string | null;
+}
+
+let accountCounter = 0;
+
+/** Registers an account through the API, the way the app does; fails the test when refused. */
+export async function signUp(server: TestServer, fields: SignUpFields = {}): Promise<SignedUpUser> {
+  accountCounter += 1;
+  const email = fields.email ?? `person${process.pid}x${accountCounter}@example.com`;
+  const password = fields.password ?? 'secret-pass-1';
+  const name = fields.name ?? 'Test Person';
+  const form = new FormData();
+  form.append('name', name);
+  form.append('email', email);
+  form.append('password', password);
+  const reply = await fetch(server.baseUrl + '/api/v100/signup', {
+    method: 'POST',
+    body: form,
+    headers: { 'API-KEY': API_KEY },
+  });
+  const body = (await reply.json()) as Record<string, unknown>;
+  if (body.status !== 'success') throw new Error(`sign-up refused: ${JSON.stringify(body)}`);
+  const { token, ...user } = body;
+  return { email, password, name, user, token: typeof token === 'string' ? token : null };
+}
+
+/** Calls an API endpoint of the server with the API key (GET without fields, POST with them). */
+export async function callApi(
+  server: TestServer,
+  endpoint: string,
+  fields?: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = { 'API-KEY': API_KEY };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let init: RequestInit = { headers };
+  if (fields) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    init = { method: 'POST', body: form, headers };
+  }
+  const reply = await fetch(server.baseUrl + endpoint, init);
+  const text = await reply.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: kept as text.
+  }
+  return { status: reply.status, body };
+}
+
+/** The splash's fixed time plus a margin: how long a first screen may take to appear. */
+export const FIRST_SCREEN_TIMEOUT_MS = 15_000;

@@ -1,0 +1,123 @@
+// Start-up as a person sees it: splash, first screen, onboarding once, connectivity dialog, and a
+// configuration request that never returns.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+
+// Whatever the first screen looks like once its screen is built, these say which one it is.
+const MAIN_SCREEN = /MainScreen|History/;
+const SIGN_IN_SCREEN = /LoginPage|Login/;
+
+/**
+ * Records the page's text at the moment the splash gives way, so a journey can tell which
+ * screen the shell showed first, before the onboarding took its place.
+ */
+async function recordFirstShellFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstShellText?: string; __sawSplash?: boolean };
+    const observer = new MutationObserver(() => {
+      const splash = document.querySelector('[data-testid="splash"]');
+      if (splash) w.__sawSplash = true;
+      else if (w.__sawSplash && w.__firstShellText === undefined) {
+        const text = document.getElementById('root')?.innerText ?? '';
+        if (text.trim()) {
+          w.__firstShellText = text;
+          observer.disconnect();
+        }
+      }
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+}
+
+async function firstShellText(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __firstShellText?: string }).__firstShellText ?? '');
+}
+
+const onboarding = (page: Page) => page.getByTestId('onboarding');
+
+test('a fresh visit shows the main screen, then the onboarding once; a reload shows none', async (t) => {
+  const app = await openApp(t);
+  await recordFirstShellFrame(app.page);
+  await app.open();
+  assert.ok(await app.page.getByTestId('splash').isVisible(), 'the splash shows first');
+  await onboarding(app.page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  const first = await firstShellText(app.page);
+  assert.match(first, MAIN_SCREEN);
+  assert.doesNotMatch(first, /SKIP/);
+  await app.page.getByText('Welcome To').waitFor();
+  assert.ok(await app.page.getByRole('button', { name: 'Join Meeting' }).count(), 'the third page offers Join Meeting');
+
+  await app.page.reload();
+  await app.page.getByTestId('splash').waitFor();
+  await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await app.page.waitForTimeout(500);
+  assert.equal(await onboarding(app.page).count(), 0, 'no onboarding after the first run');
+  assert.match(await app.page.locator('#root').innerText(), MAIN_SCREEN);
+});
+
+test('with sign-in mandatory the first screen is the sign-in form and the onboarding ends in SIGNUP only', async (t) => {
+  const app = await openApp(t, { settings: { app_config: { mandatory_login: true } } });
+  await recordFirstShellFrame(app.page);
+  await app.open();
+  await onboarding(app.page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  assert.match(await firstShellText(app.page), SIGN_IN_SCREEN);
+
+  await app.page.getByRole('button', { name: 'SKIP' }).click();
+  await app.page.getByRole('button', { name: 'SIGNUP' }).waitFor();
+  assert.equal(await app.page.getByRole('button', { name: 'Join Meeting' }).count(), 0);
+});
+
+test('SKIP goes to the last page, where SIGNUP replaces NEXT and leads to registration', async (t) => {
+  const app = await openApp(t);
+  await app.open();
+  await onboarding(app.page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  const page = app.page;
+  assert.equal(await page.getByRole('button', { name: 'NEXT' }).count(), 1);
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'SIGNUP' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'SKIP' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'NEXT' }).count(), 0);
+  await page.getByText('Get Quorvixing').waitFor();
+
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await onboarding(page).waitFor({ state: 'detached' });
+  assert.match(await page.locator('#root').innerText(), /SignUpScreen|Sign ?Up|Register/i);
+});
+
+test('going offline raises "Internet issue" once; coming back online closes it', async (t) => {
+  const app = await openApp(t);
+  await app.open();
+  await onboarding(app.page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  // The monitor starts one second after the shell.
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change:');
+
+  await app.context.setOffline(true);
+  const dialog = app.page.getByText('Internet issue', { exact: true });
+  await dialog.waitFor();
+  assert.ok(await app.page.getByText('Please check internet connection !').isVisible());
+  await app.page.waitForTimeout(500);
+  assert.equal(await dialog.count(), 1, 'one dialog, however many events');
+
+  await app.context.setOffline(false);
+  await dialog.waitFor({ state: 'detached' });
+  await app.waitForLog('[Quorvix][showDialogNotInternet] dialog closed');
+});
+
+test('a server that never answers the configuration request still reaches the first screen after the time-out', async (t) => {
+  const app = await openApp(t);
+  let asked = 0;
+  await app.page.route('**/api/v100/config**', () => {
+    asked += 1;
+    // Never answered.
+  });
+  await app.open();
+  await onboarding(app.page).waitFor({ timeout: 30_000 });
+  assert.equal(asked, 1);
+  assert.ok(app.logs.some((line) => line.includes('config: none fetched')), 'start-up went on without a configuration');
+});

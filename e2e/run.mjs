@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// `npm test -w e2e`: makes sure the web build is current (rebuilding only when the app's
+// sources changed), then runs every journey in e2e/journeys with node:test, four files at once.
+// Extra arguments are passed to node --test (for example --test-name-pattern=SKIP).
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from '../scripts/build_web.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function journeys(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? journeys(path.join(dir, entry.name))
+        : entry.name.endsWith('.test.ts')
+          ? [path.join(dir, entry.name)]
+          : [],
+    )
+    .sort();
+}
+
+const args = process.argv.slice(2);
+const named = args.filter((arg) => !arg.startsWith('-'));
+const options = args.filter((arg) => arg.startsWith('-'));
+const files = named.length ? named.map((file) => path.resolve(file)) : journeys(path.join(here, 'journeys'));
+
+try {
+  await buildWeb();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...options, ...files],
+  { cwd: here, stdio: 'inherit' },
+);
+process.exit(result.status ?? 1);

@@ -52,8 +52,10 @@ export class AppConfig implements AppConfigFields {
   mandatoryLogin: JsonValue = null;
   allowUnauthorizedMeetingCode: JsonValue = null;
 
-  constructor(fields: Partial<AppConfigFields> = {}) {
-    for (const [field] of appConfigKeys) {
+  constructor(fields?: Partial<AppConfigFields>) {
+    if (fields === undefined) return;
+    for (let i = 0; i < appConfigKeys.length; i += 1) {
+      const field = appConfigKeys[i][0];
       const value = fields[field];
       if (value !== undefined) this[field] = value;
     }
@@ -81,8 +83,10 @@ export class AdsConfig implements AdsConfigFields {
   admobBannerAdsId: JsonValue = null;
   admobInterstitialAdsId: JsonValue = null;
 
-  constructor(fields: Partial<AdsConfigFields> = {}) {
-    for (const [field] of adsConfigKeys) {
+  constructor(fields?: Partial<AdsConfigFields>) {
+    if (fields === undefined) return;
+    for (let i = 0; i < adsConfigKeys.length; i += 1) {
+      const field = adsConfigKeys[i][0];
       const value = fields[field];
       if (value !== undefined) this[field] = value;
     }

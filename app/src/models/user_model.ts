@@ -43,8 +43,10 @@ export class AuthUser implements AuthUserFields {
   joinDate: JsonValue = null;
   lastLogin: JsonValue = null;
 
-  constructor(fields: Partial<AuthUserFields> = {}) {
-    for (const [field] of authUserKeys) {
+  constructor(fields?: Partial<AuthUserFields>) {
+    if (fields === undefined) return;
+    for (let i = 0; i < authUserKeys.length; i += 1) {
+      const field = authUserKeys[i][0];
       const value = fields[field];
       if (value !== undefined) this[field] = value;
     }

@@ -107,7 +107,7 @@ export class BinaryReader {
   constructor(
     readonly bytes: Uint8Array,
     public offset: number,
-    readonly end: number,
+    public end: number,
   ) {}
 
   get remaining(): number {
@@ -157,73 +157,86 @@ export class BinaryReader {
   utf8(): string {
     const count = this.uint32();
     this.need(count);
-    const b = this.bytes;
-    const end = this.offset + count;
-    let i = this.offset;
-    let ascii = true;
-    for (let j = i; j < end; j += 1) {
-      if (b[j] >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    let text: string;
-    if (ascii) {
-      text =
-        count < 1024
-          ? String.fromCharCode.apply(null, b.subarray(i, end) as unknown as number[])
-          : latin1(b, i, end);
-    } else {
-      const units: number[] = [];
-      while (i < end) {
-        const c = b[i];
-        if (c < 0x80) {
-          units.push(c);
-          i += 1;
-          continue;
-        }
-        let size: number;
-        let code: number;
-        let min: number;
-        if (c >= 0xc2 && c <= 0xdf) {
-          size = 2;
-          code = c & 0x1f;
-          min = 0x80;
-        } else if (c >= 0xe0 && c <= 0xef) {
-          size = 3;
-          code = c & 0x0f;
-          min = 0x800;
-        } else if (c >= 0xf0 && c <= 0xf4) {
-          size = 4;
-          code = c & 0x07;
-          min = 0x10000;
-        } else {
-          throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-        }
-        if (i + size > end) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-        for (let k = 1; k < size; k += 1) {
-          const cont = b[i + k];
-          if ((cont & 0xc0) !== 0x80) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-          code = (code << 6) | (cont & 0x3f);
-        }
-        if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-          throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-        }
-        if (code >= 0x10000) {
-          code -= 0x10000;
-          units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
-        } else {
-          units.push(code);
-        }
-        i += size;
-      }
-      text = '';
-      for (let k = 0; k < units.length; k += 4096)
-        text += String.fromCharCode.apply(null, units.slice(k, k + 4096));
-    }
+    const start = this.offset;
+    const end = start + count;
     this.offset = end;
-    return text;
+    if (strictDecoder) {
+      try {
+        return strictDecoder.decode(this.bytes.subarray(start, end));
+      } catch {
+        throw new StoreError(`Malformed UTF-8 in the text at offset ${start}.`);
+      }
+    }
+    return decodeUtf8(this.bytes, start, end);
   }
+}
+
+// Native where the platform has it (node, browsers); the hand-written decoder below is the same rule.
+const strictDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+})();
+
+export function decodeUtf8(b: Uint8Array, start: number, end: number): string {
+  let i = start;
+  let ascii = true;
+  for (let j = i; j < end; j += 1) {
+    if (b[j] >= 0x80) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return latin1(b, start, end);
+  const units: number[] = [];
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      units.push(c);
+      i += 1;
+      continue;
+    }
+    let size: number;
+    let code: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) {
+      size = 2;
+      code = c & 0x1f;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      size = 3;
+      code = c & 0x0f;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      size = 4;
+      code = c & 0x07;
+      min = 0x10000;
+    } else {
+      throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
+    }
+    if (i + size > end) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
+    for (let k = 1; k < size; k += 1) {
+      const cont = b[i + k];
+      if ((cont & 0xc0) !== 0x80) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
+      code = (code << 6) | (cont & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+      throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
+    }
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    i += size;
+  }
+  let text = '';
+  for (let k = 0; k < units.length; k += 4096)
+    text += String.fromCharCode.apply(null, units.slice(k, k + 4096));
+  return text;
 }
 
 function latin1(bytes: Uint8Array, start: number, end: number): string {

@@ -71,6 +71,7 @@ export class Box<T = unknown> {
   private compacting = false;
   private closing = false;
   private changeCount = 0;
+  private scratch: ValueWriter | null = null;
 
   private constructor(
     readonly name: string,
@@ -200,7 +201,7 @@ export class Box<T = unknown> {
   /** Writes every pair in one append. */
   putAll(pairs: Iterable<readonly [BoxKey, T]>): Promise<void> {
     if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
-    const writer = new ValueWriter(this.registry, 128);
+    const writer = this.takeWriter();
     const changes: Change[] = [];
     try {
       for (const [rawKey, value] of pairs) {
@@ -216,7 +217,7 @@ export class Box<T = unknown> {
     } catch (error) {
       return Promise.reject(wrap(error, `Cannot write to box "${this.name}"`));
     }
-    return this.apply(changes, writer.result());
+    return this.apply(changes, writer.result().slice());
   }
 
   /** Removing a key that is not there writes nothing. */
@@ -226,7 +227,7 @@ export class Box<T = unknown> {
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
-    const writer = new ValueWriter(this.registry, 64);
+    const writer = this.takeWriter();
     const changes: Change[] = [];
     const seen = new Set<BoxKey>();
     try {
@@ -241,7 +242,7 @@ export class Box<T = unknown> {
       return Promise.reject(wrap(error, `Cannot delete from box "${this.name}"`));
     }
     if (changes.length === 0) return Promise.resolve();
-    return this.apply(changes, writer.result());
+    return this.apply(changes, writer.result().slice());
   }
 
   /** Rewrites the box file with one frame per live entry. */
@@ -262,6 +263,14 @@ export class Box<T = unknown> {
         await this.lock.release();
       }
     });
+  }
+
+  /** One encoding buffer per box, reused: allocating a fresh one per write costs more than the write. */
+  private takeWriter(): ValueWriter {
+    if (!this.scratch || this.scratch.bytes.length > 1 << 20)
+      this.scratch = new ValueWriter(this.registry, 4096);
+    this.scratch.length = 0;
+    return this.scratch;
   }
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {

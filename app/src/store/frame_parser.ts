@@ -28,6 +28,7 @@ export interface ParsedBox {
 export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry): ParsedBox {
   const entries = new Map<BoxKey, BoxEntry>();
   const header = new BinaryReader(bytes, 0, bytes.length);
+  const reader = new ValueReader(registry, bytes, 0, 0);
   let obsolete = 0;
   let frames = 0;
   let offset = 0;
@@ -42,7 +43,8 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry): Pars
     const stored =
       (bytes[body] | (bytes[body + 1] << 8) | (bytes[body + 2] << 16) | (bytes[body + 3] << 24)) >>> 0;
     if (stored !== crc32(bytes, offset, body)) return { entries, obsolete, frames, damagedAt: offset };
-    const reader = new ValueReader(registry, bytes, offset + 4, body);
+    reader.offset = offset + 4;
+    reader.end = body;
     let key: BoxKey;
     try {
       key = readKey(reader);

@@ -16,19 +16,6 @@ function processAlive(pid: number): boolean {
   }
 }
 
-function syncDirectory(directory: string): void {
-  try {
-    const fd = fs.openSync(directory, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Some file systems refuse fsync on a directory; the rename itself has happened.
-  }
-}
-
 function writeAll(fd: number, bytes: Uint8Array, position: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -121,8 +108,9 @@ export class NodeStoreFileSystem implements StoreFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    // No directory sync: until the rename is on disk the old box file and the compaction file are
+    // both there, and opening keeps the box file.
     fs.renameSync(from, to);
-    syncDirectory(path.dirname(to));
   }
 
   async delete(file: string): Promise<void> {

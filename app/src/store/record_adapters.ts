@@ -18,7 +18,7 @@ export function fieldAdapter<T extends object>(
   type: new () => T,
   typeName: string,
   fields: readonly (keyof T & string)[],
-): TypeAdapter<T> & { readonly fields: readonly (keyof T & string)[] } {
+): TypeAdapter<T> & { readonly type: new () => T; readonly fields: readonly (keyof T & string)[] } {
   return {
     typeId,
     type,
@@ -29,9 +29,8 @@ export function fieldAdapter<T extends object>(
       for (let i = 0; i < fields.length; i += 1) writer.field(i, record[fields[i]]);
     },
     read(reader: ValueReader): T {
-      const values = reader.fields(fields.length);
       const record = new type();
-      for (let i = 0; i < fields.length; i += 1) (record as Record<string, unknown>)[fields[i]] = values[i];
+      reader.fieldsInto(record, fields);
       return record;
     },
   };

@@ -190,36 +190,37 @@ export class ValueReader extends BinaryReader {
   value(): unknown {
     const at = this.offset;
     const tag = this.byte();
+    // Literal cases (the numbers of `Tag`): this switch runs once per stored value.
     switch (tag) {
-      case Tag.null:
+      case 0:
         return null;
-      case Tag.integer:
+      case 1:
         return Math.trunc(this.float64());
-      case Tag.real:
+      case 2:
         return this.float64();
-      case Tag.boolean:
+      case 3:
         return this.byte() !== 0;
-      case Tag.text:
+      case 4:
         return this.utf8();
-      case Tag.bytes:
+      case 5:
         return this.take(this.count(1));
-      case Tag.integerList:
+      case 6:
         return Array.from({ length: this.count(8) }, () => Math.trunc(this.float64()));
-      case Tag.realList:
+      case 7:
         return Array.from({ length: this.count(8) }, () => this.float64());
-      case Tag.booleanList:
+      case 8:
         return Array.from({ length: this.count(1) }, () => this.byte() !== 0);
-      case Tag.textList:
+      case 9:
         return Array.from({ length: this.count(4) }, () => this.utf8());
-      case Tag.dateTime:
+      case 16:
         return new Date(Math.trunc(this.float64()));
-      case Tag.bigInteger: {
+      case 17: {
         const digits = String.fromCharCode(...this.take(this.byte()));
         if (!/^-?\d+$/.test(digits)) throw new StoreError(`Malformed big integer at offset ${at}.`);
         return BigInt(digits);
       }
-      case Tag.list:
-      case Tag.map:
+      case 10:
+      case 11:
         return this.nested(tag);
       default: {
         if (tag < Tag.firstRecord) throw new StoreError(`Unknown value tag ${tag} at offset ${at}.`);
@@ -267,18 +268,17 @@ export class ValueReader extends BinaryReader {
   }
 
   /**
-   * A record body: n, then n pairs of field number and value. A number read twice keeps the later
-   * value; numbers beyond `fieldCount` are read and ignored.
+   * A record body: n, then n pairs of field number and value, each stored into `record` under
+   * `names[number]`. A number read twice keeps the later value; numbers beyond `names` are read and
+   * ignored; fields the body does not name keep what the record was made with.
    */
-  fields(fieldCount: number): unknown[] {
+  fieldsInto(record: object, names: readonly string[]): void {
     const n = this.byte();
-    const values: unknown[] = new Array(fieldCount).fill(null);
     for (let i = 0; i < n; i += 1) {
       const number = this.byte();
       const value = this.value();
-      if (number < fieldCount) values[number] = value;
+      if (number < names.length) (record as Record<string, unknown>)[names[number]] = value;
     }
-    return values;
   }
 }
 

@@ -68,7 +68,8 @@ export function fromJson(json: Json): unknown {
     throw new UsageError(
       `unknown "$type" ${JSON.stringify(type)} (known: ${recordAdapters.map((a) => a.typeName).join(', ')})`,
     );
-  const record = new adapter.type() as unknown as Record<string, unknown>;
+  const Type = adapter.type as new () => object;
+  const record = new Type() as Record<string, unknown>;
   for (const [key, member] of Object.entries(json)) {
     if (key === '$type') continue;
     if (!(adapter.fields as readonly string[]).includes(key)) {

@@ -1,0 +1,222 @@
+// Store benchmark: the box store against SQLite (better-sqlite3, WAL) and raw appends, on the same
+// file system in one run. Run: npm run bench:store [-- --puts 20000 --open-frames 10000 --many 100000]
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { AuthUser } from '../src/models/user_model';
+import { crc32 } from '../src/store/crc32';
+import { NodeStoreFileSystem } from '../src/store/node_file_system';
+import { registerRecordAdapters } from '../src/store/record_adapters';
+import { BoxStore } from '../src/store/store';
+import { ValueWriter, writeFrame } from '../src/store/value_codec';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const puts = option('puts', 20_000);
+const openFrames = option('open-frames', 10_000);
+const many = option('many', 100_000);
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
+let scratch = 0;
+const freshDir = () => {
+  const dir = path.join(root, String(scratch++));
+  fs.mkdirSync(dir);
+  return dir;
+};
+
+const user = AuthUser.fromJson({
+  status: 'success',
+  user_id: '1842',
+  name: 'Ann Example',
+  email: 'ann@example.org',
+  phone: '+4915112345678',
+  meeting_code: 'qvx-83jd92k1a',
+  image_url: 'https://example.org/uploads/profile/1842.jpg',
+  gender: 'female',
+  role: 'subscriber',
+  join_date: '2026-03-14 09:26:53',
+  last_login: '2026-12-19 21:05:10',
+});
+
+function newStore(dir: string, syncEveryWrite = false): BoxStore {
+  const store = new BoxStore(dir, new NodeStoreFileSystem({ syncEveryWrite }), { log: () => undefined });
+  registerRecordAdapters(store);
+  return store;
+}
+
+function frameOf(key: number, value: unknown): Uint8Array {
+  const writer = new ValueWriter(newStore(root).registry);
+  writeFrame(writer, key, value, false);
+  return writer.result().slice();
+}
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function time(run: () => Promise<void> | void, repeats = 3): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i += 1) {
+    const start = now();
+    await run();
+    times.push(now() - start);
+  }
+  return median(times);
+}
+
+async function storePuts(count: number, syncEveryWrite: boolean): Promise<number> {
+  const store = newStore(freshDir(), syncEveryWrite);
+  const box = await store.openBox<AuthUser>('user');
+  const ms = await time(async () => {
+    for (let i = 0; i < count; i += 1) await box.put(0, user);
+  });
+  await store.close();
+  return ms;
+}
+
+function sqlitePuts(count: number, synchronous: 'NORMAL' | 'FULL'): Promise<number> {
+  const db = new Database(path.join(freshDir(), 'kv.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+  // The value bytes are encoded once, outside the loop: SQLite is spared the encoding the store does per put.
+  const value = Buffer.from(frameOf(0, user));
+  const ms = time(async () => {
+    for (let i = 0; i < count; i += 1) await Promise.resolve(insert.run(0, value));
+  });
+  return ms.finally(() => db.close());
+}
+
+function rawAppends(count: number, syncEveryWrite: boolean): Promise<number> {
+  const file = path.join(freshDir(), 'raw.box');
+  const frame = frameOf(0, user);
+  const fd = fs.openSync(file, 'a');
+  return time(async () => {
+    for (let i = 0; i < count; i += 1) {
+      await Promise.resolve(fs.writeSync(fd, frame));
+      if (syncEveryWrite) fs.fdatasyncSync(fd);
+    }
+  }).finally(() => fs.closeSync(fd));
+}
+
+async function rawAppendFile(count: number): Promise<number> {
+  const file = path.join(freshDir(), 'raw.box');
+  const frame = frameOf(0, user);
+  return time(async () => {
+    for (let i = 0; i < count; i += 1) await fs.promises.appendFile(file, frame);
+  });
+}
+
+async function openBench(): Promise<{ store: number; raw: number; bytes: number }> {
+  const dir = freshDir();
+  const writer = newStore(dir);
+  const box = await writer.openBox<AuthUser>('big');
+  const pairs: [number, AuthUser][] = [];
+  for (let i = 0; i < openFrames; i += 1)
+    pairs.push([i, AuthUser.fromJson({ ...user.toJson(), user_id: i })]);
+  for (let i = 0; i < pairs.length; i += 500) await box.putAll(pairs.slice(i, i + 500));
+  await writer.close();
+  const file = path.join(dir, 'big.box');
+  const bytes = fs.statSync(file).size;
+
+  const raw = await time(async () => {
+    const data = await fs.promises.readFile(file);
+    let offset = 0;
+    let good = 0;
+    while (offset + 4 <= data.length) {
+      const length = data.readUInt32LE(offset);
+      if (crc32(data, offset, offset + length - 4) === data.readUInt32LE(offset + length - 4)) good += 1;
+      offset += length;
+    }
+    if (good !== openFrames) throw new Error(`raw read saw ${good} frames`);
+  }, 9);
+  const reader = newStore(dir);
+  const store = await time(async () => {
+    const opened = await reader.openBox<AuthUser>('big');
+    if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
+    await reader.closeBox('big');
+  }, 9);
+  return { store, raw, bytes };
+}
+
+async function manyPuts(): Promise<{ awaited: number; queued: number }> {
+  const awaitedStore = newStore(freshDir());
+  const awaitedBox = await awaitedStore.openBox<AuthUser>('many');
+  const awaited = await time(async () => {
+    for (let i = 0; i < many; i += 1) await awaitedBox.put(i % 1000, user);
+  }, 1);
+  await awaitedStore.close();
+  const queuedStore = newStore(freshDir());
+  const queuedBox = await queuedStore.openBox<AuthUser>('many');
+  const queued = await time(async () => {
+    const writes: Promise<void>[] = new Array(many);
+    for (let i = 0; i < many; i += 1) writes[i] = queuedBox.put(i % 1000, user);
+    await Promise.all(writes);
+  }, 1);
+  await queuedStore.close();
+  return { awaited, queued };
+}
+
+const perSecond = (count: number, ms: number) =>
+  `${Math.round((count / ms) * 1000).toLocaleString('en-US')}/s`;
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+async function main(): Promise<void> {
+  console.log(`store benchmark on ${root} (node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'})`);
+  // Warm-up: the JIT, the page cache, SQLite's first pages.
+  await storePuts(2000, false);
+  await sqlitePuts(2000, 'NORMAL');
+
+  const store = await storePuts(puts, false);
+  const sqlite = await sqlitePuts(puts, 'NORMAL');
+  const raw = await rawAppends(puts, false);
+  const appendFile = await rawAppendFile(Math.min(puts, 5000));
+  const appendFileFull = (appendFile / Math.min(puts, 5000)) * puts;
+  console.log(`\n(a) ${puts} sequential awaited puts of an AuthUser under key 0 (compaction included)`);
+  console.log(`  store                  ${store.toFixed(1)} ms  ${perSecond(puts, store)}`);
+  console.log(`  SQLite WAL, NORMAL     ${sqlite.toFixed(1)} ms  ${perSecond(puts, sqlite)}`);
+  console.log(`  raw write, open fd     ${raw.toFixed(1)} ms  ${perSecond(puts, raw)}`);
+  console.log(`  raw fs.appendFile      ${appendFileFull.toFixed(1)} ms  ${perSecond(puts, appendFileFull)}`);
+  console.log(`  store vs SQLite: ${ratio(sqlite / store)} (goal ≥ 1.5×)`);
+  console.log(
+    `  store vs raw write on an open fd: ${ratio(raw / store)}; vs fs.appendFile: ${ratio(appendFileFull / store)} (goal ≥ 0.5×)`,
+  );
+
+  const syncedPuts = Math.min(puts, 2000);
+  const storeSynced = await storePuts(syncedPuts, true);
+  const sqliteFull = await sqlitePuts(syncedPuts, 'FULL');
+  const rawSynced = await rawAppends(syncedPuts, true);
+  console.log(
+    `\n(a') ${syncedPuts} puts, each synced to the disk (store syncEveryWrite; SQLite synchronous FULL; raw with fdatasync)`,
+  );
+  console.log(
+    `  store ${perSecond(syncedPuts, storeSynced)}, SQLite ${perSecond(syncedPuts, sqliteFull)}, raw ${perSecond(syncedPuts, rawSynced)}`,
+  );
+  console.log(
+    `  store vs SQLite: ${ratio(sqliteFull / storeSynced)}; store vs raw: ${ratio(rawSynced / storeSynced)}`,
+  );
+
+  const open = await openBench();
+  console.log(
+    `\n(b) opening a box of ${openFrames} frames (${(open.bytes / 1024).toFixed(0)} KiB, one AuthUser each)`,
+  );
+  console.log(`  store open             ${open.store.toFixed(2)} ms`);
+  console.log(`  readFile + CRC-32      ${open.raw.toFixed(2)} ms`);
+  console.log(`  store / raw: ${ratio(open.store / open.raw)} (goal ≤ 2×)`);
+
+  const { awaited, queued } = await manyPuts();
+  console.log(`\n(c) ${many} puts of an AuthUser over 1000 keys`);
+  console.log(`  each awaited           ${awaited.toFixed(0)} ms  ${perSecond(many, awaited)}`);
+  console.log(`  all queued, then awaited ${queued.toFixed(0)} ms  ${perSecond(many, queued)}`);
+  fs.rmSync(root, { recursive: true, force: true });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -3,20 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppImages } from '../../assets/images';
 import { printLog } from '../../constants';
 import { platform } from '../platform';
-import { sendInvitation } from '../screen/settings/invitation';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { showShortToast } from '../utils/validators';
-
-/** Two overlapping squares: the copy icon, in the accent colour. */
-function CopyIcon() {
-  return (
-    <View style={styles.copyIcon}>
-      <View style={[styles.copySheet, styles.copyBack]} />
-      <View style={[styles.copySheet, styles.copyFront]} />
-    </View>
-  );
-}
+import { sendInvitation } from './edit_and_send_invitation_btn';
+import { CopyGlyph } from './glyphs';
 
 /**
  * The user's personal meeting ID: the code in a bordered box with a copy icon (the code, not
@@ -58,7 +49,7 @@ export function PersonalMeetingCard({
           onPress={() => void copy()}
           style={styles.copy}
         >
-          <CopyIcon />
+          <CopyGlyph color={AppColors.accent} />
         </Pressable>
       </View>
       {sendInvitation(appName, webLink, meetingCode, AppContent.sendInvitation)}
@@ -87,16 +78,4 @@ const styles = StyleSheet.create({
   hash: { width: 20, height: 20 },
   code: { flex: 1, marginHorizontal: 12 },
   copy: { padding: 4 },
-  copyIcon: { width: 20, height: 20 },
-  copySheet: {
-    position: 'absolute',
-    width: 13,
-    height: 15,
-    borderWidth: 2,
-    borderRadius: 2,
-    borderColor: AppColors.accent,
-    backgroundColor: AppColors.white,
-  },
-  copyBack: { left: 0, top: 0 },
-  copyFront: { left: 6, top: 5 },
 });

@@ -1,5 +1,4 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Config } from '../../config';
 import { installNodeNetwork } from '../screen/settings/testing/node_network';
@@ -31,6 +30,8 @@ afterEach(() => {
 });
 
 const policy = (text: string | null) => ({ body: JSON.stringify({ status: 'success', privacy_policy_text: text }) });
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 /** Every text the screen draws, joined. */
 function shownText(root: ReactTestInstance): string {

@@ -24,3 +24,6 @@ export function installNodeNetwork(): void {
     }
   });
 }
+
+/** The same, under its first name. */
+export const useNodeNetwork = installNodeNetwork;

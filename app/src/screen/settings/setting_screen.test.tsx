@@ -86,7 +86,7 @@ describe('SettingScreen signed out', () => {
     await waitFor(() => expect(fakePlatform().appStore.opened).toBe(1));
 
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
-    expect(await screen.findByRole('button', { name: 'Create New Account' })).toBeTruthy();
+    expect(await screen.findByRole('link', { name: 'Create New Account' })).toBeTruthy();
   });
 
   it('pushes the privacy policy by its route name', async () => {

@@ -1,6 +1,7 @@
 // Server benchmark: `npm run bench -w server` (or `npm run bench -- server` from the root).
-//  1. autocannon, 100 connections: a bare route and join_meetting on the same server process;
-//     prints both rates, their ratio and the p99 latencies (goal: ratio >= 0.5, p99 <= 25 ms).
+//  1. autocannon, 100 connections: a bare route and join_meetting on the same server process,
+//     in alternating rounds; prints both rates, their ratio and the p99 latencies
+//     (goal: ratio >= 0.5, p99 <= 25 ms).
 //  2. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -14,7 +15,8 @@ import Database from 'better-sqlite3';
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
 const CONNECTIONS = 100;
-const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 10);
+const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 5);
+const ROUNDS = 3;
 const SOAK_CLIENTS = 200;
 const SOAK_S = Number(process.env.QUORVIX_SOAK_SECONDS ?? 60);
 
@@ -88,13 +90,24 @@ async function loadTest(origin: string): Promise<void> {
   };
   await run({ ...bareOpts, duration: 2 });
   await run({ ...joinOpts, duration: 2 });
-  const bare = await run(bareOpts);
-  const joined = await run(joinOpts);
-  const ratio = joined.requests.average / bare.requests.average;
-  const bad = (r: autocannon.Result) => r.errors + r.timeouts + r.non2xx;
-  console.log(`bare route   ${bare.requests.average.toFixed(0).padStart(7)} req/s   p99 ${bare.latency.p99} ms   errors ${bad(bare)}`);
-  console.log(`join_meetting ${joined.requests.average.toFixed(0).padStart(6)} req/s   p99 ${joined.latency.p99} ms   errors ${bad(joined)}`);
-  console.log(`ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joined.latency.p99} ms (goal <= 25 ms: ${joined.latency.p99 <= 25 ? 'met' : 'missed'})`);
+  // Alternating rounds, medians: one slow second on a shared machine does not decide the figure.
+  const rounds: { bare: autocannon.Result; join: autocannon.Result }[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push({ bare: await run(bareOpts), join: await run(joinOpts) });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const bareRate = median(rounds.map((r) => r.bare.requests.average));
+  const joinRate = median(rounds.map((r) => r.join.requests.average));
+  const ratio = median(rounds.map((r) => r.join.requests.average / r.bare.requests.average));
+  const bareP99 = median(rounds.map((r) => r.bare.latency.p99));
+  const joinP99 = median(rounds.map((r) => r.join.latency.p99));
+  const errors = rounds.reduce((n, r) => n + bad(r.bare) + bad(r.join), 0);
+  console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, medians:`);
+  console.log(`  bare route     ${bareRate.toFixed(0).padStart(6)} req/s   p99 ${bareP99} ms`);
+  console.log(`  join_meetting  ${joinRate.toFixed(0).padStart(6)} req/s   p99 ${joinP99} ms   (signed in: each join adds a history row)`);
+  console.log(`  ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joinP99} ms (goal <= 25 ms: ${joinP99 <= 25 ? 'met' : 'missed'}); errors ${errors}`);
+}
+
+function bad(r: autocannon.Result): number {
+  return r.errors + r.timeouts + r.non2xx;
 }
 
 async function soak(origin: string, dataDir: string): Promise<boolean> {

@@ -50,6 +50,11 @@ function param(disposition: string, name: keyof typeof PARAMS): string | undefin
 }
 
 const CRLF = Buffer.from('\r\n');
+
+/** Header bytes were read as latin1; names and file names are UTF-8. */
+function utf8(latin1: string): string {
+  return /[\x80-\xff]/.test(latin1) ? Buffer.from(latin1, 'latin1').toString('utf8') : latin1;
+}
 const HEADER_END = Buffer.from('\r\n\r\n');
 
 export function parseMultipart(
@@ -79,8 +84,9 @@ export function parseMultipart(
 
     const headersEnd = body.indexOf(HEADER_END, pos);
     if (headersEnd < 0 || headersEnd - pos > 8192) throw new MultipartError(400, 'The form is malformed.');
+    const head = body.toString('latin1', pos, headersEnd);
     let disposition = '';
-    for (const line of body.toString('latin1', pos, headersEnd).split('\r\n')) {
+    for (const line of head.includes('\r\n') ? head.split('\r\n') : [head]) {
       const colon = line.indexOf(':');
       if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1).trim();
     }
@@ -92,7 +98,7 @@ export function parseMultipart(
     if (!/^form-data\b/i.test(disposition)) continue;
     const rawName = param(disposition, 'name');
     if (rawName === undefined) continue;
-    const fieldname = Buffer.from(rawName, 'latin1').toString('utf8');
+    const fieldname = utf8(rawName);
     const rawFilename = param(disposition, 'filename');
     const size = next - contentStart;
     if (rawFilename !== undefined) {
@@ -100,7 +106,7 @@ export function parseMultipart(
       if (size > limits.fileBytes) throw new MultipartError(413, 'The photo is larger than 5 MB.');
       files.push({
         fieldname,
-        filename: Buffer.from(rawFilename, 'latin1').toString('utf8'),
+        filename: utf8(rawFilename),
         bytes: Buffer.from(body.subarray(contentStart, next)),
       });
     } else {

@@ -142,6 +142,25 @@ export function readIdentityServices(env: Record<string, string | undefined> = p
   };
 }
 
+/**
+ * The shell's native parts: the splash screen held while start-up waits (the logo on the
+ * primary colour; the gradient follows in the app's own splash) and OneSignal push.
+ */
+export function shellPlugins(settings: BuildSettings): NonNullable<ExpoConfig['plugins']> {
+  return [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash_screen_logo@3x.png',
+        imageWidth: 80,
+        resizeMode: 'contain',
+        backgroundColor: '#4E54C8',
+      },
+    ],
+    ['onesignal-expo-plugin', { mode: settings.release ? 'production' : 'development' }],
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings();
   const storePages = readStorePages();
@@ -153,7 +172,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'quorvix',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/images/logo.png',
+    icon: './assets/images/common/logo@3x.png',
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: 'app.quorvix.meet',
@@ -171,9 +190,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
-      favicon: './assets/images/logo.png',
+      favicon: './assets/images/common/logo.png',
     },
-    plugins: [...identityServices.plugins],
+    plugins: [...shellPlugins(settings), ...identityServices.plugins],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
     },

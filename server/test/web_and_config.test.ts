@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { readSettingsFile } from '../src/config_file';
+import { DEFAULT_PRIVACY_POLICY_HTML } from '../src/privacy_policy';
+import { DEFAULT_ADS_CONFIG, DEFAULT_APP_CONFIG, findServerDir } from '../src/settings';
 import { API_KEY, testServer } from './helpers';
 
 function tempDir(tag: string): string {
@@ -67,6 +70,13 @@ describe('configuration and privacy policy', async () => {
       fs.writeFileSync(bad, JSON.stringify(content));
       await assert.rejects(startServer({ settingsFile: bad }), /settings|must|unknown/i);
     }
+  });
+
+  it('ships an example settings file that states the built-in defaults', () => {
+    const example = readSettingsFile(path.join(findServerDir(), 'settings.example.json'));
+    assert.deepEqual(example.app_config, DEFAULT_APP_CONFIG);
+    assert.deepEqual(example.ads_config, DEFAULT_ADS_CONFIG);
+    assert.equal(example.privacy_policy_html?.trim(), DEFAULT_PRIVACY_POLICY_HTML.trim());
   });
 
   it('serves the built-in Quorvix policy when no file names one', async () => {

@@ -82,11 +82,6 @@ CREATE TABLE IF NOT EXISTS outbox (
   body        TEXT NOT NULL,
   created_at  TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS deactivation_reasons (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  reason      TEXT NOT NULL,
-  created_at  TEXT NOT NULL
-);
 `;
 
 let lastSecond = -1;
@@ -189,7 +184,6 @@ export class Store {
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
       insertOutbox: d.prepare('INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)'),
-      insertReason: d.prepare('INSERT INTO deactivation_reasons (reason, created_at) VALUES (?, ?)'),
     };
   }
 
@@ -275,12 +269,9 @@ export class Store {
   }
 
   /** Removes the user and, through the foreign keys, every row that belongs to them. */
-  deleteUser(id: string, reason?: string): void {
+  deleteUser(id: string): void {
     this.flushHistory();
-    this.db.transaction(() => {
-      this.q.deleteUser.run(id);
-      if (reason) this.q.insertReason.run(reason, timestamp());
-    })();
+    this.q.deleteUser.run(id);
     this.sessionCache.clear();
     this.hostedCodes.clear();
   }

@@ -111,6 +111,26 @@ export function buildApp(
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });
 
+  if (settings.corsOrigins.length > 0) {
+    // Bearer tokens, not cookies, carry sign-in, so allowing another origin opens no CSRF door.
+    const any = settings.corsOrigins.includes('*');
+    const allowed = new Set(settings.corsOrigins);
+    const apiPrefix = `${settings.basePath}api/`;
+    app.addHook('onRequest', (req, reply, done) => {
+      const origin = req.headers.origin;
+      if (!origin || !req.url.replace(/\/{2,}/g, '/').startsWith(apiPrefix) || (!any && !allowed.has(origin))) return done();
+      void reply.header('access-control-allow-origin', any ? '*' : origin).header('vary', 'Origin');
+      if (req.method !== 'OPTIONS') return done();
+      void reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'API-KEY, Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+      return undefined;
+    });
+  }
+
   registerApi(app, ctx);
   registerPages(app, ctx);
   registerWeb(app, ctx);

@@ -37,6 +37,8 @@ export interface ServerSettings {
   /** Public origin used in photo and reset links; empty: taken from the request. */
   publicUrl: string;
   trustProxy: boolean;
+  /** Origins (or "*") whose web pages may call the API from another origin; empty: none. */
+  corsOrigins: string[];
   logLevel: LogLevel;
 
   devIdentity: boolean;
@@ -127,6 +129,7 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     settingsFile: path.join(serverDir, 'settings.json'),
     publicUrl: '',
     trustProxy: false,
+    corsOrigins: [],
     logLevel: 'info',
     devIdentity: false,
     devIdentitySecret: DEFAULT_DEV_IDENTITY_SECRET,
@@ -198,6 +201,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_BASE_PATH', 'basePath');
   str('QUORVIX_PUBLIC_URL', 'publicUrl');
   bool('QUORVIX_TRUST_PROXY', 'trustProxy');
+  const cors = text('QUORVIX_CORS_ORIGINS');
+  if (cors !== undefined) {
+    out.corsOrigins = cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+    for (const o of out.corsOrigins) {
+      if (o !== '*' && !/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`QUORVIX_CORS_ORIGINS: "${o}" is not an origin`);
+    }
+  }
   const level = text('QUORVIX_LOG_LEVEL');
   if (level !== undefined) {
     if (!['debug', 'info', 'warn', 'error', 'silent'].includes(level)) {

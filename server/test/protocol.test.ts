@@ -144,3 +144,24 @@ describe('rate limits', async () => {
     assert.equal((await api.post('/api/v100/signup', { name: 'n', email: uniqueEmail(), password: 'secret123' })).status, 429);
   });
 });
+
+describe('cross-origin calls', async () => {
+  const api = await testServer({ corsOrigins: ['http://localhost:8081'] });
+  const plain = await testServer();
+  const preflight = (server: typeof api, origin: string) =>
+    fetch(server.baseUrl + '/api/v100/join_meetting/', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'api-key' },
+    });
+
+  it('answers preflights only for the listed origins, and none by default', async () => {
+    const ok = await preflight(api, 'http://localhost:8081');
+    assert.equal(ok.status, 204);
+    assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(ok.headers.get('access-control-allow-headers')!, /API-KEY/);
+    assert.equal((await preflight(api, 'http://evil.example')).headers.get('access-control-allow-origin'), null);
+    assert.equal((await preflight(plain, 'http://localhost:8081')).headers.get('access-control-allow-origin'), null);
+    const get = await api.get('api/v100/privacy_policy', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(get.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});

@@ -321,7 +321,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (!auth.ok) return refusal(auth.message);
         const user = userOf(ctx, auth);
         if (!user) return refusal('This account does not exist.');
-        store.deleteUser(user.id, (fields.reason ?? '').trim());
+        // The reason is not kept: nothing of the account may outlive it.
+        store.deleteUser(user.id);
         removePhoto(ctx, user.photo);
         const done = 'Your account and its data have been deleted.';
         return { status: 'success', message: done, data: done };

@@ -1,7 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
+import { LoginPage } from '../screen/login/login_screen';
 import { MainScreen } from '../screen/main/main_screen';
+import { PhoneAuthScreen } from '../screen/phone_auth/phon_auth_screen';
+import { SignUpScreen } from '../screen/signup/sign_up_screen';
 import { PrivacyPolicyScreen } from '../widgets/privacy_policy_screen';
 
 /** A screen component that carries its own route name. */
@@ -10,29 +12,11 @@ export type RoutedScreen = React.ComponentType<any> & { route: string };
 /** Route name → the screen the shell's stack builds anew on each navigation by that name. */
 export type RouteTable = Record<string, React.ComponentType<any>>;
 
-/**
- * A screen of a later part of the app, shown until that screen is built. It says what is
- * coming and offers nothing that pretends to work.
- */
-function placeholder(name: string, route: string, coming: string): RoutedScreen {
-  function Placeholder(): React.JSX.Element {
-    return React.createElement(
-      View,
-      { style: styles.page, accessibilityLabel: name },
-      React.createElement(Text, { style: styles.title, accessibilityRole: 'header' }, name),
-      React.createElement(Text, { style: styles.text }, `${coming} is not built yet.`),
-    );
-  }
-  Placeholder.displayName = name;
-  Placeholder.route = route;
-  return Placeholder;
-}
-
-// One line per screen: each is replaced by the real screen's export when it lands.
+// The screens of the table, each from its own source.
+export { PhoneAuthScreen };
 export { MainScreen };
-export const PhoneAuthScreen: RoutedScreen = placeholder('PhoneAuthScreen', '/PhoneAuthScreen', 'Phone sign-in');
-export const LoginPage: RoutedScreen = placeholder('LoginPage', '/LoginScreen', 'E-mail sign-in');
-export const SignUpScreen: RoutedScreen = placeholder('SignUpScreen', '/SignUpScreen', 'Registration');
+export { LoginPage };
+export { SignUpScreen };
 export { PrivacyPolicyScreen };
 
 export class Routes {
@@ -47,9 +31,3 @@ export class Routes {
     };
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
-  text: { fontSize: 16, textAlign: 'center' },
-});

@@ -1,0 +1,132 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { appImage } from '../../../assets/images';
+import type { GetConfigModel } from '../../models/get_config_model';
+import { effectiveConfig } from '../../services/get_config_service';
+import { BoxNames, singleEntryKey } from '../../store/record_adapters';
+import { AppContent } from '../../strings';
+import { AppColors, CustomTheme } from '../../style/theme';
+import { spinkit } from '../../utils/loadingIndicator';
+import { useBox } from '../../utils/use_box';
+import { signupSubmitButton } from '../../widgets/signup_submit_btn';
+
+/** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
+export function useMandatoryLogin(): boolean {
+  const box = useBox<GetConfigModel | null>(BoxNames.getConfig);
+  return effectiveConfig(box.get(singleEntryKey)).mandatoryLogin;
+}
+
+/** "Back" (closing the screen) unless sign-in is mandatory; then nothing, and no way back. */
+export function BackLink({
+  mandatoryLogin,
+  onBack,
+  divider,
+}: {
+  mandatoryLogin: boolean;
+  onBack: () => void;
+  divider: boolean;
+}) {
+  if (mandatoryLogin) return null;
+  return (
+    <View style={styles.row}>
+      <Pressable accessibilityRole="link" accessibilityLabel={AppContent.backText} onPress={onBack}>
+        <Text style={CustomTheme.smallTextStyleColored}>{AppContent.backText}</Text>
+      </Pressable>
+      {divider ? <View style={styles.divider} /> : null}
+    </View>
+  );
+}
+
+export function ImageIcon({ path, size }: { path: string; size: number }) {
+  const image = appImage(path);
+  return image ? <Image source={image.source} style={{ width: size, height: size, resizeMode: 'contain' }} /> : null;
+}
+
+/**
+ * The frame of the sign-in and registration screens: the gradient band with the logo, the white
+ * card, the round submit control on the card's lower edge, the social row, and the spinner.
+ */
+export function AuthLayout({
+  title,
+  cardHeight,
+  logoSize,
+  children,
+  onSubmit,
+  socialRow,
+  loading,
+  overlays,
+}: {
+  title: string;
+  cardHeight: number;
+  logoSize: { width: number; height: number };
+  children: ReactNode;
+  onSubmit: () => void;
+  socialRow: ReactNode;
+  loading: boolean;
+  overlays?: ReactNode;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <LinearGradient
+          colors={[AppColors.accent, AppColors.primary]}
+          locations={[0, 1]}
+          start={{ x: 0.5, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.band, { height: height / 2.2 }]}
+        />
+        <View style={styles.logo}>
+          <ImageIcon path="assets/images/common/logo.png" size={Math.max(logoSize.width, logoSize.height)} />
+        </View>
+        <View style={[styles.card, { minHeight: cardHeight }]}>
+          <Text style={CustomTheme.displayTextBoldColoured} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.underline} />
+          {children}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title === AppContent.login ? 'Login' : 'Sign up'}
+          onPress={onSubmit}
+          style={styles.submit}
+        >
+          {signupSubmitButton('login_submit')}
+        </Pressable>
+        <View style={styles.social}>{socialRow}</View>
+      </ScrollView>
+      {overlays}
+      {loading ? (
+        <View style={styles.spinner} pointerEvents="none" testID="auth-spinner">
+          {spinkit}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppColors.white },
+  scroll: { alignItems: 'center', paddingBottom: 40 },
+  band: { position: 'absolute', top: 0, left: 0, right: 0 },
+  logo: { marginTop: 40, marginBottom: 24, alignItems: 'center' },
+  card: {
+    width: 300,
+    borderRadius: 10,
+    backgroundColor: AppColors.white,
+    boxShadow: CustomTheme.boxShadow,
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 48,
+    gap: 12,
+  },
+  underline: { width: 60, height: 2, backgroundColor: AppColors.accent, marginBottom: 8 },
+  submit: { marginTop: -40 },
+  social: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  divider: { width: 1, height: 12, backgroundColor: AppColors.accent, marginHorizontal: 8 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,166 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LoginBloc } from '../../bloc/auth/login_bloc';
+import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from '../../bloc/auth/login_event';
+import { LoginCompletingStateCompleted, type LoginState } from '../../bloc/auth/login_state';
+import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
+import { useBlocListener, useBlocState, useProvided } from '../../bloc/react';
+import type { AuthUser } from '../../models/user_model';
+import { AuthService } from '../../services/authentication_service';
+import { BoxNames } from '../../store/record_adapters';
+import { AppContent } from '../../strings';
+import { CustomTheme } from '../../style/theme';
+import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
+import { Form, useForm, useTextController } from '../../utils/form';
+import { useAppNavigator } from '../../utils/navigator';
+import { MainScreen } from '../../utils/route';
+import { useBox } from '../../utils/use_box';
+import { validateEmail, validateMinLength } from '../../utils/validators';
+import { DevelopmentIdentityHost } from '../../widgets/development_identity';
+import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
+import { useResetPassword } from '../../widgets/reset_password_dialogs';
+import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
+import { SignUpScreen } from '../signup/sign_up_screen';
+import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from './auth_layout';
+import { useSocialSignIn } from './social_sign_in';
+
+/** The sign-in screen's state: its form, controllers, flags and the shared state machines. */
+function useLoginPageState() {
+  const authService = useProvided(AuthService);
+  const loginBloc = useProvided(LoginBloc);
+  const firebaseAuthBloc = useProvided(FirebaseAuthBloc);
+  const navigator = useAppNavigator();
+  const loginForm = useForm();
+  const resetForm = useForm();
+  const email = useTextController();
+  const password = useTextController();
+  const resetEmail = useTextController();
+  const [loading, setLoading] = useState(false);
+  // Rebuilt whenever the stored user changes, so a sign-in elsewhere shows the main screen here too.
+  useBox<AuthUser>(BoxNames.user);
+  const isSignedIn = authService.getUser() !== null;
+  return {
+    authService,
+    loginBloc,
+    firebaseAuthBloc,
+    navigator,
+    loginForm,
+    resetForm,
+    email,
+    password,
+    resetEmail,
+    loading,
+    setLoading,
+    isSignedIn,
+  };
+}
+
+/** E-mail sign-in, with the social, phone, registration and password-reset ways in. */
+export function LoginPage() {
+  const state = useLoginPageState();
+  if (state.isSignedIn) return <MainScreen />;
+  return <LoginView state={state} />;
+}
+LoginPage.route = '/LoginScreen';
+
+function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
+  const { authService, loginBloc, navigator, loginForm, email, password, loading, setLoading } = state;
+  const mandatoryLogin = useMandatoryLogin();
+  const editText = useMemo(() => new EditTextUtils(), []);
+  const reset = useResetPassword(state.resetEmail, state.resetForm);
+  const social = useSocialSignIn('login', setLoading);
+  const focused = useIsFocused();
+  const shown = useRef(focused);
+  shown.current = focused;
+  useBlocState(loginBloc);
+
+  useBlocListener(loginBloc, (next: LoginState) => {
+    if (!shown.current || !(next instanceof LoginCompletingStateCompleted)) return;
+    setLoading(false);
+    if (next.user === null) loginBloc.add(new LoginCompletingFailed());
+    else void authService.updateUser(next.user);
+    if (authService.getUser() !== null) navigator.pushNamedAndRemoveAll(MainScreen.route);
+  });
+
+  const onSubmit = () => {
+    if (!loginForm.validate()) return;
+    setLoading(true);
+    loginBloc.add(new LoginCompletingStarted());
+    loginBloc.add(new LoginCompleting(email.text, password.text));
+  };
+
+  return (
+    <AuthLayout
+      title={AppContent.login}
+      cardHeight={340}
+      logoSize={{ width: 74, height: 68 }}
+      onSubmit={onSubmit}
+      loading={loading}
+      socialRow={
+        <>
+          {social.googleButton}
+          {social.facebookButton}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with phone"
+            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
+          >
+            {googleFbPhoneButton('phone')}
+          </Pressable>
+        </>
+      }
+      overlays={
+        <>
+          {reset.dialogs}
+          <View style={styles.banner}>
+            <DevelopmentIdentityHost />
+          </View>
+        </>
+      }
+    >
+      <Form form={loginForm}>
+        <View style={styles.fields}>
+          {editText.getCustomEditTextField({
+            hintValue: AppContent.emailAddress,
+            keyboardType: TextInputType.emailAddress,
+            controller: email,
+            prefixWidget: <ImageIcon path="assets/images/common/email.png" size={20} />,
+            style: CustomTheme.textFieldTitle,
+            validator: validateEmail,
+          })}
+          {editText.getCustomEditTextField({
+            hintValue: AppContent.password,
+            keyboardType: TextInputType.text,
+            controller: password,
+            obscureValue: true,
+            prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={20} />,
+            style: CustomTheme.textFieldTitle,
+            validator: validateMinLength,
+          })}
+        </View>
+      </Form>
+      <View style={styles.row}>
+        <Text style={CustomTheme.smallTextStyle}>{AppContent.forgetPassword} </Text>
+        {reset._renderResetPassword()}
+      </View>
+      <View style={styles.row}>
+        <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={AppContent.createNewAccount}
+          onPress={() => navigator.pushNamed(SignUpScreen.route)}
+        >
+          <Text style={CustomTheme.smallTextStyleColored}>{AppContent.createNewAccount}</Text>
+        </Pressable>
+      </View>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 16 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

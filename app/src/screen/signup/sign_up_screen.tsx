@@ -1,0 +1,150 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
+import { RegistrationCompleting, RegistrationFailed, RegistrationStarted } from '../../bloc/auth/registration_event';
+import { type RegistrationState, RegistrationStateCompleted } from '../../bloc/auth/registration_state';
+import { useBlocListener, useBlocState, useProvided } from '../../bloc/react';
+import { AuthUser } from '../../models/user_model';
+import { AuthService } from '../../services/authentication_service';
+import { BoxNames } from '../../store/record_adapters';
+import { AppContent } from '../../strings';
+import { CustomTheme } from '../../style/theme';
+import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
+import { Form, useForm, useTextController } from '../../utils/form';
+import { useAppNavigator } from '../../utils/navigator';
+import { LoginPage, MainScreen } from '../../utils/route';
+import { useBox } from '../../utils/use_box';
+import { validateEmail, validateMinLength, validateRequired } from '../../utils/validators';
+import { DevelopmentIdentityHost } from '../../widgets/development_identity';
+import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
+import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from '../login/auth_layout';
+import { useSocialSignIn } from '../login/social_sign_in';
+import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
+
+/** Registration: name, e-mail and password; the new account is signed in at once. */
+export function SignUpScreen() {
+  const authService = useProvided(AuthService);
+  useBox<AuthUser>(BoxNames.user);
+  if (authService.getUser() !== null) return <MainScreen />;
+  return <SignUpView />;
+}
+SignUpScreen.route = '/SignUpScreen';
+
+function SignUpView() {
+  const authService = useProvided(AuthService);
+  const registrationBloc = useProvided(RegistrationBloc);
+  const navigator = useAppNavigator();
+  const form = useForm();
+  const name = useTextController();
+  const email = useTextController();
+  const password = useTextController();
+  const [loading, setLoading] = useState(false);
+  const mandatoryLogin = useMandatoryLogin();
+  const editText = useMemo(() => new EditTextUtils(), []);
+  const social = useSocialSignIn('signup', setLoading);
+  const focused = useIsFocused();
+  const shown = useRef(focused);
+  shown.current = focused;
+  useBlocState(registrationBloc);
+
+  useBlocListener(registrationBloc, (next: RegistrationState) => {
+    if (!shown.current || !(next instanceof RegistrationStateCompleted)) return;
+    setLoading(false);
+    if (next.user === null) {
+      registrationBloc.add(new RegistrationFailed());
+      return;
+    }
+    void authService.updateUser(next.user);
+    // A fresh registration screen in this one's place; it finds the user and shows the main screen.
+    navigator.pushReplacementNamed(SignUpScreen.route);
+  });
+
+  const onSubmit = () => {
+    if (!form.validate()) return;
+    setLoading(true);
+    const user = new AuthUser({ name: name.text, email: email.text });
+    registrationBloc.add(new RegistrationStarted());
+    registrationBloc.add(new RegistrationCompleting(user, password.text));
+  };
+
+  return (
+    <AuthLayout
+      title={AppContent.signup}
+      cardHeight={400}
+      logoSize={{ width: 74, height: 68 }}
+      onSubmit={onSubmit}
+      loading={loading}
+      socialRow={
+        <>
+          {social.googleButton}
+          {social.facebookButton}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with phone"
+            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
+          >
+            {googleFbPhoneButton('phone')}
+          </Pressable>
+        </>
+      }
+      overlays={
+        <View style={styles.banner}>
+          <DevelopmentIdentityHost />
+        </View>
+      }
+    >
+      <Form form={form}>
+        <View style={styles.fields}>
+          {editText.getCustomEditTextField({
+            hintValue: AppContent.name,
+            keyboardType: TextInputType.text,
+            controller: name,
+            prefixWidget: <ImageIcon path="assets/images/common/person.png" size={16} />,
+            style: CustomTheme.textFieldTitle,
+            validator: validateRequired,
+          })}
+          {editText.getCustomEditTextField({
+            hintValue: AppContent.emailAddress,
+            keyboardType: TextInputType.emailAddress,
+            controller: email,
+            prefixWidget: <ImageIcon path="assets/images/common/email.png" size={16} />,
+            style: CustomTheme.textFieldTitle,
+            validator: validateEmail,
+          })}
+          {editText.getCustomEditTextField({
+            hintValue: AppContent.password,
+            keyboardType: TextInputType.text,
+            controller: password,
+            obscureValue: true,
+            prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={16} />,
+            style: CustomTheme.textFieldTitle,
+            validator: validateMinLength,
+          })}
+        </View>
+      </Form>
+      <View style={styles.row}>
+        <Text style={CustomTheme.smallTextStyle}>{AppContent.alReadyHaveAccount}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={AppContent.logInHere}
+          onPress={() => navigator.pushNamed(LoginPage.route)}
+        >
+          <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.logInHere}</Text>
+        </Pressable>
+      </View>
+      <Text style={[CustomTheme.smallTextStyle, styles.center]}>{AppContent.byPressingSubmit}</Text>
+      <View style={styles.row}>
+        <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider={false} />
+      </View>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 16 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  center: { textAlign: 'center' },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -1,0 +1,116 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { platform } from '../platform';
+import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
+import { AppColors, CustomTheme } from '../style/theme';
+import { validateEmail } from '../utils/validators';
+
+const noChannel: DevelopmentChannel = { current: () => null, subscribe: () => () => undefined };
+
+function useDevelopmentPrompt(): DevelopmentPrompt | null {
+  const channel = developmentChannelOf(platform().identity) ?? noChannel;
+  return useSyncExternalStore(
+    (onChange) => channel.subscribe(onChange),
+    () => channel.current(),
+    () => channel.current(),
+  );
+}
+
+/**
+ * What the development identity asks of the person (which test account Google or Facebook signs
+ * in as) and what it shows (the one-time code it "sent"). Draws nothing with the real services.
+ */
+export function DevelopmentIdentityHost() {
+  const prompt = useDevelopmentPrompt();
+  if (prompt?.kind === 'account') return <AccountChooser prompt={prompt} />;
+  if (prompt?.kind === 'code') return <CodeBanner phoneNumber={prompt.phoneNumber} code={prompt.code} />;
+  return null;
+}
+
+function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLabel="Development identity">
+      <Text style={styles.bannerText}>
+        Development identity: no SMS was sent to {phoneNumber}. The code is <Text style={styles.code}>{code}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind: 'account' }> }) {
+  const [email, setEmail] = useState('tester@example.com');
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const provider = prompt.provider === 'google' ? 'Google' : 'Facebook';
+  const signIn = () => {
+    const problem = validateEmail(email.trim());
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    prompt.answer({ email: email.trim() });
+  };
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => prompt.answer(null)}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} role="dialog" accessibilityLabel={`Development ${provider} account`}>
+          <Text style={CustomTheme.displayTextBoldColoured}>Development {provider} account</Text>
+          <Text style={[CustomTheme.subTitleText, styles.space]}>
+            No {provider} here: sign in as a test account. The same address is the same account.
+          </Text>
+          <TextInput
+            value={email}
+            onChangeText={(text) => {
+              setEmail(text);
+              setMessage(undefined);
+            }}
+            accessibilityLabel="Test account email"
+            placeholder="Test account email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[CustomTheme.textFieldTitle, styles.input]}
+          />
+          {message ? <Text style={styles.error}>{message}</Text> : null}
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={() => prompt.answer(null)}
+              style={styles.action}
+            >
+              <Text style={CustomTheme.smallTextStyle}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Use this test account"
+              onPress={signIn}
+              style={styles.action}
+            >
+              <Text style={CustomTheme.smallTextStyleColored}>Sign in</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: '#FFF4CC', padding: 12, borderBottomWidth: 1, borderColor: '#E6C200' },
+  bannerText: { color: AppColors.titleText, fontSize: 14 },
+  code: { fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: 15, backgroundColor: AppColors.white, padding: 24 },
+  space: { marginVertical: 10 },
+  input: { borderWidth: 1, borderColor: AppColors.fieldBorder, borderRadius: 4, padding: 8 },
+  error: { color: AppColors.error, fontSize: 12, paddingTop: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+});

@@ -1,0 +1,179 @@
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useProvided } from '../bloc/react';
+import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
+import { SendOtpEvent } from '../bloc/phone_auth/phone_auth_event';
+import { HelpMe } from '../button_widget';
+import { AppContent } from '../strings';
+import { AppColors, CustomTheme } from '../style/theme';
+import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
+import { Form, useForm, useTextController } from '../utils/form';
+
+/** One row of the dialling-code table. */
+export interface Country {
+  code: string;
+  dialCode: string;
+  name: string;
+  flag: string;
+}
+
+// The start-up country, known without loading the table.
+const initialCountry: Country = {
+  code: AppContent.initialCountrySelection,
+  dialCode: AppContent.selectedCountryCode,
+  name: 'Bangladesh',
+  flag: '🇧🇩',
+};
+
+let countries: Promise<Country[]> | null = null;
+
+/** The maintained table of countries and their dialling codes, loaded when the picker first opens. */
+export function loadCountries(): Promise<Country[]> {
+  countries ??= import('react-native-country-codes-picker/constants/countryCodes').then(({ countryCodes }) =>
+    countryCodes.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+  );
+  return countries;
+}
+
+/** The favourites (by dialling code or country code) first, each country once, then the rest in table order. */
+export function withFavouritesFirst(all: readonly Country[], favourites: readonly string[]): Country[] {
+  const first = all.filter((c) => favourites.includes(c.dialCode) || favourites.includes(c.code));
+  return [...first, ...all.filter((c) => !first.includes(c))];
+}
+
+function CountryCodePicker({ selected, onChange }: { selected: Country; onChange: (country: Country) => void }) {
+  const [open, setOpen] = useState(false);
+  const [all, setAll] = useState<Country[] | null>(null);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    if (!open || all) return undefined;
+    let live = true;
+    void loadCountries().then((loaded) => {
+      if (live) setAll(withFavouritesFirst(loaded, AppContent.favouriteCountryCode));
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, all]);
+
+  const shown = useMemo(() => {
+    const q = query.trim().toLowerCase();
+    if (!all || q === '') return all ?? [];
+    return all.filter((c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.code.toLowerCase() === q);
+  }, [all, query]);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Country code ${selected.dialCode}`}
+        onPress={() => setOpen(true)}
+        style={styles.pickerButton}
+      >
+        <Text style={CustomTheme.textFieldTitle}>
+          {selected.flag} {selected.dialCode}
+        </Text>
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} accessibilityLabel="Choose a country" role="dialog">
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="Search country"
+              accessibilityLabel="Search country"
+              autoCorrect={false}
+              style={[CustomTheme.textFieldTitle, styles.search]}
+            />
+            <FlatList
+              data={shown}
+              keyExtractor={(c) => c.code}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={20}
+              renderItem={({ item }) => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${item.name} ${item.dialCode}`}
+                  style={styles.row}
+                  onPress={() => {
+                    onChange(item);
+                    setOpen(false);
+                    setQuery('');
+                  }}
+                >
+                  <Text style={CustomTheme.textFieldTitle}>
+                    {item.flag} {item.dialCode} {item.name}
+                  </Text>
+                </Pressable>
+              )}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => setOpen(false)}
+              style={styles.close}
+            >
+              <Text style={CustomTheme.smallTextStyleColored}>Close</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+/** The number view: a dialling-code picker in front of the number, then "Continue". */
+export function NumberInput() {
+  const bloc = useProvided(PhoneAuthBloc);
+  const form = useForm();
+  const number = useTextController();
+  const [country, setCountry] = useState<Country>(initialCountry);
+  const editText = useMemo(() => new EditTextUtils(), []);
+
+  const onContinue = () => {
+    if (!form.validate()) return;
+    // Joined as they stand: no blanks removed, no other check.
+    bloc.add(new SendOtpEvent(country.dialCode + number.text));
+  };
+
+  return (
+    <View style={styles.view}>
+      <Text style={CustomTheme.screenTitle}>{AppContent.EnterMobileNumber}</Text>
+      <View style={styles.gap} />
+      <Form form={form}>
+        {editText.getCustomEditTextField({
+          hintValue: AppContent.phonAuthHintValue,
+          keyboardType: TextInputType.number,
+          controller: number,
+          style: CustomTheme.textFieldTitlePrimaryColored,
+          prefixWidget: NumberInput.countryCde(country, setCountry),
+        })}
+      </Form>
+      <View style={styles.smallGap} />
+      <Pressable accessibilityRole="button" accessibilityLabel={AppContent.continueText} onPress={onContinue}>
+        {HelpMe.submitButton('100%', AppContent.continueText)}
+      </Pressable>
+      <View style={styles.smallGap} />
+      <Text style={CustomTheme.subTitleTextColored}>{AppContent.byTappingContinue}</Text>
+    </View>
+  );
+}
+
+/** The dialling-code picker: starts on "BD" (+880), favourites first; a change stores the new code. */
+NumberInput.countryCde = (selected: Country, onChange: (country: Country) => void) => (
+  <CountryCodePicker selected={selected} onChange={onChange} />
+);
+
+const styles = StyleSheet.create({
+  view: { paddingHorizontal: 24 },
+  gap: { height: 50 },
+  smallGap: { height: 20 },
+  pickerButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'center', padding: 24 },
+  sheet: { maxHeight: '80%', backgroundColor: AppColors.white, borderRadius: 15, padding: 16 },
+  search: { borderWidth: 1, borderColor: AppColors.fieldBorder, borderRadius: 4, padding: 8, marginBottom: 8 },
+  row: { paddingVertical: 10 },
+  close: { alignSelf: 'flex-end', paddingTop: 8 },
+});

@@ -7,7 +7,7 @@ import { createAppStore } from './app_store/app_store';
 import { createClipboard } from './clipboard/clipboard';
 import { createConference } from './conference/conference';
 import { createConnectivity } from './connectivity/connectivity';
-import type { FilesPort } from './files';
+import { createFiles } from './files/files';
 import type { IdentityPort } from './identity';
 import { DevelopmentIdentity } from './identity/development';
 import { createIdentity } from './identity/identity';
@@ -18,7 +18,6 @@ import { createPush } from './push/push';
 import { createSecureStorage } from './secure_storage/secure_storage';
 import { createShare } from './share/share';
 import { createToast } from './toast/toast';
-import { unavailable } from './unavailable';
 
 /** The phone services, installed once at start-up. */
 export function installRealPlatform(): Platform {
@@ -37,7 +36,7 @@ export function installRealPlatform(): Platform {
     conference: createConference(),
     identity: identityServices(),
     imagePicker: createImagePicker(),
-    files: unavailable<FilesPort>('files'),
+    files: createFiles(),
   };
   installPlatform(services);
   return services;

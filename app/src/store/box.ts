@@ -245,6 +245,11 @@ export class Box<T = unknown> {
     return this.apply(changes, writer.result().slice());
   }
 
+  /** Removes every key, in one append. */
+  clear(): Promise<void> {
+    return this.deleteAll(this.keys);
+  }
+
   /** Rewrites the box file with one frame per live entry. */
   compact(): Promise<void> {
     return this.enqueue(() => this.compactFile());

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as zlib from 'node:zlib';
 
 import { AppConfig, GetConfigModel } from '../models/get_config_model';
 import { AuthUser } from '../models/user_model';
@@ -15,7 +16,7 @@ describe('file format', () => {
   it('CRC-32 is the zlib one', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     const big = new Uint8Array(1000).map((_, i) => (i * 31) & 0xff);
-    expect(crc32(big)).toBe(require('node:zlib').crc32(big));
+    expect(crc32(big)).toBe((zlib as unknown as { crc32(data: Uint8Array): number }).crc32(big));
   });
 
   it('writes the first-run flag as one 23-byte frame and the user deletion as 13 bytes', async () => {

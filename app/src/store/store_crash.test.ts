@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Box } from './box';
 import type { StoreFileHandle, StoreFileSystem } from './file_system';

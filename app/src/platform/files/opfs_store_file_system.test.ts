@@ -27,6 +27,7 @@ describeInChromium('the store on OPFS in Chromium', () => {
   let url: string;
 
   beforeAll(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the root's copies, not the app's dependencies
     const esbuild = require(path.join(root, 'node_modules/esbuild'));
     const bundle = await esbuild.build({
       entryPoints: [path.join(__dirname, 'testing/opfs_page.ts')],
@@ -49,6 +50,7 @@ describeInChromium('the store on OPFS in Chromium', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- installed by the e2e workspace
     const { chromium } = require(path.join(root, 'node_modules/playwright-core'));
     browser = await chromium.launch({
       executablePath: chromiumPath,

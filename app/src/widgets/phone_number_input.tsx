@@ -9,6 +9,7 @@ import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { Form, useForm, useTextController } from '../utils/form';
+import { loadCountryTable } from './country_codes';
 
 /** One row of the dialling-code table. */
 export interface Country {
@@ -30,8 +31,8 @@ let countries: Promise<Country[]> | null = null;
 
 /** The maintained table of countries and their dialling codes, loaded when the picker first opens. */
 export function loadCountries(): Promise<Country[]> {
-  countries ??= import('react-native-country-codes-picker/constants/countryCodes').then(({ countryCodes }) =>
-    countryCodes.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+  countries ??= loadCountryTable().then((table) =>
+    table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
   );
   return countries;
 }

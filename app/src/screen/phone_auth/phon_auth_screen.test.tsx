@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openTestStore, renderInShell } from '../../../test/shell_harness';
+import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
+import { FirebaseAuthCompleting } from '../../bloc/firebase_auth/firebase_auth_event';
+import { fakePlatform } from '../../platform/fakes';
+import type { PhoneVerificationCallbacks } from '../../platform/identity';
+import { loadCountries, withFavouritesFirst } from '../../widgets/phone_number_input';
+import { PhoneAuthScreen } from './phon_auth_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// Jest runs no dynamic import(): the same table, loaded at once.
+jest.mock('../../widgets/country_codes', () => ({
+  loadCountryTable: async () =>
+    jest.requireActual('react-native-country-codes-picker/constants/countryCodes').countryCodes,
+}));
+
+beforeEach(async () => {
+  await openTestStore();
+});
+
+const verification = () => fakePlatform().identity.verifications.at(-1)!;
+const callbacks = (): PhoneVerificationCallbacks => verification().callbacks;
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function typeNumber(text: string) {
+  fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), text);
+  press('Continue');
+  await waitFor(() => expect(fakePlatform().identity.verifications.length).toBeGreaterThan(0));
+}
+
+/** Records what the phone form hands to the social state machine. */
+function socialEvents(bloc: FirebaseAuthBloc) {
+  const events: unknown[] = [];
+  const add = bloc.add.bind(bloc);
+  bloc.add = (event) => {
+    events.push(event);
+    add(event);
+  };
+  return events;
+}
+
+describe('PhoneAuthScreen', () => {
+  it.each([
+    ['1712 345678', '+8801712 345678'],
+    ['01712345678', '+88001712345678'],
+    ['', '+880'],
+  ])('joins the dialling code and the typed %p as they stand', async (typed, sent) => {
+    await renderInShell(<PhoneAuthScreen />);
+    expect(screen.getByText('Login with Phone')).toBeTruthy();
+    expect(screen.getByText('Enter your mobile number')).toBeTruthy();
+    await typeNumber(typed);
+    expect(verification().phoneNumber).toBe(sent);
+    expect(verification().timeoutMs).toBe(1000);
+  });
+
+  it('a changed country changes only the code that is joined', async () => {
+    await renderInShell(<PhoneAuthScreen />);
+    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '555 0100');
+    press('Country code +880');
+    fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
+    await screen.findByLabelText('Canada +1');
+    press('Canada +1');
+    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('555 0100');
+    press('Continue');
+    await waitFor(() => expect(verification().phoneNumber).toBe('+1555 0100'));
+  });
+
+  it('lists the favourites first', async () => {
+    const all = await loadCountries();
+    expect(all.length).toBeGreaterThan(200);
+    const sorted = withFavouritesFirst(all, ['+880', 'BD']);
+    expect(sorted[0]).toMatchObject({ code: 'BD', dialCode: '+880' });
+    expect(sorted.filter((c) => c.code === 'BD')).toHaveLength(1);
+  });
+
+  it('a failed verification: red snack bar with its message, the number view again', async () => {
+    await renderInShell(<PhoneAuthScreen />);
+    await typeNumber('17');
+    act(() => callbacks().verificationFailed({ message: 'The phone number is too short.' }));
+    expect(await screen.findByText('The phone number is too short.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+
+  it('code sent → six boxes; a wrong code: "Invalid otp!" and the boxes again; the right code goes to the backend step', async () => {
+    const shell = await renderInShell(<PhoneAuthScreen />);
+    const events = socialEvents(shell.provided(FirebaseAuthBloc));
+    await typeNumber('1712 345678');
+    act(() => callbacks().codeSent('vid-1', null));
+    expect(await screen.findByText('Enter the code sent to your phone')).toBeTruthy();
+    fakePlatform().identity.signInError = new Error('[auth/invalid-verification-code]');
+    fireEvent.changeText(screen.getByTestId('otp-code-field'), '123456');
+    press('SUBMIT');
+    expect(await screen.findByText('Invalid otp!')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeTruthy();
+    fakePlatform().identity.signInError = null;
+    fakePlatform().identity.signInUser = { uid: 'phone-uid', email: null, phoneNumber: '+8801712345678' };
+    fireEvent.changeText(screen.getByTestId('otp-code-field'), '654321');
+    press('SUBMIT');
+    await waitFor(() => expect(events.some((e) => e instanceof FirebaseAuthCompleting)).toBe(true));
+    expect(events.find((e) => e instanceof FirebaseAuthCompleting)).toEqual(
+      new FirebaseAuthCompleting('phone-uid', null, '+8801712345678'),
+    );
+    expect(fakePlatform().identity.signedInWith.at(-1)).toEqual({
+      provider: 'phone',
+      payload: { verificationId: 'vid-1', smsCode: '654321' },
+    });
+  });
+
+  it('SUBMIT before all six boxes are filled sends no code: "Invalid otp!"', async () => {
+    await renderInShell(<PhoneAuthScreen />);
+    await typeNumber('1712 345678');
+    act(() => callbacks().codeSent('vid-1', null));
+    fireEvent.changeText(await screen.findByTestId('otp-code-field'), '123');
+    press('SUBMIT');
+    expect(await screen.findByText('Invalid otp!')).toBeTruthy();
+    expect(fakePlatform().identity.signedInWith).toHaveLength(0);
+  });
+
+  it('completed without a signed-in user: the number view again with a snack bar, nothing sent', async () => {
+    const shell = await renderInShell(<PhoneAuthScreen />);
+    const events = socialEvents(shell.provided(FirebaseAuthBloc));
+    await typeNumber('1712 345678');
+    act(() => callbacks().verificationCompleted({ provider: 'phone', payload: {} }));
+    expect(await screen.findByText('Phone sign-in did not complete. Please try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+    expect(events).toHaveLength(0);
+  });
+});

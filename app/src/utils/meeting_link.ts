@@ -34,11 +34,17 @@ export function offerMeetingLink(link: string | null | undefined): void {
   listeners.forEach((listener) => listener(code));
 }
 
-/** The code of the link the app was opened with, once: the join card that takes it fills it in. */
-export function takeMeetingLinkCode(): string | null {
-  const code = pending;
+/**
+ * The code of the last link the app was opened with. It stays until a join is sent, so a join
+ * card made later (after the first run's onboarding, after signing in) still shows it.
+ */
+export function meetingLinkCode(): string | null {
+  return pending;
+}
+
+/** A join was sent: the link has served. */
+export function clearMeetingLinkCode(): void {
   pending = null;
-  return code;
 }
 
 /** Calls back when a link arrives while the app runs; returns the unsubscribe. */

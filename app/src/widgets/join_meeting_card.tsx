@@ -14,7 +14,7 @@ import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { Form, type TextController, useForm, useTextController } from '../utils/form';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { LoadingIndicator } from '../utils/loadingIndicator';
-import { onMeetingLink, takeMeetingLinkCode } from '../utils/meeting_link';
+import { clearMeetingLinkCode, meetingLinkCode, onMeetingLink } from '../utils/meeting_link';
 import { validateRequired } from '../utils/validators';
 import { PasteGlyph } from './glyphs';
 
@@ -34,7 +34,7 @@ function replaceText(controller: TextController, text: string): void {
 function useJoinMeetingState() {
   const form = useForm();
   // A meeting link the app was opened with fills in its code.
-  const [linkCode] = useState(() => takeMeetingLinkCode() ?? '');
+  const [linkCode] = useState(() => meetingLinkCode() ?? '');
   const meetingCode = useTextController(linkCode);
   const nickName = useTextController();
   const [loading, setLoading] = useState(false);
@@ -47,10 +47,7 @@ function useJoinMeetingState() {
 
   useEffect(
     () =>
-      onMeetingLink(() => {
-        const code = takeMeetingLinkCode();
-        if (code !== null) replaceText(meetingCode, code);
-      }),
+      onMeetingLink((code) => replaceText(meetingCode, code)),
     [meetingCode],
   );
 
@@ -62,6 +59,7 @@ function useJoinMeetingState() {
 
   const joinNow = async () => {
     if (!form.validate()) return;
+    clearMeetingLinkCode();
     setLoading(true);
     const userId = authService.getUser()?.userId ?? '0';
     const reply = await new Repository().joinMeeting({

@@ -161,10 +161,64 @@ export function shellPlugins(settings: BuildSettings): NonNullable<ExpoConfig['p
   ];
 }
 
+/** Google's AdMob test application ids, for builds that give none of their own. */
+export const admobTestAppIds = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+} as const;
+
+/**
+ * The meetings' native parts: the AdMob application ids for react-native-google-mobile-ads (the
+ * native SDK crashes without one, so development builds get Google's test ids and a release
+ * build must give its own), and the meeting links "<base>room/<code>" as Android App Links and
+ * iOS universal links for the https host of the base URL.
+ */
+export function meetingPlatform(settings: BuildSettings, env: Record<string, string | undefined> = process.env) {
+  const androidAppId = env.QUORVIX_ADMOB_ANDROID_APP_ID || undefined;
+  const iosAppId = env.QUORVIX_ADMOB_IOS_APP_ID || undefined;
+  if (settings.release && (!androidAppId || !iosAppId))
+    fail('a release build needs QUORVIX_ADMOB_ANDROID_APP_ID and QUORVIX_ADMOB_IOS_APP_ID');
+  for (const [name, value] of [
+    ['QUORVIX_ADMOB_ANDROID_APP_ID', androidAppId],
+    ['QUORVIX_ADMOB_IOS_APP_ID', iosAppId],
+  ] as const) {
+    if (value && !/^ca-app-pub-\d+~\d+$/.test(value)) fail(`${name} must look like ca-app-pub-<digits>~<digits>, got ${value}`);
+  }
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: androidAppId ?? admobTestAppIds.android, iosAppId: iosAppId ?? admobTestAppIds.ios },
+    ],
+  ];
+
+  let link: URL | null = null;
+  if (!settings.baseUrl.startsWith('/')) {
+    const url = new URL(settings.baseUrl);
+    if (url.protocol === 'https:') link = url;
+  }
+  const android: Pick<NonNullable<ExpoConfig['android']>, 'intentFilters'> = link
+    ? {
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: link.hostname, pathPrefix: `${link.pathname}room/` }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ],
+      }
+    : {};
+  const ios: Pick<NonNullable<ExpoConfig['ios']>, 'associatedDomains'> = link
+    ? { associatedDomains: [`applinks:${link.hostname}`] }
+    : {};
+  return { plugins, android, ios };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings();
   const storePages = readStorePages();
   const identityServices = readIdentityServices();
+  const meetings = meetingPlatform(settings);
   return {
     ...config,
     name: 'Quorvix',
@@ -179,6 +233,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: true,
       ...(storePages.appStoreUrl ? { appStoreUrl: storePages.appStoreUrl } : {}),
       ...(identityServices.iosServicesFile ? { googleServicesFile: identityServices.iosServicesFile } : {}),
+      ...meetings.ios,
     },
     android: {
       package: androidPackage,
@@ -186,13 +241,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(identityServices.androidServicesFile
         ? { googleServicesFile: identityServices.androidServicesFile }
         : {}),
+      ...meetings.android,
     },
     web: {
       bundler: 'metro',
       output: 'single',
       favicon: './assets/images/common/logo.png',
     },
-    plugins: [...shellPlugins(settings), ...identityServices.plugins],
+    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...meetings.plugins],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
     },

@@ -1,0 +1,40 @@
+import { admobTestAppIds, meetingPlatform, readBuildSettings } from '../../../app.config';
+
+const settings = (env: Record<string, string> = {}) => readBuildSettings(env);
+
+describe('meetings in the native build settings', () => {
+  it('gives the ads plugin Google test ids by default and the configured ids when set', () => {
+    expect(meetingPlatform(settings(), {}).plugins).toEqual([
+      ['react-native-google-mobile-ads', { androidAppId: admobTestAppIds.android, iosAppId: admobTestAppIds.ios }],
+    ]);
+    const ids = { QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1~2', QUORVIX_ADMOB_IOS_APP_ID: 'ca-app-pub-3~4' };
+    expect(meetingPlatform(settings(), ids).plugins).toEqual([
+      ['react-native-google-mobile-ads', { androidAppId: 'ca-app-pub-1~2', iosAppId: 'ca-app-pub-3~4' }],
+    ]);
+  });
+
+  it('refuses a malformed id, and a release build without its own ids', () => {
+    expect(() => meetingPlatform(settings(), { QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1/2' })).toThrow(/ANDROID_APP_ID/);
+    const release = settings({ QUORVIX_RELEASE: '1', QUORVIX_BASE_URL: 'https://meet.example.org/', QUORVIX_IDENTITY: 'firebase' });
+    expect(() => meetingPlatform(release, {})).toThrow(/release build needs/);
+  });
+
+  it('declares "<base>room/" as an App Link and a universal link for an https base', () => {
+    const { android, ios } = meetingPlatform(settings({ QUORVIX_BASE_URL: 'https://meet.example.org/demo/app/v100/' }), {});
+    expect(android.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'meet.example.org', pathPrefix: '/demo/app/v100/room/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(ios.associatedDomains).toEqual(['applinks:meet.example.org']);
+  });
+
+  it.each(['http://localhost:8080/demo/app/v100/', '/demo/app/v100/'])('declares no links for %p', (base) => {
+    const { android, ios } = meetingPlatform(settings({ QUORVIX_BASE_URL: base }), {});
+    expect(android).toEqual({});
+    expect(ios).toEqual({});
+  });
+});

@@ -1,6 +1,6 @@
 import { admobTestAppIds, meetingPlatform, readBuildSettings } from '../../../app.config';
 
-const settings = (env: Record<string, string> = {}) => readBuildSettings(env);
+const settings = (env: NodeJS.ProcessEnv = {}) => readBuildSettings(env);
 
 describe('meetings in the native build settings', () => {
   it('gives the ads plugin Google test ids by default and the configured ids when set', () => {

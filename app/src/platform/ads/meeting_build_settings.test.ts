@@ -1,6 +1,6 @@
 import { admobTestAppIds, meetingPlatform, readBuildSettings } from '../../../app.config';
 
-const settings = (env: NodeJS.ProcessEnv = {}) => readBuildSettings(env);
+const settings = (env: Record<string, string> = {}) => readBuildSettings(env as unknown as NodeJS.ProcessEnv);
 
 describe('meetings in the native build settings', () => {
   it('gives the ads plugin Google test ids by default and the configured ids when set', () => {

@@ -165,7 +165,7 @@ export function MyApp(): React.JSX.Element {
   printLog('MyAppState');
   return (
     <Provider values={state.instances}>
-      <View style={styles.fill}>
+      <View style={styles.fill} testID="shell">
         <ShellNavigation home={<RenderFirstScreen isFirstSeen={state.isFirstSeen} />} />
         <ShellDialogHost dialogs={state.dialogs} />
       </View>

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,6 +14,7 @@ import { installRealPlatform } from './src/platform/real';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
+import { appFonts } from './src/style/fonts';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
 export function getAppId(adsConfig: AdsConfig | null | undefined, os: OperatingSystem = platform().os): string | null {
@@ -29,6 +31,8 @@ export function getAppId(adsConfig: AdsConfig | null | undefined, os: OperatingS
  * with a time-out; the cached one kept when none comes back), then the ad SDK.
  */
 export async function startUp(): Promise<void> {
+  // The bundled fonts belong to the UI layer's readiness: every text style names them.
+  await Font.loadAsync(appFonts).catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   const files = platform().files;
   const directory = await files.documentsDirectory();

@@ -9,7 +9,7 @@ import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
 
 // Whatever the first screen looks like once its screen is built, these say which one it is.
 const MAIN_SCREEN = /MainScreen|History/;
-const SIGN_IN_SCREEN = /LoginPage|Login/;
+const SIGN_IN_SCREEN = /LoginPage|LOGIN/i;
 
 /**
  * Records the page's text at the moment the splash gives way, so a journey can tell which
@@ -45,13 +45,14 @@ test('a fresh visit shows the main screen, then the onboarding once; a reload sh
   const app = await openApp(t);
   await recordFirstShellFrame(app.page);
   await app.open();
-  assert.ok(await app.page.getByTestId('splash').isVisible(), 'the splash shows first');
+  await app.page.getByTestId('splash').waitFor();
   await onboarding(app.page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
   const first = await firstShellText(app.page);
   assert.match(first, MAIN_SCREEN);
   assert.doesNotMatch(first, /SKIP/);
   await app.page.getByText('Welcome To').waitFor();
-  assert.ok(await app.page.getByRole('button', { name: 'Join Meeting' }).count(), 'the third page offers Join Meeting');
+  await app.page.getByRole('button', { name: 'SKIP' }).click();
+  await app.page.getByRole('button', { name: 'Join Meeting' }).waitFor();
 
   await app.page.reload();
   await app.page.getByTestId('splash').waitFor();
@@ -99,7 +100,9 @@ test('going offline raises "Internet issue" once; coming back online closes it',
 
   await app.context.setOffline(true);
   const dialog = app.page.getByText('Internet issue', { exact: true });
-  await dialog.waitFor();
+  await dialog.waitFor().catch((error: unknown) => {
+    throw new Error(`${String(error)}\nconsole:\n${app.logs.join('\n')}`);
+  });
   assert.ok(await app.page.getByText('Please check internet connection !').isVisible());
   await app.page.waitForTimeout(500);
   assert.equal(await dialog.count(), 1, 'one dialog, however many events');

@@ -4,7 +4,7 @@ import type { ConnectivityKind, ConnectivityPort } from '.';
 
 const REACHABILITY_TIMEOUT_MS = 5000;
 
-function kindOf(state: NetInfoState): ConnectivityKind {
+export function kindOf(state: NetInfoState): ConnectivityKind {
   if (state.isConnected === false) return 'none';
   switch (state.type) {
     case 'wifi':
@@ -24,20 +24,34 @@ function kindOf(state: NetInfoState): ConnectivityKind {
   }
 }
 
-// NetInfo serves phones and the web (online/offline events there).
-export function createConnectivity(): ConnectivityPort {
+/**
+ * The port on NetInfo. `moreChanges`, when given, reports further moments at which the state may
+ * have changed (the web adds the page's online/offline events); each leads to a fresh look.
+ */
+export function createNetInfoConnectivity(
+  moreChanges?: (changed: () => void) => () => void,
+): ConnectivityPort {
   return {
     async check() {
       return kindOf(await NetInfo.fetch());
     },
     addListener(listener) {
       let last: ConnectivityKind | undefined;
-      return NetInfo.addEventListener((state) => {
+      const report = (state: NetInfoState) => {
         const kind = kindOf(state);
         if (kind === last) return;
         last = kind;
         listener(kind);
+      };
+      const stopNetInfo = NetInfo.addEventListener(report);
+      // A fresh look (not NetInfo's cached state, which would be re-sent as it stands).
+      const stopMore = moreChanges?.(() => {
+        NetInfo.refresh().then(report, () => undefined);
       });
+      return () => {
+        stopNetInfo();
+        stopMore?.();
+      };
     },
     async isReachable(host) {
       // A small request stands for the host-name look-up: any failure means unreachable.

@@ -91,7 +91,8 @@ export function MainScreen(): React.JSX.Element {
   }
 
   return (
-    <View style={styles.screen}>
+    // The screen's name, as the shell's tests find the first screen by it.
+    <View style={styles.screen} accessibilityLabel="MainScreen" testID="main-screen">
       <View style={styles.page}>{page}</View>
       {keyboardVisible ? <View style={styles.none} /> : <BottomBar index={index} onSelect={setIndex} />}
     </View>

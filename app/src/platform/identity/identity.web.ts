@@ -43,7 +43,7 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
 
   function auth() {
     loading ??= (async () => {
-      if (!settings.firebaseWeb) {
+      if (!settings.firebaseWeb || typeof settings.firebaseWeb.apiKey !== 'string') {
         throw new Error('Firebase is not configured for this web build (QUORVIX_FIREBASE_WEB_CONFIG).');
       }
       const [app, module]: [AppModule, AuthModule] = await Promise.all([

@@ -87,6 +87,16 @@ test('signed out: hosting starts the conference with the prefixed 12-character c
   await page.getByRole('tab', { name: 'Host Meeting' }).click();
   const code = (await page.getByTestId('meeting-code').innerText()).trim();
   assert.match(code, new RegExp(`^${PREFIX}[A-Za-z0-9]{9}$`));
+  // No share sheet in headless Chromium: the invitation goes to the clipboard, and a toast says so.
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.origin });
+  await page.getByRole('button', { name: 'Send Invitation' }).click();
+  await page.getByText('Invitation copied to clipboard').waitFor();
+  const invitation = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(invitation, new RegExp(`^Join Meeting with : .+\\nJoin From Web : ${app.server.baseUrl}room/${code}\\nJoin From App :  ${code}$`));
+  await page.getByRole('button', { name: 'Copy meeting ID' }).click();
+  await page.getByText('Meeting ID copied to clipboard').waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+
   await page.getByLabel('Meeting title(optional)').fill('Weekly sync');
   await page.getByRole('button', { name: 'Create & Join Now' }).click();
 

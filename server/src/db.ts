@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { startCheckpointer } from './checkpointer';
 import { MEETING_CODE_ALPHABET, newUserId, randomText, sha256 } from './secrets';
 
 export interface UserRow {
@@ -126,6 +127,8 @@ export class Store {
   private readonly hostedCodes = new Set<string>();
   private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; cachedUntil: number }>();
 
+  private checkpointer: { stop(): Promise<void> } | undefined;
+
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'quorvix.sqlite');
@@ -187,10 +190,25 @@ export class Store {
     };
   }
 
+  /**
+   * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
+   * SQLite checkpoints on the commit that fills the WAL, as usual.
+   */
+  checkpointInBackground(onError: (message: string) => void): void {
+    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+    if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+  }
+
   close(): void {
     if (!this.db.open) return;
     this.flushHistory();
     this.db.close();
+  }
+
+  async closeAsync(): Promise<void> {
+    if (this.checkpointer) await this.checkpointer.stop();
+    this.checkpointer = undefined;
+    this.close();
   }
 
   userById(id: string): UserRow | undefined {

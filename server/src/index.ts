@@ -189,10 +189,11 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
   let built: ReturnType<typeof buildApp>;
   try {
     built = buildApp(settings, store, () => origin, overrides);
+    store.checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);
     await built.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
-    store.close();
+    await store.closeAsync();
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     throw e;
   }
@@ -210,7 +211,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
       (closed ??= (async () => {
         built.close();
         await built.app.close();
-        store.close();
+        await store.closeAsync();
         if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
       })()),
   };

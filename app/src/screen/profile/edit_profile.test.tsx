@@ -229,10 +229,12 @@ describe('account deactivation', () => {
     fireEvent.changeText(reason(), '      '); // six blanks pass
     fireEvent.changeText(confirmation(), 'DELETE');
     yes();
+    yes(); // a second tap while the request runs sends nothing more
     await waitFor(() => expect(shell.rootNavigator.calls).toEqual(['pushFreshShell']), network);
     expect(Store.box(BoxNames.user).get(singleEntryKey)).toBeUndefined();
     expect(await SessionToken.read()).toBeNull();
     expect(screen.queryByText('Do you want to proceed ? Please Type DELETE')).toBeNull();
+    expect(fakePlatform().toast.messages).toEqual(['Your account and its data have been deleted.']);
     // The backend no longer knows the account.
     expect(await new Repository().getLoginAuthUser(email, 'secret12')).toBeNull();
   });

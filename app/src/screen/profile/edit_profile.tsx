@@ -15,6 +15,7 @@ import { AppImages } from '../../../assets/images';
 import { debugPrint, printLog } from '../../../constants';
 import { useProvided } from '../../bloc/react';
 import { HelpMe } from '../../button_widget';
+import type { AccountDeactivate } from '../../models/account_deactivate';
 import type { JsonValue } from '../../models/json';
 import type { AuthUser } from '../../models/user_model';
 import { platform } from '../../platform';
@@ -69,7 +70,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
   const reason = useTextController();
   const confirmation = useTextController();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [, setDeactivateResult] = useState<unknown>(null);
+  const [, setDeactivateResult] = useState<AccountDeactivate | null>(null);
 
   const chooseGender = (value: string) => {
     debugPrint(value);
@@ -104,8 +105,17 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
     authUserUpdated();
   };
 
+  // The dialog's buttons stay active while the request runs; a second "Yes" meanwhile is not sent.
+  const deactivating = useRef(false);
   const accountDeactivate = async () => {
-    const result = await new Repository().accountDeactivate({ userId: user.userId, reason: reason.text });
+    if (deactivating.current) return;
+    deactivating.current = true;
+    let result: AccountDeactivate | null;
+    try {
+      result = await new Repository().accountDeactivate({ userId: user.userId, reason: reason.text });
+    } finally {
+      deactivating.current = false;
+    }
     setDeactivateResult(result);
     if (result === null) {
       setDialogOpen(false);

@@ -144,7 +144,7 @@ describe('SettingScreen signed in', () => {
     expect(screen.queryByRole('button', { name: /start|host/i })).toBeNull();
   });
 
-  it('rebuilds with the stored user when the profile editor reports a change', async () => {
+  it('the user card opens the profile editor with the user filled in', async () => {
     await signedIn(ann());
     await renderSettings();
     fireEvent.press(screen.getByTestId('user-info-card'));

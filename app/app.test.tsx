@@ -7,6 +7,7 @@ import { fakePlatform } from './src/platform/fakes';
 import { BoxNames, firstSeenKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { MyConnectivity } from './src/utils/my_connectivity';
+import { LoginPage, MainScreen } from './src/utils/route';
 import { effectiveSplashDuration } from './src/widgets/animated_splash';
 import { ShellDialogs } from './src/widgets/connectivity_dialog';
 import { openTestStore, renderInShell } from './test/shell_harness';
@@ -21,6 +22,11 @@ function configWith(mandatoryLogin: unknown): GetConfigModel {
 beforeEach(async () => {
   await openTestStore();
 });
+
+// Which first screen shows, by its component.
+const shows = { MainScreen, LoginPage } as const;
+const isShown = (name: keyof typeof shows) => screen.UNSAFE_queryAllByType(shows[name]).length > 0;
+const waitForScreen = (name: keyof typeof shows) => waitFor(() => expect(isShown(name)).toBe(true));
 
 describe('first-run check', () => {
   it.each([
@@ -41,7 +47,7 @@ describe('first-run check', () => {
     first.unmount();
 
     render(<MyApp />);
-    expect(await screen.findByLabelText('MainScreen')).toBeTruthy();
+    await waitForScreen('MainScreen');
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
@@ -66,9 +72,9 @@ describe('splash', () => {
       render(<App />);
       expect(screen.getByTestId('splash')).toBeTruthy();
       act(() => jest.advanceTimersByTime(2400));
-      expect(screen.queryByLabelText('MainScreen')).toBeNull();
+      expect(isShown('MainScreen')).toBe(false);
       act(() => jest.advanceTimersByTime(200));
-      expect(screen.getByLabelText('MainScreen')).toBeTruthy();
+      expect(isShown('MainScreen')).toBe(true);
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByTestId('splash')).toBeNull();
     } finally {
@@ -82,12 +88,12 @@ describe('first screen', () => {
     const box = Store.box<GetConfigModel | null>(BoxNames.getConfig);
     await box.put(0, configWith(false));
     await renderInShell(<RenderFirstScreen isFirstSeen={false} />);
-    expect(screen.getByLabelText('MainScreen')).toBeTruthy();
+    expect(isShown('MainScreen')).toBe(true);
 
     await act(async () => {
       await box.put(0, configWith(true));
     });
-    expect(screen.getByLabelText('LoginPage')).toBeTruthy();
+    expect(isShown('LoginPage')).toBe(true);
   });
 
   it.each([
@@ -97,7 +103,7 @@ describe('first screen', () => {
   ])('mandatory_login %s', async (_name, value, expected) => {
     await Store.box(BoxNames.getConfig).put(0, configWith(value));
     await renderInShell(<RenderFirstScreen isFirstSeen={false} />);
-    expect(screen.getByLabelText(expected)).toBeTruthy();
+    expect(isShown(expected as keyof typeof shows)).toBe(true);
   });
 
   it('shows the onboarding on a first run, without "Join Meeting" when sign-in is mandatory', async () => {
@@ -141,7 +147,7 @@ describe('connectivity listener', () => {
     fakePlatform().connectivity.kind = 'none';
     fakePlatform().connectivity.reachable = false;
     render(<MyApp />);
-    expect(await screen.findByLabelText('MainScreen')).toBeTruthy();
+    await waitForScreen('MainScreen');
     expect(screen.queryByText('Internet issue')).toBeNull();
     await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
     expect(screen.getByText('Please check internet connection !')).toBeTruthy();
@@ -160,7 +166,7 @@ describe('push', () => {
     await Store.box(BoxNames.seen).put(firstSeenKey, true);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyApp />);
-    await screen.findByLabelText('MainScreen');
+    await waitForScreen('MainScreen');
     expect(fakePlatform().push.appId).toBe('00000000-0000-4000-8000-000000000000');
     const builds = () => log.mock.calls.filter(([line]) => line === '[Quorvix]MyAppState').length;
     const before = builds();

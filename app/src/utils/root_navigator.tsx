@@ -6,7 +6,8 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useMemo } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
 
 import { PAGE_ROUTE, PushedPage, registerPage, type PageBuilder } from './navigator';
 
@@ -56,10 +57,12 @@ export function RootNavigation({
 }): React.JSX.Element {
   const ref = useNavigationContainerRef<ParamListBase>();
   const navigator = useMemo<RootNavigator>(() => {
+    // The native stack slides pages in on phones; on the web it has no transitions of its own.
+    const slidingShell: PageBuilder = Platform.OS === 'web' ? () => <SlideIn>{shell()}</SlideIn> : shell;
     const shellPage = () => ({ name: PAGE_ROUTE, params: registerPage(shell) });
     return {
       replaceWithShell: () => {
-        const { name, params } = shellPage();
+        const { name, params } = { name: PAGE_ROUTE, params: registerPage(slidingShell) };
         ref.dispatch(StackActions.replace(name, params));
       },
       restartShell: () => ref.dispatch(CommonActions.reset({ index: 0, routes: [shellPage()] })),
@@ -80,4 +83,21 @@ export function RootNavigation({
       {children}
     </RootContext.Provider>
   );
+}
+
+export const SLIDE_IN_MS = 300;
+
+/** Slides its content in from the right edge once, when first shown. */
+function SlideIn({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const offset = useRef(new Animated.Value(width)).current;
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
+  return <Animated.View style={{ flex: 1, transform: [{ translateX: offset }] }}>{children}</Animated.View>;
 }

@@ -106,7 +106,8 @@ export function buildApp(
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
-    if (status >= 400 && status < 500) return reply.code(status === 415 ? 415 : 400).send(refusal('The request could not be read.'));
+    // Any other fault of the request (unknown content type included) is a malformed request.
+    if (status >= 400 && status < 500) return reply.code(400).send(refusal('The request could not be read.'));
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });

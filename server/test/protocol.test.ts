@@ -45,6 +45,8 @@ describe('request frame', async () => {
       body: '{"email":',
     });
     assert.equal(json.status, 400);
+    const text = await fetch(api.baseUrl + '/api/v100/login', { method: 'POST', headers: { 'API-KEY': API_KEY, 'content-type': 'text/plain' }, body: 'x' });
+    assert.equal(text.status, 400);
     const unknown = await api.get('/api/v100/nothing_here');
     assert.equal(unknown.status, 404);
     assert.match(unknown.contentType, /application\/json/);

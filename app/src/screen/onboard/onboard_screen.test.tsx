@@ -38,7 +38,7 @@ describe('OnBoardScreen', () => {
   ])('with mandatory login %s the third page offers "Join Meeting": %s', async (mandatoryLogin, offered) => {
     await renderInShell(<OnBoardScreen mandatoryLogin={mandatoryLogin} />);
     fireEvent.press(button('SKIP')!);
-    expect(screen.queryAllByRole('button', { name: 'Join Meeting' }, { includeHiddenElements: true }).length > 0).toBe(
+    expect(screen.queryAllByRole('button', { name: 'Join Meeting', includeHiddenElements: true }).length > 0).toBe(
       offered,
     );
   });

@@ -49,13 +49,22 @@ function assertCleanLogs(app: AppSession, secrets: string[]): void {
 
 test('register, land on the main screen signed in, stay signed in after a reload', async (t) => {
   const app = await openApp(t);
-  await app.open();
   const page = app.page;
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.text().catch(() => ''));
+  });
+  await app.open();
   await passOnboarding(page, 'SIGNUP');
   const email = uniqueEmail('reg');
   await page.getByLabel('Name', { exact: true }).fill('Rae Journey');
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  // Neither the Firebase SDK nor the dialling-code table came with the first screens.
+  const loaded = (await Promise.all(scripts)).join('\n');
+  assert.ok(loaded.length > 0);
+  assert.ok(!loaded.includes('identitytoolkit.googleapis.com'), 'the Firebase SDK was loaded');
+  assert.ok(!loaded.includes('Burkina Faso'), 'the dialling-code table was loaded');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await mainScreen(page).waitFor();
   assert.match(await settingsText(page), /Rae Journey/);

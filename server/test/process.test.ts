@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { testServer, uniqueEmail } from './helpers';
+
+interface MainRun {
+  output(): string;
+  ready: Promise<string>;
+  exited: Promise<number | null>;
+  stop(): void;
+}
+
+/** Runs the server command as a child process; the test stops it. */
+function runMain(env: Record<string, string>): MainRun {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    env: { ...process.env, PORT: '0', QUORVIX_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let onReady: (origin: string) => void = () => {};
+  const ready = new Promise<string>((resolve) => (onReady = resolve));
+  const collect = (chunk: Buffer) => {
+    out += chunk.toString();
+    const m = /QUORVIX_SERVER_READY (\S+)/.exec(out);
+    if (m) onReady(m[1]!);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  after(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  return { output: () => out, ready, exited, stop: () => child.kill('SIGTERM') };
+}
+
+describe('the server command', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-main-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('starts with no settings, says where its database lives, answers, and stops on SIGTERM', async () => {
+    const run = runMain({ QUORVIX_DATA_DIR: dataDir, QUORVIX_READY_LINE: '1', QUORVIX_SETTINGS: path.join(dataDir, 'absent.json') });
+    const origin = await run.ready;
+    assert.match(origin, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.ok(run.output().includes(`database: ${path.join(dataDir, 'quorvix.sqlite')}`), run.output());
+    assert.match(run.output(), /settings: built-in defaults/);
+    const r = await fetch(`${origin}/demo/app/v100//api/v100/config?API-KEY=quorvixdevelopmentkey001`);
+    assert.equal(r.status, 200);
+    run.stop();
+    assert.equal(await run.exited, 0);
+  });
+
+  it('refuses a bad setting with a message and exit code 1', async () => {
+    const run = runMain({ PORT: 'eighty', QUORVIX_DATA_DIR: dataDir });
+    assert.equal(await run.exited, 1);
+    assert.match(run.output(), /PORT must be a whole number/);
+  });
+
+  it('warns at start when the development identity is on', async () => {
+    const run = runMain({ QUORVIX_DATA_DIR: dataDir, QUORVIX_READY_LINE: '1', QUORVIX_DEV_IDENTITY: '1' });
+    await run.ready;
+    assert.match(run.output(), /"level":40.*QUORVIX_DEV_IDENTITY=1/);
+    run.stop();
+    await run.exited;
+  });
+});
+
+describe('sessions and sign-up races', async () => {
+  const api = await testServer();
+
+  it('gives one account when the same address signs up twice at once', async () => {
+    const email = uniqueEmail('race');
+    const replies = await Promise.all([1, 2, 3].map(() => api.post('/api/v100/signup', { name: 'R', email, password: 'secret123' })));
+    assert.equal(replies.filter((r) => r.body.status === 'success').length, 1);
+  });
+
+  it('refuses an expired session token', async () => {
+    const user = await api.signUp(uniqueEmail('expiry'));
+    const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'));
+    db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(user.user_id);
+    db.close();
+    const r = await api.history(user.user_id, 1, { token: user.token });
+    assert.equal(r.body.status, 'failed');
+    assert.match(r.body.message, /session has ended/);
+  });
+});
+
+describe('reset mail through SMTP', async () => {
+  // The smallest SMTP server that takes one mail; enough for nodemailer on loopback.
+  const received: string[] = [];
+  const smtp = net.createServer((socket) => {
+    let data = false;
+    let buffer = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      let end;
+      while ((end = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) >= 0) {
+        if (data) {
+          received.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          data = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n');
+        else if (verb === 'DATA') {
+          data = true;
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+  const api = await testServer({ smtpHost: '127.0.0.1', smtpPort: (smtp.address() as net.AddressInfo).port, mailFrom: 'Quorvix <quorvix@example.com>' });
+
+  it('sends the reset link by mail and keeps nothing in the outbox', async () => {
+    const email = uniqueEmail('smtp');
+    await api.signUp(email);
+    assert.equal((await api.post('/api/v100/password_reset/', { email })).body.status, 'success');
+    for (let i = 0; i < 50 && received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(received.length, 1);
+    assert.match(received[0]!, new RegExp(`To: ${email.replace(/[.+]/g, '\\$&')}`, 'i'));
+    assert.match(received[0]!.replace(/=\r\n/g, ''), /reset-password\?token=3D[A-Za-z0-9_-]{43}|reset-password\?token=[A-Za-z0-9_-]{43}/);
+    const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n, 0);
+    db.close();
+  });
+});

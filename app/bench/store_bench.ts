@@ -58,9 +58,13 @@ function frameOf(key: number, value: unknown): Uint8Array {
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// Started with --expose-gc: each timed run begins on a collected heap, so no run pays for another's garbage.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 async function time(run: () => Promise<void> | void, repeats = 3): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < repeats; i += 1) {
+    collect();
     const start = now();
     await run();
     times.push(now() - start);
@@ -137,7 +141,7 @@ async function openBench(): Promise<{ store: number; raw: number; bytes: number 
   }, 9);
   const reader = newStore(dir);
   const store = await time(async () => {
-    const opened = await reader.openBox<AuthUser>('big');
+    const opened = await reader.openBox<unknown>('big');
     if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
     await reader.closeBox('big');
   }, 9);

@@ -180,6 +180,45 @@ const strictDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
+/** Whether bytes[start, end) is UTF-8 by the same rule as the decoders (strict, BOM allowed). */
+export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      i += 1;
+      continue;
+    }
+    let size: number;
+    let code: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) {
+      size = 2;
+      code = c & 0x1f;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      size = 3;
+      code = c & 0x0f;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      size = 4;
+      code = c & 0x07;
+      min = 0x10000;
+    } else {
+      return false;
+    }
+    if (i + size > end) return false;
+    for (let k = 1; k < size; k += 1) {
+      const cont = b[i + k];
+      if ((cont & 0xc0) !== 0x80) return false;
+      code = (code << 6) | (cont & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return false;
+    i += size;
+  }
+  return true;
+}
+
 export function decodeUtf8(b: Uint8Array, start: number, end: number): string {
   let i = start;
   let ascii = true;

@@ -1,5 +1,5 @@
 import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
-import { type BoxEntry, parseBoxFile } from './frame_parser';
+import { type BoxEntry, entryValue, parseBoxFile } from './frame_parser';
 import { StoreError } from './store_error';
 import {
   type AdapterRegistry,
@@ -120,7 +120,7 @@ export class Box<T = unknown> {
         await fileSystem.create(files.box);
       }
       const bytes = (await fileSystem.readWhole(files.box)) ?? new Uint8Array(0);
-      const parsed = parseBoxFile(bytes, registry);
+      const parsed = parseBoxFile(bytes, registry, true);
       let writeOffset = bytes.length;
       if (parsed.damagedAt !== null) {
         log('Recovering corrupted box.');
@@ -162,7 +162,7 @@ export class Box<T = unknown> {
 
   /** Values in the order of their keys. */
   get values(): T[] {
-    return this.keys.map((key) => this.entries.get(key)!.value as T);
+    return this.keys.map((key) => entryValue(this.entries.get(key)!, this.registry) as T);
   }
 
   containsKey(key: BoxKey): boolean {
@@ -173,7 +173,7 @@ export class Box<T = unknown> {
   get(key: BoxKey, defaultValue: T): T;
   get(key: BoxKey, defaultValue?: T): T | undefined {
     const entry = this.entries.get(key);
-    return entry ? (entry.value as T) : defaultValue;
+    return entry ? (entryValue(entry, this.registry) as T) : defaultValue;
   }
 
   /** The key at `index` in key order (index 0 is the smallest integer key). */
@@ -292,7 +292,11 @@ export class Box<T = unknown> {
   private notify(key: BoxKey, entry: BoxEntry | undefined | null): void {
     this.changeCount += 1;
     if (this.listeners.size === 0) return;
-    const event: BoxEvent<T> = { key, value: entry ? (entry.value as T) : undefined, deleted: !entry };
+    const event: BoxEvent<T> = {
+      key,
+      value: entry ? (entryValue(entry, this.registry) as T) : undefined,
+      deleted: !entry,
+    };
     for (const listener of [...this.listeners]) {
       try {
         listener(event);

@@ -3,11 +3,27 @@ import { crc32 } from './crc32';
 import { StoreError } from './store_error';
 import { type AdapterRegistry, type BoxKey, ValueReader, readKey } from './value_codec';
 
-/** One live entry of a box: its value and where its frame sits in the box file (offset −1: not yet written). */
+/**
+ * One live entry of a box: its value and where its frame sits in the box file (offset −1: not yet
+ * written). An entry read from the file keeps its checked bytes in `source` until the value is
+ * first asked for.
+ */
 export interface BoxEntry {
   value: unknown;
   offset: number;
   length: number;
+  source?: Uint8Array | null;
+  valueAt?: number;
+  valueEnd?: number;
+}
+
+/** The entry's value, built from the file's bytes on first use (they were checked when the box opened). */
+export function entryValue(entry: BoxEntry, registry: AdapterRegistry): unknown {
+  if (entry.source) {
+    entry.value = new ValueReader(registry, entry.source, entry.valueAt!, entry.valueEnd!).value();
+    entry.source = null;
+  }
+  return entry.value;
 }
 
 export interface ParsedBox {
@@ -23,9 +39,10 @@ export interface ParsedBox {
 /**
  * Rebuilds a box from its file: frames from offset 0 until the end or the first damaged frame (too
  * short, cut off, or a checksum that does not match). A frame with a good checksum that still cannot
- * be read (length below 8, unknown key kind, unreadable value) raises a StoreError.
+ * be read (length below 8, unknown key kind, unreadable value) raises a StoreError. Every value is
+ * checked in full; with `lazy`, building it waits until it is first read (`entryValue`).
  */
-export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry): ParsedBox {
+export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy = false): ParsedBox {
   const entries = new Map<BoxKey, BoxEntry>();
   const header = new BinaryReader(bytes, 0, bytes.length);
   const reader = new ValueReader(registry, bytes, 0, 0);
@@ -54,14 +71,21 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry): Pars
     if (reader.offset === body) {
       if (entries.delete(key)) obsolete += 1;
     } else {
-      let value: unknown;
+      const valueAt = reader.offset;
+      let value: unknown = null;
       try {
-        value = reader.value();
+        if (lazy) reader.skipValue();
+        else value = reader.value();
       } catch (error) {
         throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
       }
       if (entries.has(key)) obsolete += 1;
-      entries.set(key, { value, offset, length });
+      entries.set(
+        key,
+        lazy
+          ? { value, offset, length, source: bytes, valueAt, valueEnd: reader.offset }
+          : { value, offset, length },
+      );
     }
     frames += 1;
     offset += length;

@@ -33,6 +33,9 @@ export function fieldAdapter<T extends object>(
       reader.fieldsInto(record, fields);
       return record;
     },
+    skip(reader: ValueReader) {
+      reader.skipFields();
+    },
   };
 }
 

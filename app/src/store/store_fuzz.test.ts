@@ -3,9 +3,10 @@ import * as fs from 'node:fs';
 import { AdsConfig, AppConfig, GetConfigModel } from '../models/get_config_model';
 import { AuthUser } from '../models/user_model';
 import { crc32 } from './crc32';
-import { parseBoxFile } from './frame_parser';
+import { type ParsedBox, entryValue, parseBoxFile } from './frame_parser';
 import { StoreError } from './store_error';
 import { tempStore } from './testing/temp_store';
+import { toJson } from './tool/store_cli';
 
 // STORE_FUZZ_ITERATIONS=2000000 for a longer run; STORE_FUZZ_SEED to replay one.
 const iterations = Number(process.env.STORE_FUZZ_ITERATIONS ?? 100_000);
@@ -128,17 +129,29 @@ describe('fuzzed box files', () => {
     let refused = 0;
     for (let i = 0; i < iterations; i += 1) {
       const bytes = mutate(files[i % files.length], next);
-      try {
-        parseBoxFile(bytes, store.registry);
-        opened += 1;
-      } catch (error) {
-        if (!(error instanceof StoreError)) {
+      const outcome = (lazy: boolean): ParsedBox | StoreError => {
+        try {
+          return parseBoxFile(bytes, store.registry, lazy);
+        } catch (error) {
+          if (error instanceof StoreError) return error;
           throw new Error(
             `mutation ${i} (seed ${seed}) raised ${String(error)}: ${Buffer.from(bytes).toString('hex')}`,
           );
         }
+      };
+      const eager = outcome(false);
+      const checked = outcome(true);
+      // Checking without building must refuse exactly what building refuses, and build the same values.
+      if (eager instanceof StoreError || checked instanceof StoreError) {
+        expect([i, eager instanceof StoreError]).toEqual([i, checked instanceof StoreError]);
         refused += 1;
+        continue;
       }
+      const built = [...checked.entries].map(([key, entry]) => [key, entryValue(entry, store.registry)]);
+      const direct = [...eager.entries].map(([key, entry]) => [key, entry.value]);
+      if (JSON.stringify(toJson(built)) !== JSON.stringify(toJson(direct)))
+        throw new Error(`mutation ${i} (seed ${seed}) builds other values lazily`);
+      opened += 1;
     }
     expect(opened + refused).toBe(iterations);
     // Both outcomes must be common, or the mutations are not reaching the decoders.

@@ -1,4 +1,4 @@
-import { BinaryReader, BinaryWriter } from './binary';
+import { BinaryReader, BinaryWriter, isUtf8 } from './binary';
 import { crc32 } from './crc32';
 import { StoreError } from './store_error';
 
@@ -14,6 +14,12 @@ export interface TypeAdapter<T = unknown> {
   readonly typeName: string;
   write(writer: ValueWriter, record: T): void;
   read(reader: ValueReader): T;
+  /**
+   * Checks a body and moves past it without building the record, raising exactly where `read`
+   * would; opening uses it to check a box and build its values only when they are first read.
+   * Without it, opening reads the record.
+   */
+  skip?(reader: ValueReader): void;
 }
 
 export const Tag = {
@@ -264,6 +270,137 @@ export class ValueReader extends BinaryReader {
       return map;
     } finally {
       this.depth -= 1;
+    }
+  }
+
+  /** Checks one tagged value as `value()` would read it, and moves past it without building it. */
+  skipValue(): void {
+    const at = this.offset;
+    const tag = this.byte();
+    switch (tag) {
+      case 0:
+        return;
+      case 1:
+      case 2:
+      case 16:
+        this.need(8);
+        this.offset += 8;
+        return;
+      case 3:
+        this.need(1);
+        this.offset += 1;
+        return;
+      case 4:
+        this.skipUtf8();
+        return;
+      case 5:
+      case 8: {
+        const n = this.count(1);
+        this.offset += n;
+        return;
+      }
+      case 6:
+      case 7: {
+        const n = this.count(8);
+        this.offset += 8 * n;
+        return;
+      }
+      case 9: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i += 1) this.skipUtf8();
+        return;
+      }
+      case 17: {
+        const n = this.byte();
+        this.need(n);
+        const b = this.bytes;
+        let ok = n > 0;
+        for (let i = 0; i < n && ok; i += 1) {
+          const c = b[this.offset + i];
+          ok = (c >= 0x30 && c <= 0x39) || (i === 0 && c === 0x2d && n > 1);
+        }
+        if (!ok) throw new StoreError(`Malformed big integer at offset ${at}.`);
+        this.offset += n;
+        return;
+      }
+      case 10:
+      case 11:
+        this.skipNested(tag);
+        return;
+      default: {
+        if (tag < Tag.firstRecord) throw new StoreError(`Unknown value tag ${tag} at offset ${at}.`);
+        const adapter = this.registry.byTypeId(tag - Tag.firstRecord);
+        if (!adapter)
+          throw new StoreError(
+            `No adapter is registered for type id ${tag - Tag.firstRecord} (offset ${at}).`,
+          );
+        if (++this.depth > maxDepth)
+          throw new StoreError(`Values nested deeper than ${maxDepth} at offset ${at}.`);
+        try {
+          if (adapter.skip) adapter.skip(this);
+          else adapter.read(this);
+        } finally {
+          this.depth -= 1;
+        }
+      }
+    }
+  }
+
+  private skipNested(tag: number): void {
+    if (++this.depth > maxDepth)
+      throw new StoreError(`Values nested deeper than ${maxDepth} at offset ${this.offset}.`);
+    try {
+      if (tag === Tag.list) {
+        const n = this.count(1);
+        for (let i = 0; i < n; i += 1) this.skipValue();
+      } else {
+        const n = this.count(2);
+        for (let i = 0; i < n; i += 1) {
+          this.skipValue();
+          this.skipValue();
+        }
+      }
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  private skipUtf8(): void {
+    const count = this.uint32();
+    this.need(count);
+    if (!isUtf8(this.bytes, this.offset, this.offset + count)) {
+      throw new StoreError(`Malformed UTF-8 in the text at offset ${this.offset}.`);
+    }
+    this.offset += count;
+  }
+
+  /** Moves past a body written by `fieldsInto`'s counterpart, checking every value. */
+  skipFields(): void {
+    const n = this.byte();
+    const b = this.bytes;
+    for (let i = 0; i < n; i += 1) {
+      this.byte();
+      // Texts are most fields: an ASCII text is checked here without the general walk.
+      const at = this.offset;
+      if (at + 5 <= this.end && b[at] === 4) {
+        const count = (b[at + 1] | (b[at + 2] << 8) | (b[at + 3] << 16) | (b[at + 4] << 24)) >>> 0;
+        const start = at + 5;
+        const stop = start + count;
+        if (count <= this.end - start) {
+          let ascii = true;
+          for (let j = start; j < stop; j += 1) {
+            if (b[j] >= 0x80) {
+              ascii = false;
+              break;
+            }
+          }
+          if (ascii) {
+            this.offset = stop;
+            continue;
+          }
+        }
+      }
+      this.skipValue();
     }
   }
 

@@ -28,7 +28,8 @@ export function toJson(value: unknown): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $real: String(value) };
   if (typeof value === 'bigint') return { $bigint: value.toString() };
-  if (value instanceof Date) return { $date: value.toISOString() };
+  if (value instanceof Date)
+    return { $date: Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString() };
   if (value instanceof Uint8Array) return { $bytes: [...value] };
   if (Array.isArray(value)) return value.map(toJson);
   if (value instanceof Map) return { $map: [...value].map(([k, v]) => [toJson(k), toJson(v)]) };

@@ -1,0 +1,47 @@
+import { readIdentityServices } from '../../../app.config';
+
+describe('identity build settings', () => {
+  it('adds no identity plugin when nothing is configured, so a prebuild needs no service files', () => {
+    expect(readIdentityServices({})).toEqual({
+      androidServicesFile: undefined,
+      iosServicesFile: undefined,
+      plugins: [],
+      embedded: { googleWebClientId: '', firebaseWeb: null },
+    });
+  });
+
+  it('adds Firebase, Google Sign-In and Facebook Login with their settings when given', () => {
+    const services = readIdentityServices({
+      QUORVIX_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
+      QUORVIX_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
+      QUORVIX_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.googleusercontent.com',
+      QUORVIX_FACEBOOK_APP_ID: '1234567890',
+      QUORVIX_FACEBOOK_CLIENT_TOKEN: 'client-token',
+      QUORVIX_FIREBASE_WEB_CONFIG: JSON.stringify({ apiKey: 'k', authDomain: 'quorvix.firebaseapp.com' }),
+    });
+    expect(services.plugins).toEqual([
+      '@react-native-firebase/app',
+      '@react-native-firebase/auth',
+      '@react-native-google-signin/google-signin',
+      [
+        'react-native-fbsdk-next',
+        expect.objectContaining({ appID: '1234567890', clientToken: 'client-token', scheme: 'fb1234567890' }),
+      ],
+    ]);
+    expect(services.embedded).toEqual({
+      googleWebClientId: 'web-client.apps.googleusercontent.com',
+      firebaseWeb: { apiKey: 'k', authDomain: 'quorvix.firebaseapp.com' },
+    });
+    // The Facebook client token is for the native manifests only, not the app's embedded settings.
+    expect(JSON.stringify(services.embedded)).not.toContain('client-token');
+  });
+
+  it.each([
+    [{ QUORVIX_FACEBOOK_APP_ID: 'abc', QUORVIX_FACEBOOK_CLIENT_TOKEN: 't' }, /digits/],
+    [{ QUORVIX_FACEBOOK_APP_ID: '123' }, /CLIENT_TOKEN/],
+    [{ QUORVIX_FIREBASE_WEB_CONFIG: '{not json' }, /as JSON/],
+    [{ QUORVIX_FIREBASE_WEB_CONFIG: '{"projectId":"p"}' }, /apiKey/],
+  ])('refuses %p', (env, message) => {
+    expect(() => readIdentityServices(env)).toThrow(message);
+  });
+});

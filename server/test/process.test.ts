@@ -78,6 +78,15 @@ describe('sessions and sign-up races', async () => {
     assert.equal(replies.filter((r) => r.body.status === 'success').length, 1);
   });
 
+  it('gives one account when one identity signs in twice at once', async () => {
+    const { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } = await import('../src/index');
+    const dev = await testServer({ devIdentity: true });
+    const token = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: 'twice', email: 'twice@example.com' });
+    const replies = await Promise.all([1, 2, 3].map(() => dev.post('/api/v100/firebase_auth', { uid: 'twice', id_token: token })));
+    assert.deepEqual(replies.map((r) => r.body.status), ['success', 'success', 'success']);
+    assert.equal(new Set(replies.map((r) => r.body.user_id)).size, 1);
+  });
+
   it('refuses an expired session token', async () => {
     const user = await api.signUp(uniqueEmail('expiry'));
     const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'));

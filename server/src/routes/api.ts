@@ -166,13 +166,20 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
             user = sameEmail;
           } else {
             const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
-            user = store.createUser({
-              name,
-              email: isEmail(email) ? email : '',
-              phone,
-              firebaseUid: uid,
-              meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
-            });
+            try {
+              user = store.createUser({
+                name,
+                email: isEmail(email) ? email : '',
+                phone,
+                firebaseUid: uid,
+                meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
+              });
+            } catch (e) {
+              if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+              // The same identity signing in twice at once: the other request made the account.
+              user = store.userByFirebaseUid(uid);
+              if (!user) return refusal('An account with this email address already exists. Please sign in with your password.');
+            }
           }
         }
         store.touchLogin(user.id);

@@ -1,0 +1,52 @@
+import { fakePlatform } from '../platform/fakes';
+import { type ConnectivityEvent, MyConnectivity, connectivityEventText } from './my_connectivity';
+
+afterEach(() => MyConnectivity.reset());
+
+describe('MyConnectivity', () => {
+  it('checks once, then sends one event per reported change, with the reachability of the fixed host', async () => {
+    const connectivity = fakePlatform().connectivity;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const events: ConnectivityEvent[] = [];
+    MyConnectivity.instance.myStream.listen((event) => events.push(event));
+
+    connectivity.kind = 'wifi';
+    connectivity.reachable = false;
+    await MyConnectivity.instance.initialise();
+    expect(events).toEqual([{ wifi: false }]);
+    expect(log).toHaveBeenLastCalledWith('[Quorvix][MyConnectivity] offline');
+
+    connectivity.reachable = true;
+    connectivity.emit('mobile');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([{ wifi: false }, { mobile: true }]);
+    expect(log).toHaveBeenLastCalledWith('[Quorvix][MyConnectivity] online');
+    log.mockRestore();
+  });
+
+  it('counts a failing look-up as not reachable and still sends the event', async () => {
+    jest.spyOn(fakePlatform().connectivity, 'isReachable').mockRejectedValue(new Error('no route'));
+    const events: ConnectivityEvent[] = [];
+    MyConnectivity.instance.myStream.listen((event) => events.push(event));
+    await MyConnectivity.instance.initialise();
+    expect(events).toEqual([{ wifi: false }]);
+  });
+
+  it.each([
+    [{ none: false }, true],
+    [{ none: true }, true],
+    [{ wifi: false }, false],
+    [{ mobile: true }, false],
+  ])('isIssue(%j) is %s: only the kind counts', (event, issue) => {
+    expect(MyConnectivity.instance.isIssue(event as ConnectivityEvent)).toBe(issue);
+  });
+
+  it('gives one instance until reset, and does not replay events to late listeners', async () => {
+    expect(MyConnectivity.instance).toBe(MyConnectivity.instance);
+    await MyConnectivity.instance.initialise();
+    const late: ConnectivityEvent[] = [];
+    MyConnectivity.instance.myStream.listen((event) => late.push(event));
+    expect(late).toEqual([]);
+    expect(connectivityEventText({ wifi: true })).toBe('{wifi: true}');
+  });
+});

@@ -175,3 +175,20 @@ describe('push', () => {
     log.mockRestore();
   });
 });
+
+describe('connectivity dialog', () => {
+  it('a tap beside the dialog closes it with none; a later "none" event shows it again', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shell = await renderInShell(<></>);
+    act(() => onConnectivityEvent(shell.dialogs, { none: false }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('Internet issue')).toBeNull();
+    expect(MyConnectivity.instance.isShow).toBe(false);
+    expect(log).toHaveBeenCalledWith('[Quorvix][showDialogNotInternet] dialog closed null');
+    act(() => onConnectivityEvent(shell.dialogs, { none: false }));
+    expect(screen.getByText('Internet issue')).toBeTruthy();
+    log.mockRestore();
+  });
+});

@@ -1,5 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
@@ -66,11 +66,27 @@ export function ShellDialogHost({ dialogs }: { dialogs: ShellDialogs }): React.J
     () => dialogs.dialogs,
     () => dialogs.dialogs,
   );
+  // Like a modal route: the back action closes the topmost dialog.
+  useEffect(() => {
+    if (open.length === 0) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialogs.pop(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dialogs, open.length]);
   if (open.length === 0) return null;
   return (
     <>
       {open.map((dialog) => (
-        <View key={dialog.id} style={styles.barrier} accessibilityViewIsModal>
+        <View key={dialog.id} style={styles.layer} accessibilityViewIsModal>
+          {/* A tap beside the dialog dismisses it. */}
+          <Pressable
+            style={styles.barrier}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+            onPress={() => dialog.close(null)}
+          />
           {dialog.view}
         </View>
       ))}
@@ -101,12 +117,8 @@ export function showDialogNotInternet(context: ShellDialogs): Promise<unknown> {
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   alert: {
     width: 270,
     borderRadius: 14,

@@ -61,7 +61,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 // Started with --expose-gc: each timed run begins on a collected heap, so no run pays for another's garbage.
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-async function time(run: () => Promise<void> | void, repeats = 3): Promise<number> {
+async function time(run: () => Promise<void> | void, repeats = 3, warmups = 0): Promise<number> {
+  for (let i = 0; i < warmups; i += 1) await run();
   const times: number[] = [];
   for (let i = 0; i < repeats; i += 1) {
     collect();
@@ -77,6 +78,18 @@ async function storePuts(count: number, syncEveryWrite: boolean): Promise<number
   const box = await store.openBox<AuthUser>('user');
   const ms = await time(async () => {
     for (let i = 0; i < count; i += 1) await box.put(0, user);
+  });
+  await store.close();
+  return ms;
+}
+
+async function storePutsDistinct(count: number): Promise<number> {
+  const store = newStore(freshDir());
+  const box = await store.openBox<AuthUser>('user');
+  let round = 0;
+  const ms = await time(async () => {
+    round += 1;
+    for (let i = 0; i < count; i += 1) await box.put(round * count + i, user);
   });
   await store.close();
   return ms;
@@ -116,35 +129,44 @@ async function rawAppendFile(count: number): Promise<number> {
   });
 }
 
-async function openBench(): Promise<{ store: number; raw: number; bytes: number }> {
+async function openBench(
+  valueOf: (i: number) => unknown,
+): Promise<{ store: number; raw: number; bytes: number }> {
   const dir = freshDir();
   const writer = newStore(dir);
-  const box = await writer.openBox<AuthUser>('big');
-  const pairs: [number, AuthUser][] = [];
-  for (let i = 0; i < openFrames; i += 1)
-    pairs.push([i, AuthUser.fromJson({ ...user.toJson(), user_id: i })]);
+  const box = await writer.openBox<unknown>('big');
+  const pairs: [number, unknown][] = [];
+  for (let i = 0; i < openFrames; i += 1) pairs.push([i, valueOf(i)]);
   for (let i = 0; i < pairs.length; i += 500) await box.putAll(pairs.slice(i, i + 500));
   await writer.close();
   const file = path.join(dir, 'big.box');
   const bytes = fs.statSync(file).size;
 
-  const raw = await time(async () => {
-    const data = await fs.promises.readFile(file);
-    let offset = 0;
-    let good = 0;
-    while (offset + 4 <= data.length) {
-      const length = data.readUInt32LE(offset);
-      if (crc32(data, offset, offset + length - 4) === data.readUInt32LE(offset + length - 4)) good += 1;
-      offset += length;
-    }
-    if (good !== openFrames) throw new Error(`raw read saw ${good} frames`);
-  }, 9);
+  const raw = await time(
+    async () => {
+      const data = await fs.promises.readFile(file);
+      let offset = 0;
+      let good = 0;
+      while (offset + 4 <= data.length) {
+        const length = data.readUInt32LE(offset);
+        if (crc32(data, offset, offset + length - 4) === data.readUInt32LE(offset + length - 4)) good += 1;
+        offset += length;
+      }
+      if (good !== openFrames) throw new Error(`raw read saw ${good} frames`);
+    },
+    15,
+    5,
+  );
   const reader = newStore(dir);
-  const store = await time(async () => {
-    const opened = await reader.openBox<unknown>('big');
-    if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
-    await reader.closeBox('big');
-  }, 9);
+  const store = await time(
+    async () => {
+      const opened = await reader.openBox<unknown>('big');
+      if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
+      await reader.closeBox('big');
+    },
+    15,
+    5,
+  );
   return { store, raw, bytes };
 }
 
@@ -191,6 +213,11 @@ async function main(): Promise<void> {
     `  store vs raw write on an open fd: ${ratio(raw / store)}; vs fs.appendFile: ${ratio(appendFileFull / store)} (goal ≥ 0.5×)`,
   );
 
+  const distinct = await storePutsDistinct(puts);
+  console.log(
+    `  (the same puts under ${puts} distinct keys, where no compaction is due: ${perSecond(puts, distinct)}, ${ratio(sqlite / distinct)} SQLite)`,
+  );
+
   const syncedPuts = Math.min(puts, 2000);
   const storeSynced = await storePuts(syncedPuts, true);
   const sqliteFull = await sqlitePuts(syncedPuts, 'FULL');
@@ -205,13 +232,19 @@ async function main(): Promise<void> {
     `  store vs SQLite: ${ratio(sqliteFull / storeSynced)}; store vs raw: ${ratio(rawSynced / storeSynced)}`,
   );
 
-  const open = await openBench();
-  console.log(
-    `\n(b) opening a box of ${openFrames} frames (${(open.bytes / 1024).toFixed(0)} KiB, one AuthUser each)`,
-  );
-  console.log(`  store open             ${open.store.toFixed(2)} ms`);
-  console.log(`  readFile + CRC-32      ${open.raw.toFixed(2)} ms`);
-  console.log(`  store / raw: ${ratio(open.store / open.raw)} (goal ≤ 2×)`);
+  const kinds: [string, (i: number) => unknown][] = [
+    ['one AuthUser each', (i) => AuthUser.fromJson({ ...user.toJson(), user_id: i })],
+    ['one small value each: an integer, a boolean or a short text', (i) => [i, i % 2 === 0, `k${i}`][i % 3]],
+  ];
+  for (const [kind, valueOf] of kinds) {
+    const open = await openBench(valueOf);
+    console.log(
+      `\n(b) opening a box of ${openFrames} frames (${(open.bytes / 1024).toFixed(0)} KiB, ${kind})`,
+    );
+    console.log(`  store open             ${open.store.toFixed(2)} ms`);
+    console.log(`  readFile + CRC-32      ${open.raw.toFixed(2)} ms`);
+    console.log(`  store / raw: ${ratio(open.store / open.raw)} (goal ≤ 2×)`);
+  }
 
   const { awaited, queued } = await manyPuts();
   console.log(`\n(c) ${many} puts of an AuthUser over 1000 keys`);

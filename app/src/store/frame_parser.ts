@@ -79,13 +79,14 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
       } catch (error) {
         throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
       }
-      if (entries.has(key)) obsolete += 1;
+      const before = entries.size;
       entries.set(
         key,
         lazy
           ? { value, offset, length, source: bytes, valueAt, valueEnd: reader.offset }
           : { value, offset, length },
       );
+      if (entries.size === before) obsolete += 1;
     }
     frames += 1;
     offset += length;

@@ -32,7 +32,9 @@ function split(path: string): { parts: string[]; name: string } {
 export class OpfsStoreFileSystem implements StoreFileSystem {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly locks: LockManagerLike = navigator.locks as unknown as LockManagerLike,
+    private readonly locks: LockManagerLike | undefined = (
+      globalThis.navigator as { locks?: LockManagerLike } | undefined
+    )?.locks,
   ) {}
 
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -154,8 +156,12 @@ export class OpfsStoreFileSystem implements StoreFileSystem {
   }
 
   lock(path: string): Promise<StoreFileLock> {
+    const locks = this.locks;
+    if (!locks) {
+      return Promise.reject(new Error('This browser has no Web Locks (a page served over plain HTTP?)'));
+    }
     return new Promise<StoreFileLock>((resolve, reject) => {
-      this.locks
+      locks
         .request(`quorvix-store:${path}`, { ifAvailable: true }, async (lock) => {
           if (!lock) {
             reject(new Error(`${path} is locked by another tab or window`));

@@ -67,7 +67,10 @@ export class Box<T = unknown> {
   private sortedKeys: BoxKey[] | null = null;
   private readonly pending = new Map<BoxKey, Change[]>();
   private readonly listeners = new Set<BoxListener<T>>();
-  private queue: Promise<unknown> = Promise.resolve();
+  // File work, one operation at a time in the order asked for; an idle box starts the next one at once.
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  private closed: Promise<void> | null = null;
   private compacting = false;
   private closing = false;
   private changeCount = 0;
@@ -257,9 +260,9 @@ export class Box<T = unknown> {
 
   /** Waits for the queued file work, then closes the file and releases the lock (deleting the lock file). */
   close(): Promise<void> {
-    if (this.closing) return this.queue.then(() => undefined);
+    if (this.closed) return this.closed;
     this.closing = true;
-    return this.enqueue(async () => {
+    this.closed = this.enqueue(async () => {
       const handle = this.handle;
       this.handle = null;
       try {
@@ -268,6 +271,7 @@ export class Box<T = unknown> {
         await this.lock.release();
       }
     });
+    return this.closed;
   }
 
   /** One encoding buffer per box, reused: allocating a fresh one per write costs more than the write. */
@@ -279,9 +283,29 @@ export class Box<T = unknown> {
   }
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
-    const run = this.queue.then(operation);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return new Promise<R>((resolve, reject) => {
+      const start = () => {
+        let running: Promise<R>;
+        try {
+          running = operation();
+        } catch (error) {
+          running = Promise.reject(error);
+        }
+        running.then(resolve, reject).finally(() => this.next());
+      };
+      if (this.busy) {
+        this.waiting.push(start);
+      } else {
+        this.busy = true;
+        start();
+      }
+    });
+  }
+
+  private next(): void {
+    const start = this.waiting.shift();
+    if (start) start();
+    else this.busy = false;
   }
 
   /** Goes up by one with every change told to watchers: a snapshot for views that subscribe. */

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Config } from '../../config';
 import { installNodeNetwork } from '../screen/settings/testing/node_network';
@@ -6,6 +6,11 @@ import { ScriptedServer } from '../server/testing/scripted_server';
 import { openTestStore, renderInShell } from '../../test/shell_harness';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 
+// The bundler splits the renderer into a chunk of its own; jest loads the same module directly.
+jest.mock('./policy_html_loader', () => ({
+  loadPolicyHtml: () =>
+    new Promise((resolve) => setTimeout(() => resolve(jest.requireActual('./policy_html').default), 0)),
+}));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 installNodeNetwork();
@@ -61,9 +66,9 @@ describe('PrivacyPolicyScreen', () => {
     expect(screen.getByTestId('spinkit')).toBeTruthy();
     expect(screen.getByText('Privacy Policy')).toBeTruthy();
 
-    const body = await screen.findByTestId('privacy-policy-text');
+    expect(await screen.findByText('Our policy')).toBeTruthy();
+    const body = screen.getByTestId('privacy-policy-text');
     expect(screen.queryByTestId('spinkit')).toBeNull();
-    expect(screen.getByText('Our policy')).toBeTruthy();
     expect(screen.getByText('little')).toBeTruthy();
     expect(screen.getByText('Your name')).toBeTruthy();
     expect(screen.getByText('Your meetings')).toBeTruthy();
@@ -91,6 +96,7 @@ describe('PrivacyPolicyScreen', () => {
     server.reply(policy(null));
     await renderInShell(<PrivacyPolicyScreen />);
     const body = await screen.findByTestId('privacy-policy-text');
+    await waitFor(() => expect(screen.queryByTestId('spinkit')).toBeNull());
     expect(shownText(body).trim()).toBe('');
   });
 
@@ -99,7 +105,7 @@ describe('PrivacyPolicyScreen', () => {
     const before = server.requests.length;
     const first = await renderInShell(<PrivacyPolicyScreen />);
     await waitFor(() => expect(server.requests.length).toBe(before + 1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('spinkit')).toBeTruthy();
     first.unmount();
 

@@ -1,108 +1,26 @@
-import RenderHTML, {
-  type CustomMixedRenderer,
-  type DomVisitorCallbacks,
-  type MixedStyleDeclaration,
-  type MixedStyleRecord,
-} from '@native-html/render';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { printLog } from '../../constants';
 import type { PrivacyPolicyModel } from '../models/privacy_policy_model';
 import { Repository } from '../server/repository';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
-import { FontFamilies } from '../style/fonts';
 import { LoadingIndicator } from '../utils/loadingIndicator';
 import { useAppNavigator } from '../utils/navigator';
-
-/**
- * What the policy may not bring along: nothing that runs, loads a page of its own or takes
- * input. The renderer draws native text, so none of it could run anyway; it is dropped whole.
- */
-export const ignoredPolicyTags = [
-  'script',
-  'noscript',
-  'style',
-  'template',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'link',
-  'meta',
-  'base',
-  'video',
-  'audio',
-  'canvas',
-  'svg',
-  'math',
-];
-
-/** Drops event handlers from every element, and script addresses from links and images. */
-export const policyDomVisitors: DomVisitorCallbacks = {
-  onElement(element) {
-    for (const name of Object.keys(element.attribs)) {
-      const value = element.attribs[name].trim().toLowerCase();
-      if (name.toLowerCase().startsWith('on') || value.startsWith('javascript:') || value.startsWith('vbscript:')) {
-        delete element.attribs[name];
-      }
-    }
-  },
-};
-
-/** Links are drawn as links, but nothing is attached to them: a tap does nothing. */
-const LinkRenderer: CustomMixedRenderer = ({ TDefaultRenderer, ...props }) => <TDefaultRenderer {...props} />;
-
-const renderers = { a: LinkRenderer };
-
-const baseStyle: MixedStyleDeclaration = {
-  fontFamily: FontFamilies.regular,
-  color: AppColors.plainDarkText,
-  fontSize: 15,
-  lineHeight: 22,
-};
-
-const tagsStyles: MixedStyleRecord = {
-  h1: { fontFamily: FontFamilies.bold, fontWeight: '700', color: AppColors.titleText },
-  h2: { fontFamily: FontFamilies.bold, fontWeight: '700', color: AppColors.titleText },
-  h3: { fontFamily: FontFamilies.bold, fontWeight: '700', color: AppColors.titleText },
-  strong: { fontFamily: FontFamilies.bold, fontWeight: '700' },
-  b: { fontFamily: FontFamilies.bold, fontWeight: '700' },
-  a: { color: AppColors.primary, textDecorationLine: 'underline' },
-};
-
-const systemFonts = [FontFamilies.regular, FontFamilies.bold];
-
-/** The policy's HTML drawn as formatted text: paragraphs, headings, lists, emphasis, links. */
-export function PolicyHtml({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
-  return (
-    <RenderHTML
-      contentWidth={Math.max(0, width - 16)}
-      source={{ html }}
-      baseStyle={baseStyle}
-      tagsStyles={tagsStyles}
-      systemFonts={systemFonts}
-      ignoredDomTags={ignoredPolicyTags}
-      domVisitors={policyDomVisitors}
-      renderers={renderers}
-    />
-  );
-}
+import { loadPolicyHtml, type PolicyRenderer } from './policy_html_loader';
 
 /** The state of the privacy-policy screen: the record of the last fetch, or none. */
 function usePrivacyPolicyScreenState() {
   const [policy, setPolicy] = useState<PrivacyPolicyModel | null>(null);
+  const [PolicyHtml, setPolicyHtml] = useState<PolicyRenderer | null>(null);
 
   useEffect(() => {
     let shown = true;
+    loadPolicyHtml().then(
+      (renderer) => shown && setPolicyHtml(() => renderer),
+      (error: unknown) => printLog('the HTML renderer did not load: ' + String(error)),
+    );
     /** One fetch per opening; a result that arrives after the screen has gone is dropped. */
     const fetchPrivacyPolicy = async () => {
       const result = await new Repository().privacyPolicyResponse();
@@ -114,12 +32,12 @@ function usePrivacyPolicyScreenState() {
     };
   }, []);
 
-  return { policy };
+  return { policy, PolicyHtml };
 }
 
 /** The product's privacy policy, served by the backend as HTML. */
 export function PrivacyPolicyScreen() {
-  const { policy } = usePrivacyPolicyScreenState();
+  const { policy, PolicyHtml } = usePrivacyPolicyScreenState();
   const navigator = useAppNavigator();
   return (
     <View style={styles.page}>
@@ -133,7 +51,7 @@ export function PrivacyPolicyScreen() {
           {AppContent.privacyPolicy}
         </Text>
       </View>
-      {policy === null ? (
+      {policy === null || PolicyHtml === null ? (
         <View style={styles.waiting}>
           <LoadingIndicator />
         </View>

@@ -24,6 +24,3 @@ export function installNodeNetwork(): void {
     }
   });
 }
-
-/** The same, under its first name. */
-export const useNodeNetwork = installNodeNetwork;

@@ -69,7 +69,8 @@ export class Box<T = unknown> {
   private readonly listeners = new Set<BoxListener<T>>();
   // File work, one operation at a time in the order asked for; an idle box starts the next one at once.
   private busy = false;
-  private readonly waiting: (() => void)[] = [];
+  private waiting: (() => void)[] = [];
+  private waitingHead = 0;
   private closed: Promise<void> | null = null;
   private compacting = false;
   private closing = false;
@@ -303,9 +304,17 @@ export class Box<T = unknown> {
   }
 
   private next(): void {
-    const start = this.waiting.shift();
-    if (start) start();
-    else this.busy = false;
+    if (this.waitingHead === this.waiting.length) {
+      this.waiting = [];
+      this.waitingHead = 0;
+      this.busy = false;
+      return;
+    }
+    // A head index, not shift(): shifting a long queue moves every element each time.
+    const start = this.waiting[this.waitingHead];
+    this.waiting[this.waitingHead] = undefined as never;
+    this.waitingHead += 1;
+    start();
   }
 
   /** Goes up by one with every change told to watchers: a snapshot for views that subscribe. */

@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -197,7 +196,7 @@ function renderAppBar(onBack: () => void) {
   );
 }
 
-function renderProfileWidget(state: EditProfileState, user: AuthUser, _width: number) {
+function renderProfileWidget(state: EditProfileState, user: AuthUser) {
   const photo = state.picked ? (
     <Image source={{ uri: state.picked.uri }} resizeMode="cover" style={styles.photo} testID="picked-photo" accessibilityLabel="Picked photo" />
   ) : (
@@ -275,12 +274,11 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser, _width: nu
 export function EditProfileScreen({ user, authUserUpdated }: { user: AuthUser; authUserUpdated: () => void }) {
   const state = useEditProfileScreenState(user, authUserUpdated);
   const navigator = useAppNavigator();
-  const { width } = useWindowDimensions();
   printLog('_EditProfileScreenState');
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       {renderAppBar(navigator.pop)}
-      {renderProfileWidget(state, user, width)}
+      {renderProfileWidget(state, user)}
       <AccountDeactivateCard onOpen={state.openDialog} />
       <AccountDeactivateDialog
         visible={state.dialogOpen}

@@ -185,7 +185,7 @@ test('with sign-in mandatory, deleting the account lands on the sign-in form', a
   assert.notEqual(again.body.status, 'success');
 });
 
-test('the privacy policy shows the server HTML formatted, not as tags, with nothing run', async (t) => {
+test('Rate & Review only logs on the web; the privacy policy shows the server HTML formatted, not as tags, with nothing run', async (t) => {
   const html =
     '<h2>Our policy</h2><p>We keep <strong>little</strong> and <em>share nothing</em>.</p>' +
     '<ul><li>Your name</li><li>Your meetings</li></ul>' +
@@ -196,6 +196,8 @@ test('the privacy policy shows the server HTML formatted, not as tags, with noth
   await app.open();
   await passOnboardingTo(page, 'Join Meeting');
   await openSetting(page);
+  await page.getByRole('button', { name: 'Rate & Review' }).click();
+  await app.waitForLog('the web app has no store page');
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
 
   const body = page.getByTestId('privacy-policy-text');

@@ -172,7 +172,8 @@ async function visit(browser, origin) {
   });
   const gzipBytes = [...scripts.values()].reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
   await context.close();
-  return { gzipBytes, scriptCount: scripts.size, afterSplashMs: shellAt - configEnd - SPLASH_MS };
+  const names = [...scripts.keys()].map((url) => new URL(url).pathname.split('/').pop());
+  return { gzipBytes, scriptCount: scripts.size, names, afterSplashMs: shellAt - configEnd - SPLASH_MS };
 }
 
 const median = (values) => {
@@ -189,6 +190,7 @@ async function measure(browser, webDir) {
     return {
       gzipBytes: visits[0].gzipBytes,
       scriptCount: visits[0].scriptCount,
+      names: visits[0].names,
       afterSplashMs: median(visits.map((v) => v.afterSplashMs)),
       all: visits.map((v) => Math.round(v.afterSplashMs)),
     };
@@ -208,6 +210,7 @@ try {
   console.log(`web first-screen JavaScript (gzip): ${kb(app.gzipBytes)} KB in ${app.scriptCount} files; ` +
     `baseline ${kb(base.gzipBytes)} KB; ratio ${(app.gzipBytes / base.gzipBytes).toFixed(2)}x; ` +
     `goal <= ${SIZE_GOAL_KB} KB: ${app.gzipBytes / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`);
+  console.log(`  scripts before the first screen: ${app.names.join(', ')}`);
   console.log(`web configuration reply -> first shell frame, less the ${SPLASH_MS} ms splash (median of ${RUNS}): ` +
     `${app.afterSplashMs.toFixed(0)} ms [${app.all.join(', ')}]; baseline ${base.afterSplashMs.toFixed(0)} ms ` +
     `[${base.all.join(', ')}]; difference ${(app.afterSplashMs - base.afterSplashMs).toFixed(0)} ms; ` +

@@ -103,9 +103,10 @@ test('going offline raises "Internet issue" once; coming back online closes it',
   await dialog.waitFor().catch((error: unknown) => {
     throw new Error(`${String(error)}\nconsole:\n${app.logs.join('\n')}`);
   });
-  assert.ok(await app.page.getByText('Please check internet connection !').isVisible());
+  const changes = () => app.logs.filter((line) => line.includes('internet issue change')).join('\n');
+  assert.ok(await app.page.getByText('Please check internet connection !').isVisible(), changes());
   await app.page.waitForTimeout(500);
-  assert.equal(await dialog.count(), 1, 'one dialog, however many events');
+  assert.equal(await dialog.count(), 1, `one dialog, however many events:\n${changes()}`);
 
   await app.context.setOffline(false);
   await dialog.waitFor({ state: 'detached' });

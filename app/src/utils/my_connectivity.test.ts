@@ -50,3 +50,27 @@ describe('MyConnectivity', () => {
     expect(connectivityEventText({ wifi: true })).toBe('{wifi: true}');
   });
 });
+
+describe('MyConnectivity ordering', () => {
+  it('drops the event of a slow check when a later change has already been reported', async () => {
+    const connectivity = fakePlatform().connectivity;
+    let answerFirst: (reachable: boolean) => void = () => undefined;
+    const reachability = jest
+      .spyOn(connectivity, 'isReachable')
+      .mockImplementationOnce(async () => true)
+      .mockImplementationOnce(() => new Promise<boolean>((resolve) => (answerFirst = resolve)))
+      .mockImplementation(async () => false);
+    const events: ConnectivityEvent[] = [];
+    MyConnectivity.instance.myStream.listen((event) => events.push(event));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await MyConnectivity.instance.initialise();
+    connectivity.emit('wifi');
+    connectivity.emit('none');
+    await new Promise((resolve) => setImmediate(resolve));
+    answerFirst(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([{ wifi: true }, { none: false }]);
+    expect(reachability).toHaveBeenCalledTimes(3);
+  });
+});

@@ -45,6 +45,9 @@ export class MyConnectivity {
   readonly myStream = new EventStream<ConnectivityEvent>();
   /** Whether the "Internet issue" dialog is up. */
   isShow = false;
+  // Checks are numbered as they start; one that finishes after a later one has reported is stale.
+  private started = 0;
+  private reported = 0;
 
   private constructor(
     private readonly connectivity: ConnectivityPort,
@@ -66,6 +69,7 @@ export class MyConnectivity {
   }
 
   private async checkStatus(kind: ConnectivityKind): Promise<void> {
+    const check = ++this.started;
     let reachable = false;
     try {
       // A small request to the fixed host stands for the host-name look-up.
@@ -78,6 +82,10 @@ export class MyConnectivity {
     } catch {
       reachable = false;
     }
+    // A slow look-up of an earlier network must not undo what a later change has reported
+    // (a check begun online that fails once the device is offline would close the dialog).
+    if (check < this.reported) return;
+    this.reported = check;
     this.myStream.add({ [kind]: reachable });
   }
 }

@@ -1,18 +1,68 @@
-import type { ConnectivityPort } from '.';
-import { createNetInfoConnectivity } from './netinfo_connectivity';
+import type { ConnectivityKind, ConnectivityPort } from '.';
+import { isReachable } from './reachability';
+
+interface NetworkInformation extends EventTarget {
+  type?: string;
+}
+
+function connection(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+/** The page's network kind as the browser reports it now. */
+export function currentKind(): ConnectivityKind {
+  if (!navigator.onLine) return 'none';
+  switch (connection()?.type) {
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
 
 /**
- * The web: where the browser has `navigator.connection`, NetInfo listens only to its "change"
- * event, which Chromium does not fire when the page goes offline; the page's own online and
- * offline events fill that gap.
+ * The web: the page's online/offline events and `navigator.connection`'s changes, each read
+ * afresh once the browser has settled. NetInfo's web module is not used here: where
+ * `navigator.connection` exists it follows only its "change" event, which Chromium does not fire
+ * when the page goes offline, and it re-sends its cached "connected" state when its own
+ * reachability check finishes.
  */
 export function createConnectivity(): ConnectivityPort {
-  return createNetInfoConnectivity((changed) => {
-    window.addEventListener('online', changed);
-    window.addEventListener('offline', changed);
-    return () => {
-      window.removeEventListener('online', changed);
-      window.removeEventListener('offline', changed);
-    };
-  });
+  return {
+    async check() {
+      return currentKind();
+    },
+    addListener(listener) {
+      let last: ConnectivityKind | undefined;
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const changed = () => {
+        clearTimeout(pending);
+        pending = setTimeout(() => {
+          const kind = currentKind();
+          if (kind === last) return;
+          last = kind;
+          listener(kind);
+        }, 0);
+      };
+      window.addEventListener('online', changed);
+      window.addEventListener('offline', changed);
+      connection()?.addEventListener('change', changed);
+      changed();
+      return () => {
+        clearTimeout(pending);
+        window.removeEventListener('online', changed);
+        window.removeEventListener('offline', changed);
+        connection()?.removeEventListener('change', changed);
+      };
+    },
+    isReachable,
+  };
 }

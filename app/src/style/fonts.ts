@@ -1,5 +1,6 @@
 import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
 import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
+import { Platform } from 'react-native';
 
 /**
  * The font family names the text styles use. On phones a custom font is one family per
@@ -21,3 +22,11 @@ export const appFonts: Record<string, number> = {
   [FontFamilies.regular]: NunitoSans_400Regular,
   [FontFamilies.bold]: NunitoSans_700Bold,
 };
+
+/**
+ * "Avenir", the face of the segment buttons and tab labels, is a system font on iOS only. A
+ * browser that lacks it falls back to the app's own sans face instead of its default serif;
+ * Android falls back to its system sans by itself.
+ */
+export const avenirFamily: string =
+  Platform.OS === 'web' ? `Avenir, "Avenir Next", ${FontFamilies.regular}, sans-serif` : 'Avenir';

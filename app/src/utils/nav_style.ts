@@ -1,10 +1,12 @@
 import type { TextStyle } from 'react-native';
 
+import { avenirFamily } from '../style/fonts';
+
 /** The bottom bar's look. */
 export class NavStyle {
   static readonly selectedIconSize = 35;
   /** Around the selected icon. */
   static readonly selectedIconMargin = 8;
   static readonly iconSize = 30;
-  static readonly labelStyle: TextStyle = { fontFamily: 'Avenir', fontSize: 10, color: '#97AAC3' };
+  static readonly labelStyle: TextStyle = { fontFamily: avenirFamily, fontSize: 10, color: '#97AAC3' };
 }

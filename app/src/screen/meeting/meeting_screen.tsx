@@ -6,6 +6,7 @@ import { AuthService } from '../../services/authentication_service';
 import { effectiveConfig, GetConfigService } from '../../services/get_config_service';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
+import { avenirFamily } from '../../style/fonts';
 import { onMeetingLink } from '../../utils/meeting_link';
 import { AdmobWidget } from '../../widgets/admob_widget';
 import { HostMeetingCard } from '../../widgets/host_meeting_card';
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
   segmentRight: { borderTopRightRadius: 8, borderBottomRightRadius: 8 },
   segmentSelected: { backgroundColor: AppColors.white, boxShadow: CustomTheme.boxShadow },
   segmentOther: { backgroundColor: '#F0F1F6' },
-  segmentText: { fontFamily: 'Avenir', fontSize: 14, fontWeight: 'normal', textAlign: 'center' },
+  segmentText: { fontFamily: avenirFamily, fontSize: 14, fontWeight: 'normal', textAlign: 'center' },
   pager: { height: pagerHeight, overflow: 'hidden' },
   pages: { flexDirection: 'row', height: pagerHeight },
 });

@@ -166,14 +166,21 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       }
     },
     async googleSignIn(): Promise<GoogleAccount | null> {
-      const { GoogleSignin, isErrorWithCode, statusCodes } = await googleModule();
+      const { GoogleSignin, statusCodes } = await googleModule();
       try {
         await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-        const response = await GoogleSignin.signIn();
-        if (response.type !== 'success') return null;
-        return { email: response.data.user.email, handle: response.data };
+        // Version 16 answers {type, data}; the 10.x line that the conference SDK pins for phone
+        // builds answers the signed-in user itself and throws on cancel. Both are read here.
+        const response = (await GoogleSignin.signIn()) as unknown as
+          | { type: 'success' | 'cancelled'; data?: { user: { email: string | null } } }
+          | { type?: undefined; user?: { email: string | null } };
+        if (response.type === 'cancelled') return null;
+        const data: { user?: { email: string | null } } | undefined =
+          response.type === 'success' ? response.data : response;
+        if (!data?.user) return null;
+        return { email: data.user.email, handle: data };
       } catch (error) {
-        if (isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_CANCELLED) return null;
+        if ((error as { code?: unknown })?.code === statusCodes.SIGN_IN_CANCELLED) return null;
         throw error;
       }
     },

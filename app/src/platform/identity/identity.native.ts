@@ -172,7 +172,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
         // Version 16 answers {type, data}; the 10.x line that the conference SDK pins for phone
         // builds answers the signed-in user itself and throws on cancel. Both are read here.
         const response = (await GoogleSignin.signIn()) as unknown as
-          | { type: 'success' | 'cancelled'; data?: { user: { email: string | null } } }
+          | { type: 'success'; data?: { user: { email: string | null } } }
+          | { type: 'cancelled' }
           | { type?: undefined; user?: { email: string | null } };
         if (response.type === 'cancelled') return null;
         const data: { user?: { email: string | null } } | undefined =

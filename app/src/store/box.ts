@@ -1,5 +1,6 @@
 import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
-import { type BoxEntry, entryValue, parseBoxFile } from './frame_parser';
+import type { EntryIndex } from './entry_index';
+import { BoxEntry, entryValue, parseBoxFile } from './frame_parser';
 import { StoreError } from './store_error';
 import {
   type AdapterRegistry,
@@ -85,7 +86,7 @@ export class Box<T = unknown> {
     private readonly log: StoreLog,
     private readonly lock: StoreFileLock,
     private handle: StoreFileHandle | null,
-    private readonly entries: Map<BoxKey, BoxEntry>,
+    private readonly entries: EntryIndex<BoxEntry>,
     private writeOffset: number,
     private obsolete: number,
   ) {}
@@ -160,7 +161,7 @@ export class Box<T = unknown> {
 
   /** Keys in order: integers ascending, then texts by character codes. */
   get keys(): BoxKey[] {
-    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    if (!this.sortedKeys) this.sortedKeys = this.entries.keys().sort(compareKeys);
     return this.sortedKeys.slice();
   }
 
@@ -182,7 +183,7 @@ export class Box<T = unknown> {
 
   /** The key at `index` in key order (index 0 is the smallest integer key). */
   keyAt(index: number): BoxKey | undefined {
-    if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    if (!this.sortedKeys) this.sortedKeys = this.entries.keys().sort(compareKeys);
     return this.sortedKeys[index];
   }
 
@@ -213,7 +214,7 @@ export class Box<T = unknown> {
         const frameLength = writeFrame(writer, key, value, false);
         changes.push({
           key,
-          entry: { value, offset: -1, length: frameLength },
+          entry: new BoxEntry(value, -1, frameLength),
           previous: undefined,
           frameLength,
         });

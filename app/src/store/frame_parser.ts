@@ -1,20 +1,22 @@
-import { BinaryReader } from './binary';
 import { crc32 } from './crc32';
+import { EntryIndex } from './entry_index';
 import { StoreError } from './store_error';
 import { type AdapterRegistry, type BoxKey, ValueReader, readKey } from './value_codec';
 
 /**
  * One live entry of a box: its value and where its frame sits in the box file (offset −1: not yet
  * written). An entry read from the file keeps its checked bytes in `source` until the value is
- * first asked for.
+ * first asked for. A class, so that every entry has the same shape.
  */
-export interface BoxEntry {
-  value: unknown;
-  offset: number;
-  length: number;
-  source?: Uint8Array | null;
-  valueAt?: number;
-  valueEnd?: number;
+export class BoxEntry {
+  constructor(
+    public value: unknown,
+    public offset: number,
+    public length: number,
+    public source: Uint8Array | null = null,
+    public valueAt = 0,
+    public valueEnd = 0,
+  ) {}
 }
 
 /** The entry's value, built from the file's bytes on first use (they were checked when the box opened). */
@@ -27,7 +29,7 @@ export function entryValue(entry: BoxEntry, registry: AdapterRegistry): unknown 
 }
 
 export interface ParsedBox {
-  entries: Map<BoxKey, BoxEntry>;
+  entries: EntryIndex<BoxEntry>;
   /** Frames that later frames made obsolete. */
   obsolete: number;
   /** Good frames read. */
@@ -43,35 +45,43 @@ export interface ParsedBox {
  * checked in full; with `lazy`, building it waits until it is first read (`entryValue`).
  */
 export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy = false): ParsedBox {
-  const entries = new Map<BoxKey, BoxEntry>();
-  const header = new BinaryReader(bytes, 0, bytes.length);
+  const entries = new EntryIndex<BoxEntry>();
   const reader = new ValueReader(registry, bytes, 0, 0);
   let obsolete = 0;
   let frames = 0;
   let offset = 0;
   const end = bytes.length;
+  // Header, checksum and integer keys are read straight from the bytes: this loop runs once per frame.
   while (offset < end) {
     if (end - offset < 4) return { entries, obsolete, frames, damagedAt: offset };
-    header.offset = offset;
-    const length = header.uint32();
+    const length =
+      (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
     if (length < 8) throw new StoreError(`Frame at offset ${offset} has length ${length}, below 8.`);
     if (length > end - offset) return { entries, obsolete, frames, damagedAt: offset };
     const body = offset + length - 4;
     const stored =
       (bytes[body] | (bytes[body + 1] << 8) | (bytes[body + 2] << 16) | (bytes[body + 3] << 24)) >>> 0;
     if (stored !== crc32(bytes, offset, body)) return { entries, obsolete, frames, damagedAt: offset };
-    reader.offset = offset + 4;
-    reader.end = body;
     let key: BoxKey;
-    try {
-      key = readKey(reader);
-    } catch (error) {
-      throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
+    let at = offset + 4;
+    if (bytes[at] === 0 && body - at >= 5) {
+      key = (bytes[at + 1] | (bytes[at + 2] << 8) | (bytes[at + 3] << 16) | (bytes[at + 4] << 24)) >>> 0;
+      at += 5;
+    } else {
+      reader.offset = at;
+      reader.end = body;
+      try {
+        key = readKey(reader);
+      } catch (error) {
+        throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
+      }
+      at = reader.offset;
     }
-    if (reader.offset === body) {
+    if (at === body) {
       if (entries.delete(key)) obsolete += 1;
     } else {
-      const valueAt = reader.offset;
+      reader.offset = at;
+      reader.end = body;
       let value: unknown = null;
       try {
         if (lazy) reader.skipValue();
@@ -79,14 +89,11 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
       } catch (error) {
         throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
       }
-      const before = entries.size;
+      if (entries.has(key)) obsolete += 1;
       entries.set(
         key,
-        lazy
-          ? { value, offset, length, source: bytes, valueAt, valueEnd: reader.offset }
-          : { value, offset, length },
+        lazy ? new BoxEntry(null, offset, length, bytes, at, reader.offset) : new BoxEntry(value, offset, length),
       );
-      if (entries.size === before) obsolete += 1;
     }
     frames += 1;
     offset += length;

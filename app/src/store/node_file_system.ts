@@ -16,6 +16,15 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** unlink, no error when the file is absent (rmSync's force walks a directory tree first: lstat and more). */
+function unlinkIfPresent(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
 function writeAll(fd: number, bytes: Uint8Array, position: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -114,7 +123,7 @@ export class NodeStoreFileSystem implements StoreFileSystem {
   }
 
   async delete(file: string): Promise<void> {
-    fs.rmSync(file, { force: true });
+    unlinkIfPresent(file);
   }
 
   async exists(file: string): Promise<boolean> {
@@ -151,7 +160,7 @@ export class NodeStoreFileSystem implements StoreFileSystem {
             if (released) return;
             released = true;
             heldLocks.delete(key);
-            fs.rmSync(file, { force: true });
+            unlinkIfPresent(file);
           },
         };
       } catch (error) {
@@ -171,7 +180,7 @@ export class NodeStoreFileSystem implements StoreFileSystem {
         } else if (owner !== process.pid && processAlive(owner)) {
           break;
         }
-        fs.rmSync(file, { force: true });
+        unlinkIfPresent(file);
       }
     }
     throw new Error(`${path.basename(file)} is locked by another process`);

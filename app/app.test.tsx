@@ -192,3 +192,20 @@ describe('connectivity dialog', () => {
     log.mockRestore();
   });
 });
+
+describe('a shell that goes away', () => {
+  it('closes its "Internet issue" dialog, so the next shell can show one', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    fakePlatform().connectivity.kind = 'none';
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = render(<MyApp />);
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
+    first.unmount();
+    await act(async () => undefined);
+    expect(MyConnectivity.instance.isShow).toBe(false);
+
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
+    log.mockRestore();
+  });
+});

@@ -41,7 +41,7 @@ export const HOME_ROUTE = '/';
 export function App(): React.JSX.Element {
   printLog('[_AppState] splash screen');
   setSplashSettings({
-    home: () => <MyApp />,
+    home: splashHome,
     duration: SPLASH_DURATION_MS,
     imagePath: 'assets/images/splash_screen_logo.png',
     type: 'StaticDuration',
@@ -110,6 +110,11 @@ export function onConnectivityEvent(dialogs: ShellDialogs, event: ConnectivityEv
   }
 }
 
+/** A shell that goes away takes its "Internet issue" dialog with it, so the next shell can show one. */
+function releaseInternetDialog(dialogs: ShellDialogs): void {
+  if (internetDialogShell === dialogs) dialogs.pop();
+}
+
 const Shell = createNativeStackNavigator<ParamListBase>();
 
 function useMyAppState() {
@@ -151,6 +156,7 @@ function useMyAppState() {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
       stopListening?.();
+      releaseInternetDialog(dialogs);
     };
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -444,10 +444,15 @@ export class Box<T = unknown> {
         at += entry.length;
       }
       await this.fileSystem.writeWhole(this.files.compaction, target);
-      await this.handle.close();
+      const handle = this.handle;
       this.handle = null;
       try {
-        await this.fileSystem.rename(this.files.compaction, this.files.box);
+        if (handle.replaceWith) {
+          await handle.replaceWith(this.files.compaction);
+        } else {
+          await handle.close();
+          await this.fileSystem.rename(this.files.compaction, this.files.box);
+        }
       } finally {
         this.handle = await this.fileSystem.openForWriting(this.files.box);
       }

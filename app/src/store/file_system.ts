@@ -33,6 +33,13 @@ export interface StoreFileHandle {
   /** Cuts the open file to `length` bytes. */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Optional, where a file may be replaced while it is open: moves the file `from` over this
+   * handle's file, then closes the handle (also when the move fails). The compaction's rename; the
+   * replaced file's storage is given back after the move, off the writer's path. Without it, the
+   * store closes the handle and then calls `StoreFileSystem.rename`.
+   */
+  replaceWith?(from: string): Promise<void>;
 }
 
 export interface StoreFileLock {

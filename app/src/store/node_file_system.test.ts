@@ -10,3 +10,21 @@ it('the node files pass the scenarios every implementation passes', async () => 
   const results = await runFileSystemScenarios(new NodeStoreFileSystem(), directory);
   expect(results.filter((result) => !result.passed)).toEqual([]);
 });
+
+it('replaces an open file through its handle, and closes the handle whether or not the move succeeds', async () => {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-nodefs-'));
+  const files = new NodeStoreFileSystem();
+  const box = path.join(directory, 'a.box');
+  fs.writeFileSync(box, 'old frames');
+  fs.writeFileSync(`${box}c`, 'new');
+  const handle = await files.openForWriting(box);
+  await handle.replaceWith!(`${box}c`);
+  expect(fs.readFileSync(box, 'utf8')).toBe('new');
+  expect(fs.existsSync(`${box}c`)).toBe(false);
+  await expect(handle.write(0, new Uint8Array([1]))).rejects.toThrow('closed');
+
+  const second = await files.openForWriting(box);
+  await expect(second.replaceWith!(`${box}c`)).rejects.toThrow('ENOENT');
+  await expect(second.write(0, new Uint8Array([1]))).rejects.toThrow('closed');
+  expect(fs.readFileSync(box, 'utf8')).toBe('new');
+});

@@ -113,6 +113,20 @@ export class NodeStoreFileSystem implements StoreFileSystem {
         fd = null;
         fs.closeSync(handle);
       },
+      async replaceWith(from: string) {
+        const handle = open();
+        fd = null;
+        try {
+          fs.renameSync(from, file);
+        } catch (error) {
+          fs.closeSync(handle);
+          throw error;
+        }
+        // The replaced file is freed when its last descriptor goes: while this one is open the rename
+        // only moves names, and the close, which then drops the old file's pages and blocks, runs
+        // on the thread pool.
+        fs.close(handle, () => undefined);
+      },
     };
   }
 

@@ -94,8 +94,11 @@ class Crash extends Error {}
 
 type CrashPoint = 'part of the compaction file' | 'before the rename' | 'after the rename';
 
-/** Node files that die at one step of a compaction: that step and everything after it never happen. */
-function crashingFileSystem(point: CrashPoint): StoreFileSystem {
+/**
+ * Node files that die at one step of a compaction: that step and everything after it never happen.
+ * With `replaceOpen` the box file is replaced through its open handle, else closed and renamed.
+ */
+function crashingFileSystem(point: CrashPoint, replaceOpen: boolean): StoreFileSystem {
   const real = new NodeStoreFileSystem();
   let dead = false;
   const alive = () => {
@@ -109,6 +112,13 @@ function crashingFileSystem(point: CrashPoint): StoreFileSystem {
     write: async (offset, bytes) => (alive(), handle.write(offset, bytes)),
     truncate: async (length) => (alive(), handle.truncate(length)),
     close: async () => (alive(), handle.close()),
+    ...(replaceOpen && {
+      replaceWith: async (from: string) => {
+        alive();
+        await handle.replaceWith!(from);
+        if (point === 'after the rename') die();
+      },
+    }),
   });
   return {
     readWhole: async (file) => (alive(), real.readWhole(file)),
@@ -138,32 +148,34 @@ function crashingFileSystem(point: CrashPoint): StoreFileSystem {
 }
 
 describe('crash during compaction', () => {
-  it.each<CrashPoint>(['part of the compaction file', 'before the rename', 'after the rename'])(
-    'loses nothing when the process dies at %s',
-    async (point) => {
-      const { store, directory, file, lines } = tempStore(undefined, crashingFileSystem(point));
-      const box = await store.openBox<unknown>('config');
-      const model = new Map<BoxKey, unknown>();
-      for (let i = 0; i < 200 && lines.length === 0; i += 1) {
-        const key = i % 3 === 0 ? 'text' : i % 5;
-        await box.put(key, { write: i });
-        model.set(key, { write: i });
-        if (i === 40) {
-          await box.delete(4);
-          model.delete(4);
-        }
+  const points: CrashPoint[] = ['part of the compaction file', 'before the rename', 'after the rename'];
+  it.each(
+    points.flatMap((point) =>
+      [true, false].map((replaceOpen): [CrashPoint, boolean] => [point, replaceOpen]),
+    ),
+  )('loses nothing when the process dies at %s (replacing the open file: %s)', async (point, replaceOpen) => {
+    const { store, directory, file, lines } = tempStore(undefined, crashingFileSystem(point, replaceOpen));
+    const box = await store.openBox<unknown>('config');
+    const model = new Map<BoxKey, unknown>();
+    for (let i = 0; i < 200 && lines.length === 0; i += 1) {
+      const key = i % 3 === 0 ? 'text' : i % 5;
+      await box.put(key, { write: i });
+      model.set(key, { write: i });
+      if (i === 40) {
+        await box.delete(4);
+        model.delete(4);
       }
-      // The write that started the compaction was acknowledged; the process died inside the compaction.
-      expect(lines).toEqual([expect.stringContaining('Compaction of box "config" failed')]);
-      expect(fs.existsSync(file('config.boxc'))).toBe(point !== 'after the rename');
-      const restarted = tempStore(directory, lockFree());
-      const reopened = await restarted.store.openBox<unknown>('config');
-      expect(contents(reopened)).toEqual(sortedModel(model));
-      expect(fs.existsSync(file('config.boxc'))).toBe(false);
-      await reopened.put('after', 1);
-      await restarted.store.close();
-    },
-  );
+    }
+    // The write that started the compaction was acknowledged; the process died inside the compaction.
+    expect(lines).toEqual([expect.stringContaining('Compaction of box "config" failed')]);
+    expect(fs.existsSync(file('config.boxc'))).toBe(point !== 'after the rename');
+    const restarted = tempStore(directory, lockFree());
+    const reopened = await restarted.store.openBox<unknown>('config');
+    expect(contents(reopened)).toEqual(sortedModel(model));
+    expect(fs.existsSync(file('config.boxc'))).toBe(false);
+    await reopened.put('after', 1);
+    await restarted.store.close();
+  });
 });
 
 describe('against an in-memory model', () => {

@@ -200,7 +200,22 @@ export class Box<T = unknown> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
+    const writer = this.takeWriter();
+    let change: Change;
+    try {
+      const checked = checkKey(key);
+      const frameLength = writeFrame(writer, checked, value, false);
+      change = {
+        key: checked,
+        entry: new BoxEntry(value, -1, frameLength),
+        previous: undefined,
+        frameLength,
+      };
+    } catch (error) {
+      return Promise.reject(wrap(error, `Cannot write to box "${this.name}"`));
+    }
+    return this.apply([change], writer.result().slice());
   }
 
   /** Writes every pair in one append. */
@@ -285,24 +300,31 @@ export class Box<T = unknown> {
   }
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
+    if (!this.busy) {
+      // An idle box runs the operation at once and hands its promise straight to the caller.
+      this.busy = true;
+      return this.run(operation);
+    }
     return new Promise<R>((resolve, reject) => {
-      const start = () => {
-        let running: Promise<R>;
-        try {
-          running = operation();
-        } catch (error) {
-          running = Promise.reject(error);
-        }
-        running.then(resolve, reject).finally(() => this.next());
-      };
-      if (this.busy) {
-        this.waiting.push(start);
-      } else {
-        this.busy = true;
-        start();
-      }
+      this.waiting.push(() => {
+        this.run(operation).then(resolve, reject);
+      });
     });
   }
+
+  /** Starts one file operation; the next waiting one starts when it settles, whatever its outcome. */
+  private run<R>(operation: () => Promise<R>): Promise<R> {
+    let running: Promise<R>;
+    try {
+      running = operation();
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(this.startNext, this.startNext);
+    return running;
+  }
+
+  private readonly startNext = (): void => this.next();
 
   private next(): void {
     if (this.waitingHead === this.waiting.length) {

@@ -3,7 +3,7 @@ import { fakePlatform } from '../../platform/fakes';
 import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
 import { captureLogs } from '../../server/testing/logs';
-import { type ReferenceServer, startReferenceServer } from '../testing/reference_server';
+import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { LoginBloc } from './login_bloc';
 import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from './login_event';

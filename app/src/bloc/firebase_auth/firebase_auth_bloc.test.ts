@@ -5,7 +5,7 @@ import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
 import { SessionToken } from '../../server/session_token';
 import { captureLogs } from '../../server/testing/logs';
-import { type ReferenceServer, startReferenceServer } from '../testing/reference_server';
+import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { FirebaseAuthBloc } from './firebase_auth_bloc';
 import {

@@ -7,7 +7,7 @@ import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompletingFailedState } from '../../bloc/auth/login_state';
 import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import { FirebaseAuthIsNotStartState } from '../../bloc/firebase_auth/firebase_auth_state';
-import { type ReferenceServer, startReferenceServer } from '../../bloc/testing/reference_server';
+import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
 import { GetConfigModel } from '../../models/get_config_model';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';

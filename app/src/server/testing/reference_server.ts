@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { BackendSettings } from '../repository';
+
 /**
  * The reference backend (server/) run as its own process on a free loopback port with a fresh
  * data folder. It runs as a child process because its native SQLite module and ES modules load
@@ -13,11 +15,16 @@ export interface ReferenceServer {
   origin: string;
   /** Ends in "/". */
   baseUrl: string;
+  /** The base URL with the server's default API key, ready for a `Repository`. */
+  settings: BackendSettings;
   dataDir: string;
   close(): Promise<void>;
 }
 
 const repositoryRoot = path.resolve(__dirname, '..', '..', '..', '..');
+
+/** The key the server answers to when no settings file names another. */
+const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
 
 export const DEV_IDENTITY_SECRET = 'quorvix-development-identity-secret';
 
@@ -55,9 +62,11 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
     });
   });
   child.removeAllListeners('exit');
+  const baseUrl = origin + '/demo/app/v100/';
   return {
     origin,
-    baseUrl: origin + '/demo/app/v100/',
+    baseUrl,
+    settings: { baseUrl, apiKey: DEFAULT_API_KEY },
     dataDir,
     close: async () => {
       if (child.exitCode === null) {

@@ -46,10 +46,9 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
       if (!settings.firebaseWeb || typeof settings.firebaseWeb.apiKey !== 'string') {
         throw new Error('Firebase is not configured for this web build (QUORVIX_FIREBASE_WEB_CONFIG).');
       }
-      const [app, module]: [AppModule, AuthModule] = await Promise.all([
-        import('firebase/app'),
-        import('firebase/auth'),
-      ]);
+      const sdk = await import('./firebase_web_sdk');
+      const app: AppModule = sdk.app;
+      const module: AuthModule = sdk.auth;
       const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebaseWeb);
       const instance = module.getAuth(firebaseApp);
       await instance.authStateReady();

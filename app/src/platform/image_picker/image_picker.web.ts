@@ -1,5 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { fitWithin } from './fit';
 import type { ImagePickerPort, PickedImage } from '.';
 
@@ -36,6 +34,8 @@ function blobImage(blob: Blob, width: number, height: number): PickedImage {
 export function createImagePicker(): ImagePickerPort {
   return {
     async pickImage(bounds) {
+      // Fetched on first use: the first screen does not carry the picker.
+      const ImagePicker = await import('expo-image-picker');
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
       if (result.canceled || !result.assets?.length) return null;
       const picked = result.assets[0];

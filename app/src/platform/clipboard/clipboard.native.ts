@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import type { ClipboardPort } from '.';
 
-// expo-clipboard serves phones and the web; on the web reading may be refused.
+// expo-clipboard on phones.
 export function createClipboard(): ClipboardPort {
   return {
     async setString(text) {

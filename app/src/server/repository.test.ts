@@ -5,7 +5,7 @@ import { AuthUser } from '../models/user_model';
 import { HttpClient } from './http_client';
 import { type BackendSettings, Repository } from './repository';
 import { SessionToken } from './session_token';
-import { captureLogs } from './testing/logs';
+import { captureLogsInEachTest } from './testing/logs';
 import {
   formFields,
   parseMultipart,
@@ -17,7 +17,7 @@ import {
 
 let server: ScriptedServer;
 let settings: BackendSettings;
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 
 const PASSWORD = 'pa55word-secret';
 const TOKEN = 'session-token-value-123';
@@ -34,11 +34,9 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   server.reply({ body: '{}' });
-  logs = captureLogs();
 });
 
 afterEach(() => {
-  logs.restore();
   // Neither a password nor a session token ever reaches a log line.
   for (const line of logs.lines) {
     expect(line).not.toContain(PASSWORD);

@@ -5,7 +5,7 @@ import { AuthUser } from '../models/user_model';
 import { HttpClient } from './http_client';
 import { type BackendSettings, Repository } from './repository';
 import { SessionToken } from './session_token';
-import { captureLogs } from './testing/logs';
+import { captureLogsInEachTest } from './testing/logs';
 import { devIdentityToken, type ReferenceServer, startReferenceServer } from './testing/reference_server';
 
 // Every operation's main path against the reference backend on loopback.
@@ -14,7 +14,7 @@ jest.setTimeout(30_000);
 
 let server: ReferenceServer;
 let backend: BackendSettings;
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 
 beforeAll(async () => {
   server = await startReferenceServer({ QUORVIX_DEV_IDENTITY: '1' });
@@ -23,14 +23,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-});
-
-beforeEach(() => {
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  logs.restore();
 });
 
 const repo = () => new Repository(new HttpClient(), backend);

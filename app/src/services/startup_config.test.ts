@@ -1,6 +1,6 @@
 import { Config } from '../../config';
 import { AppConfig, GetConfigModel } from '../models/get_config_model';
-import { captureLogs } from '../server/testing/logs';
+import { captureLogsInEachTest } from '../server/testing/logs';
 import { refusedOrigin, type ScriptedReply, ScriptedServer } from '../server/testing/scripted_server';
 import { BoxNames } from '../store/record_adapters';
 import type { BoxStore } from '../store/store';
@@ -9,7 +9,7 @@ import { GetConfigService, effectiveConfig } from './get_config_service';
 import { loadStartupConfig } from './startup_config';
 
 let server: ScriptedServer;
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
@@ -19,12 +19,7 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
-  logs = captureLogs();
-});
-
 afterEach(() => {
-  logs.restore();
   jest.useRealTimers();
 });
 

@@ -1,48 +1,30 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Config } from '../../config';
 import { fakePlatform } from '../platform/fakes';
 import { cacheConfig, refused, signIn, success } from '../screen/meeting/testing/meeting_fixtures';
-import { installNodeNetwork } from '../screen/settings/testing/node_network';
-import { formFields, ScriptedServer } from '../server/testing/scripted_server';
+import { formFields } from '../server/testing/scripted_server';
 import { offerMeetingLink } from '../utils/meeting_link';
-import { openTestStore, renderInShell } from '../../test/shell_harness';
+import { renderInShell } from '../../test/shell_harness';
+import { scriptedBackend } from '../../test/scripted_backend';
 import { codeAlphabet } from './meeting_code';
 import { HostMeetingCard } from './host_meeting_card';
 import { JoinMeeting } from './join_meeting_card';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-installNodeNetwork();
+const backend = scriptedBackend();
 // The first request over loopback can take a while to set up.
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await openTestStore();
-  jest.replaceProperty(Config, 'baseUrl', server.baseUrl);
-  server.requests.length = 0;
-  server.reply(success);
+beforeEach(() => {
+  backend.server.reply(success);
   jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const shownCode = () => String(screen.getByTestId('meeting-code').props.children);
-const fieldsOf = (i: number) => formFields(server.requests[i]);
+const fieldsOf = (i: number) => formFields(backend.server.requests[i]);
 
 describe('HostMeetingCard', () => {
   it('makes the prefix and nine characters of the alphabet, once per card', async () => {
@@ -85,7 +67,7 @@ describe('HostMeetingCard', () => {
     const code = shownCode();
     press('Create & Join Now');
     await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
-    expect(server.requests[0].url).toBe('/demo/app/v100//api/v100/create_and_join_meetting/');
+    expect(backend.server.requests[0].url).toBe('/demo/app/v100//api/v100/create_and_join_meetting/');
     expect(fieldsOf(0)).toEqual([
       ['meeting_code', code],
       ['user_id', '0'],
@@ -115,7 +97,7 @@ describe('HostMeetingCard', () => {
 
   it('a refusal starts nothing and shows nothing; the spinner goes', async () => {
     await cacheConfig();
-    server.reply(refused('taken'));
+    backend.server.reply(refused('taken'));
     await renderInShell(<HostMeetingCard />);
     press('Create & Join Now');
     expect(screen.getByTestId('spinkit')).toBeTruthy();
@@ -132,7 +114,7 @@ describe('HostMeetingCard', () => {
     press('Send Invitation');
     await waitFor(() => expect(fakePlatform().share.shared).toHaveLength(1));
     expect(fakePlatform().share.shared[0]).toBe(
-      `Join Meeting with : Quorvix\nJoin From Web : ${server.baseUrl}room/${code}\nJoin From App :  ${code}`,
+      `Join Meeting with : Quorvix\nJoin From Web : ${backend.server.baseUrl}room/${code}\nJoin From App :  ${code}`,
     );
   });
 
@@ -166,7 +148,7 @@ describe('JoinMeeting', () => {
     press('Join Now');
     expect(await screen.findByText('field is required!')).toBeTruthy();
     await act(async () => {});
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('signed out: blanks pass, and code and nickname go as typed to the backend and the SDK', async () => {
@@ -174,7 +156,7 @@ describe('JoinMeeting', () => {
     fireEvent.changeText(screen.getByLabelText('Meeting ID'), '  ');
     press('Join Now');
     await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
-    expect(server.requests[0].url).toBe('/demo/app/v100//api/v100/join_meetting/');
+    expect(backend.server.requests[0].url).toBe('/demo/app/v100//api/v100/join_meetting/');
     expect(fieldsOf(0)).toEqual([
       ['meeting_code', '  '],
       ['user_id', '0'],
@@ -200,7 +182,7 @@ describe('JoinMeeting', () => {
   });
 
   it('a refusal toasts the backend message and starts nothing', async () => {
-    server.reply(refused('Meeting code is not valid'));
+    backend.server.reply(refused('Meeting code is not valid'));
     await renderInShell(<JoinMeeting />);
     fireEvent.changeText(screen.getByLabelText('Meeting ID'), 'nope');
     press('Join Now');

@@ -1,9 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { Config } from '../../config';
-import { installNodeNetwork } from '../screen/settings/testing/node_network';
-import { ScriptedServer } from '../server/testing/scripted_server';
-import { openTestStore, renderInShell } from '../../test/shell_harness';
+import { renderInShell } from '../../test/shell_harness';
+import { scriptedBackend } from '../../test/scripted_backend';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 
 // The bundler splits the renderer into a chunk of its own; jest loads the same module directly.
@@ -13,26 +11,7 @@ jest.mock('./policy_html_loader', () => ({
 }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-installNodeNetwork();
-
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await openTestStore();
-  jest.replaceProperty(Config, 'baseUrl', server.baseUrl);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const backend = scriptedBackend();
 
 const policy = (text: string | null) => ({ body: JSON.stringify({ status: 'success', privacy_policy_text: text }) });
 
@@ -54,7 +33,7 @@ function shownText(root: ReactTestInstance): string {
 
 describe('PrivacyPolicyScreen', () => {
   it('shows the spinner, then the policy formatted, without tags, scripts or handlers', async () => {
-    server.reply(
+    backend.server.reply(
       policy(
         '<h2>Our policy</h2><p>We keep <strong>little</strong> and <em>share nothing</em>.</p>' +
           '<ul><li>Your name</li><li>Your meetings</li></ul>' +
@@ -93,7 +72,7 @@ describe('PrivacyPolicyScreen', () => {
   });
 
   it('shows only the leading blank when the record has no text', async () => {
-    server.reply(policy(null));
+    backend.server.reply(policy(null));
     await renderInShell(<PrivacyPolicyScreen />);
     const body = await screen.findByTestId('privacy-policy-text');
     await waitFor(() => expect(screen.queryByTestId('spinkit')).toBeNull());
@@ -101,18 +80,18 @@ describe('PrivacyPolicyScreen', () => {
   });
 
   it('keeps the spinner when the fetch fails, and fetches again on every opening', async () => {
-    server.reply({ status: 500, body: '{}' });
-    const before = server.requests.length;
+    backend.server.reply({ status: 500, body: '{}' });
+    const before = backend.server.requests.length;
     const first = await renderInShell(<PrivacyPolicyScreen />);
-    await waitFor(() => expect(server.requests.length).toBe(before + 1));
+    await waitFor(() => expect(backend.server.requests.length).toBe(before + 1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('spinkit')).toBeTruthy();
     first.unmount();
 
-    server.reply(policy('<p>Second</p>'));
+    backend.server.reply(policy('<p>Second</p>'));
     await renderInShell(<PrivacyPolicyScreen />);
     expect(await screen.findByText('Second')).toBeTruthy();
-    expect(server.requests.length).toBe(before + 2);
-    expect(server.requests.at(-1)?.url).toBe('/demo/app/v100/api/v100/privacy_policy');
+    expect(backend.server.requests.length).toBe(before + 2);
+    expect(backend.server.requests.at(-1)?.url).toBe('/demo/app/v100/api/v100/privacy_policy');
   });
 });

@@ -2,7 +2,7 @@ import { AuthUser } from '../../models/user_model';
 import { fakePlatform } from '../../platform/fakes';
 import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
-import { captureLogs } from '../../server/testing/logs';
+import { captureLogsInEachTest } from '../../server/testing/logs';
 import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { LoginBloc } from './login_bloc';
@@ -14,7 +14,7 @@ import { RegistrationIsNotStartState, RegistrationStateCompleted } from './regis
 
 const PASSWORD = 'correct-horse-7';
 let server: ReferenceServer;
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 let counter = 0;
 
 const repository = () => new Repository(new HttpClient(), server.settings);
@@ -29,12 +29,7 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
-  logs = captureLogs();
-});
-
 afterEach(() => {
-  logs.restore();
   for (const line of logs.lines) expect(line).not.toContain(PASSWORD);
 });
 

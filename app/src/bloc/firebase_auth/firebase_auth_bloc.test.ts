@@ -4,7 +4,7 @@ import { DevelopmentIdentity } from '../../platform/identity/development';
 import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
 import { SessionToken } from '../../server/session_token';
-import { captureLogs } from '../../server/testing/logs';
+import { captureLogsInEachTest } from '../../server/testing/logs';
 import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { FirebaseAuthBloc } from './firebase_auth_bloc';
@@ -18,7 +18,7 @@ import { FirebaseAuthIsNotStartState, FirebaseAuthStateCompleted } from './fireb
 
 const SECRET = 'quorvix-development-identity-secret';
 let server: ReferenceServer;
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 
 const repository = () => new Repository(new HttpClient(), server.settings);
 
@@ -28,14 +28,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-});
-
-beforeEach(() => {
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  logs.restore();
 });
 
 /** The development identity in place of the fake, signed in with Google as its default test account. */

@@ -1,7 +1,7 @@
 import { fakePlatform } from '../../platform/fakes';
 import type { PhoneVerificationCallbacks } from '../../platform/identity';
 import { UserRepository } from '../../server/phone_auth_repository';
-import { captureLogs } from '../../server/testing/logs';
+import { captureLogsInEachTest } from '../../server/testing/logs';
 import { kinds, recordStates } from '../testing/record_states';
 import { PhoneAuthBloc } from './phone_auth_bloc';
 import { SendOtpEvent, VerifyOtpEvent } from './phone_auth_event';
@@ -9,15 +9,13 @@ import { ExceptionState, InitialLoginState, LoginCompleteState, OtpExceptionStat
 
 const CODE = '493817';
 const user = { uid: 'phone-uid', email: null, phoneNumber: '+8801712345678' };
-let logs: ReturnType<typeof captureLogs>;
+const logs = captureLogsInEachTest();
 
 beforeEach(() => {
-  logs = captureLogs();
   fakePlatform().identity.signInUser = user;
 });
 
 afterEach(() => {
-  logs.restore();
   for (const line of logs.lines) expect(line).not.toContain(CODE);
 });
 

@@ -18,7 +18,7 @@ import { Repository } from '../../server/repository';
 import { AuthService } from '../../services/authentication_service';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { Store } from '../../store/store';
-import { installNodeNetwork } from '../settings/testing/node_network';
+import { installNodeNetwork } from '../../../test/node_network';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { LoginPage } from './login_screen';
 

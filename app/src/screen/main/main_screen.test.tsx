@@ -1,41 +1,24 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { Config } from '../../../config';
 import { fakePlatform, installFakePlatform } from '../../platform/fakes';
-import { ScriptedServer } from '../../server/testing/scripted_server';
 import { GetConfigService } from '../../services/get_config_service';
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
+import { scriptedBackend } from '../../../test/scripted_backend';
 import { MeetingHistoryScreen } from '../history/meeting_history';
 import { cacheConfig, signIn, success } from '../meeting/testing/meeting_fixtures';
-import { installNodeNetwork } from '../settings/testing/node_network';
 import { MainScreen } from './main_screen';
 import { MeetingScreen } from '../meeting/meeting_screen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-installNodeNetwork();
+const backend = scriptedBackend();
 configure({ asyncUtilTimeout: 5000 });
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await openTestStore();
-  jest.replaceProperty(Config, 'baseUrl', server.baseUrl);
-  server.requests.length = 0;
-  server.reply(success);
+beforeEach(() => {
+  backend.server.reply(success);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 
@@ -57,7 +40,7 @@ describe('MainScreen', () => {
     expect(screen.getByText('You have to login to access History Page')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     await act(async () => {});
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it('hides the bar while the keyboard is up and brings it back after', async () => {
@@ -139,7 +122,7 @@ describe('MeetingHistoryScreen', () => {
   });
 
   function scriptHistory(pages: Record<string, number | 'fail'>) {
-    server.reply((request) => {
+    backend.server.reply((request) => {
       if (request.url.includes('join_meetting')) return success;
       const page = /page=(\d+)/.exec(request.url)?.[1] ?? '';
       const count = pages[page] ?? 0;
@@ -149,7 +132,7 @@ describe('MeetingHistoryScreen', () => {
     });
   }
 
-  const historyRequests = () => server.requests.filter((r) => r.url.includes('meeting_history_by_user_id'));
+  const historyRequests = () => backend.server.requests.filter((r) => r.url.includes('meeting_history_by_user_id'));
 
   it('shows the first page as sent, then the next after a scroll to the end, and stops after a short page', async () => {
     await signIn({ userId: '12' });
@@ -187,7 +170,7 @@ describe('MeetingHistoryScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Rejoin qvxRoom1' }));
     await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
     expect(fakePlatform().conference.started[0].options).toMatchObject({ room: 'qvxRoom1', displayName: 'Nick 1' });
-    const join = server.requests.find((r) => r.url.includes('join_meetting'))!;
+    const join = backend.server.requests.find((r) => r.url.includes('join_meetting'))!;
     expect(join.body.toString()).toContain('qvxRoom1');
   });
 });

@@ -11,7 +11,7 @@ import { AuthService } from '../../services/authentication_service';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { Store } from '../../store/store';
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
-import { installNodeNetwork } from '../settings/testing/node_network';
+import { installNodeNetwork } from '../../../test/node_network';
 import { EditProfileScreen, photoUnreadableMessage } from './edit_profile';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -86,7 +86,7 @@ export class Box<T = unknown> {
     private readonly log: StoreLog,
     private readonly lock: StoreFileLock,
     private handle: StoreFileHandle | null,
-    private readonly entries: EntryIndex<BoxEntry>,
+    private readonly entries: EntryIndex,
     private writeOffset: number,
     private obsolete: number,
   ) {}

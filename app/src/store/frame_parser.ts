@@ -1,35 +1,21 @@
 import { crc32 } from './crc32';
-import { EntryIndex } from './entry_index';
+import { BoxEntry, EntryIndex } from './entry_index';
 import { StoreError } from './store_error';
 import { type AdapterRegistry, type BoxKey, ValueReader, readKey } from './value_codec';
 
-/**
- * One live entry of a box: its value and where its frame sits in the box file (offset −1: not yet
- * written). An entry read from the file keeps its checked bytes in `source` until the value is
- * first asked for. A class, so that every entry has the same shape.
- */
-export class BoxEntry {
-  constructor(
-    public value: unknown,
-    public offset: number,
-    public length: number,
-    public source: Uint8Array | null = null,
-    public valueAt = 0,
-    public valueEnd = 0,
-  ) {}
-}
+export { BoxEntry };
 
 /** The entry's value, built from the file's bytes on first use (they were checked when the box opened). */
 export function entryValue(entry: BoxEntry, registry: AdapterRegistry): unknown {
   if (entry.source) {
-    entry.value = new ValueReader(registry, entry.source, entry.valueAt!, entry.valueEnd!).value();
+    entry.value = new ValueReader(registry, entry.source, entry.valueAt, entry.valueEnd).value();
     entry.source = null;
   }
   return entry.value;
 }
 
 export interface ParsedBox {
-  entries: EntryIndex<BoxEntry>;
+  entries: EntryIndex;
   /** Frames that later frames made obsolete. */
   obsolete: number;
   /** Good frames read. */
@@ -45,7 +31,7 @@ export interface ParsedBox {
  * checked in full; with `lazy`, building it waits until it is first read (`entryValue`).
  */
 export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy = false): ParsedBox {
-  const entries = new EntryIndex<BoxEntry>();
+  const entries = new EntryIndex(bytes);
   const reader = new ValueReader(registry, bytes, 0, 0);
   let obsolete = 0;
   let frames = 0;
@@ -90,10 +76,9 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
         throw new StoreError(`Frame at offset ${offset}: ${(error as Error).message}`);
       }
       if (entries.has(key)) obsolete += 1;
-      entries.set(
-        key,
-        lazy ? new BoxEntry(null, offset, length, bytes, at, reader.offset) : new BoxEntry(value, offset, length),
-      );
+      // Lazy: only the frame's offset; the index makes the entry when the key is first used.
+      if (lazy) entries.setFrame(key, offset);
+      else entries.set(key, new BoxEntry(value, offset, length));
     }
     frames += 1;
     offset += length;

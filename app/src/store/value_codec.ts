@@ -419,6 +419,17 @@ export class ValueReader extends BinaryReader {
   }
 }
 
+/**
+ * V8 keeps the shape of an object built by a class through a weak link: when no instance is left at
+ * a garbage collection the shape goes, and with it every optimised function that reads such
+ * objects, the frame parser included, which must then warm up again. Readers and writers are made
+ * and dropped per call, so one of each is kept here, for nothing but their shapes.
+ */
+export const keptForTheirShapes: readonly object[] = [
+  new ValueReader(new AdapterRegistry(), new Uint8Array(0), 0, 0),
+  new ValueWriter(new AdapterRegistry(), 1),
+];
+
 export function checkKey(key: unknown): BoxKey {
   if (typeof key === 'number') {
     if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return key;

@@ -1,5 +1,5 @@
 // Store benchmark: the box store against SQLite (better-sqlite3, WAL) and raw appends, on the same
-// file system in one run. Run: npm run bench:store [-- --puts 20000 --open-frames 10000 --many 100000]
+// file system in one run. Run: npm run bench:store [-- --puts 20000 --rounds 5 --open-frames 10000 --many 100000]
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -78,7 +78,7 @@ async function storePuts(count: number, syncEveryWrite: boolean): Promise<number
   const box = await store.openBox<AuthUser>('user');
   const ms = await time(async () => {
     for (let i = 0; i < count; i += 1) await box.put(0, user);
-  });
+  }, 1);
   await store.close();
   return ms;
 }
@@ -95,17 +95,27 @@ async function storePutsDistinct(count: number): Promise<number> {
   return ms;
 }
 
-function sqlitePuts(count: number, synchronous: 'NORMAL' | 'FULL'): Promise<number> {
+/**
+ * The same puts into a key-value table. With `encodeEach` every put encodes the AuthUser with the
+ * store's value codec (no frame, no checksum), as any key-value table must turn a record into
+ * bytes; without it the bytes are encoded once, outside the loop.
+ */
+function sqlitePuts(count: number, synchronous: 'NORMAL' | 'FULL', encodeEach = true): Promise<number> {
   const db = new Database(path.join(freshDir(), 'kv.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.exec('CREATE TABLE kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
   const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-  // The value bytes are encoded once, outside the loop: SQLite is spared the encoding the store does per put.
-  const value = Buffer.from(frameOf(0, user));
+  const writer = new ValueWriter(newStore(root).registry, 4096);
+  const encode = () => {
+    writer.length = 0;
+    writer.value(user);
+    return Buffer.from(writer.bytes.buffer, writer.bytes.byteOffset, writer.length);
+  };
+  const encoded = Buffer.from(encode());
   const ms = time(async () => {
-    for (let i = 0; i < count; i += 1) await Promise.resolve(insert.run(0, value));
-  });
+    for (let i = 0; i < count; i += 1) await Promise.resolve(insert.run(0, encodeEach ? encode() : encoded));
+  }, 1);
   return ms.finally(() => db.close());
 }
 
@@ -118,7 +128,7 @@ function rawAppends(count: number, syncEveryWrite: boolean): Promise<number> {
       await Promise.resolve(fs.writeSync(fd, frame));
       if (syncEveryWrite) fs.fdatasyncSync(fd);
     }
-  }).finally(() => fs.closeSync(fd));
+  }, 1).finally(() => fs.closeSync(fd));
 }
 
 async function rawAppendFile(count: number): Promise<number> {
@@ -126,7 +136,7 @@ async function rawAppendFile(count: number): Promise<number> {
   const frame = frameOf(0, user);
   return time(async () => {
     for (let i = 0; i < count; i += 1) await fs.promises.appendFile(file, frame);
-  });
+  }, 1);
 }
 
 async function openBench(
@@ -142,31 +152,35 @@ async function openBench(
   const file = path.join(dir, 'big.box');
   const bytes = fs.statSync(file).size;
 
-  const raw = await time(
-    async () => {
-      const data = await fs.promises.readFile(file);
-      let offset = 0;
-      let good = 0;
-      while (offset + 4 <= data.length) {
-        const length = data.readUInt32LE(offset);
-        if (crc32(data, offset, offset + length - 4) === data.readUInt32LE(offset + length - 4)) good += 1;
-        offset += length;
-      }
-      if (good !== openFrames) throw new Error(`raw read saw ${good} frames`);
-    },
-    15,
-    5,
-  );
+  const rawRead = async () => {
+    const data = await fs.promises.readFile(file);
+    let offset = 0;
+    let good = 0;
+    while (offset + 4 <= data.length) {
+      const length = data.readUInt32LE(offset);
+      if (crc32(data, offset, offset + length - 4) === data.readUInt32LE(offset + length - 4)) good += 1;
+      offset += length;
+    }
+    if (good !== openFrames) throw new Error(`raw read saw ${good} frames`);
+  };
   const reader = newStore(dir);
-  const store = await time(
-    async () => {
-      const opened = await reader.openBox<unknown>('big');
-      if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
-      await reader.closeBox('big');
-    },
-    15,
-    5,
-  );
+  const storeOpen = async () => {
+    const opened = await reader.openBox<unknown>('big');
+    if (opened.length !== openFrames) throw new Error(`box holds ${opened.length}`);
+    await reader.closeBox('big');
+  };
+  // Interleaved, one of each per round, so that a slow spell of the machine hits both alike.
+  const raws: number[] = [];
+  const stores: number[] = [];
+  for (let round = 0; round < 30; round += 1) {
+    const rawMs = await time(rawRead, 1);
+    const storeMs = await time(storeOpen, 1);
+    if (round < 5) continue; // warm-up
+    raws.push(rawMs);
+    stores.push(storeMs);
+  }
+  const raw = median(raws);
+  const store = median(stores);
   return { store, raw, bytes };
 }
 
@@ -198,17 +212,50 @@ async function main(): Promise<void> {
   await storePuts(2000, false);
   await sqlitePuts(2000, 'NORMAL');
 
-  const store = await storePuts(puts, false);
-  const sqlite = await sqlitePuts(puts, 'NORMAL');
-  const raw = await rawAppends(puts, false);
-  const appendFile = await rawAppendFile(Math.min(puts, 5000));
-  const appendFileFull = (appendFile / Math.min(puts, 5000)) * puts;
-  console.log(`\n(a) ${puts} sequential awaited puts of an AuthUser under key 0 (compaction included)`);
-  console.log(`  store                  ${store.toFixed(1)} ms  ${perSecond(puts, store)}`);
-  console.log(`  SQLite WAL, NORMAL     ${sqlite.toFixed(1)} ms  ${perSecond(puts, sqlite)}`);
+  // Each measure once per round, the rounds interleaved, the median of each kept: on a shared
+  // machine a slow spell then hits every contender alike.
+  const rounds = option('rounds', 5);
+  const appendFileCount = Math.min(puts, 5000);
+  const samples: Record<'store' | 'sqlite' | 'sqliteEncodedOnce' | 'raw' | 'appendFile', number[]> = {
+    store: [],
+    sqlite: [],
+    sqliteEncodedOnce: [],
+    raw: [],
+    appendFile: [],
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    samples.store.push(await storePuts(puts, false));
+    samples.sqlite.push(await sqlitePuts(puts, 'NORMAL'));
+    samples.sqliteEncodedOnce.push(await sqlitePuts(puts, 'NORMAL', false));
+    samples.raw.push(await rawAppends(puts, false));
+    samples.appendFile.push(((await rawAppendFile(appendFileCount)) / appendFileCount) * puts);
+  }
+  const store = median(samples.store);
+  const sqlite = median(samples.sqlite);
+  const sqliteEncodedOnce = median(samples.sqliteEncodedOnce);
+  const raw = median(samples.raw);
+  const appendFileFull = median(samples.appendFile);
+  const spread = (values: number[]) =>
+    `(${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms over ${values.length} rounds)`;
+  console.log(
+    `\n(a) ${puts} sequential awaited puts of an AuthUser under key 0 (compaction included), medians of ${rounds} interleaved rounds`,
+  );
+  console.log(
+    `  store                  ${store.toFixed(1)} ms  ${perSecond(puts, store)}  ${spread(samples.store)}`,
+  );
+  console.log(
+    `  SQLite WAL, synchronous NORMAL, value encoded per put ${sqlite.toFixed(1)} ms  ${perSecond(puts, sqlite)}  ${spread(samples.sqlite)}`,
+  );
+  console.log(
+    `  SQLite WAL, synchronous NORMAL, value encoded once    ${sqliteEncodedOnce.toFixed(1)} ms  ${perSecond(puts, sqliteEncodedOnce)}`,
+  );
   console.log(`  raw write, open fd     ${raw.toFixed(1)} ms  ${perSecond(puts, raw)}`);
-  console.log(`  raw fs.appendFile      ${appendFileFull.toFixed(1)} ms  ${perSecond(puts, appendFileFull)}`);
-  console.log(`  store vs SQLite: ${ratio(sqlite / store)} (goal ≥ 1.5×)`);
+  console.log(
+    `  raw fs.appendFile      ${appendFileFull.toFixed(1)} ms  ${perSecond(puts, appendFileFull)}  (${appendFileCount} appends, scaled)`,
+  );
+  console.log(
+    `  store vs SQLite: ${ratio(sqlite / store)} (goal ≥ 1.5×); vs SQLite with the value encoded once: ${ratio(sqliteEncodedOnce / store)}`,
+  );
   console.log(
     `  store vs raw write on an open fd: ${ratio(raw / store)}; vs fs.appendFile: ${ratio(appendFileFull / store)} (goal ≥ 0.5×)`,
   );

@@ -9,8 +9,12 @@ import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { spinkit } from '../../utils/loadingIndicator';
+import { useAppNavigator } from '../../utils/navigator';
 import { useBox } from '../../utils/use_box';
+import { DevelopmentIdentityHost } from '../../widgets/development_identity';
+import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
+import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 
 /** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
 export function useMandatoryLogin(): boolean {
@@ -46,7 +50,9 @@ export function ImageIcon({ path, size }: { path: string; size: number }) {
 
 /**
  * The frame of the sign-in and registration screens: the gradient band with the logo, the white
- * card, the round submit control on the card's lower edge, the social row, and the spinner.
+ * card, the round submit control on the card's lower edge, the social row (the screen's Google
+ * and Facebook buttons, then the way to phone sign-in), the development identity's banner over
+ * the screen's own overlays, and the spinner.
  */
 export function AuthLayout({
   title,
@@ -54,7 +60,7 @@ export function AuthLayout({
   logoSize,
   children,
   onSubmit,
-  socialRow,
+  social,
   loading,
   overlays,
 }: {
@@ -63,11 +69,12 @@ export function AuthLayout({
   logoSize: { width: number; height: number };
   children: ReactNode;
   onSubmit: () => void;
-  socialRow: ReactNode;
+  social: { googleButton: ReactNode; facebookButton: ReactNode };
   loading: boolean;
   overlays?: ReactNode;
 }) {
   const { height } = useWindowDimensions();
+  const navigator = useAppNavigator();
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -96,9 +103,22 @@ export function AuthLayout({
         >
           {signupSubmitButton('login_submit')}
         </Pressable>
-        <View style={styles.social}>{socialRow}</View>
+        <View style={styles.social}>
+          {social.googleButton}
+          {social.facebookButton}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with phone"
+            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
+          >
+            {googleFbPhoneButton('phone')}
+          </Pressable>
+        </View>
       </ScrollView>
       {overlays}
+      <View style={styles.banner}>
+        <DevelopmentIdentityHost />
+      </View>
       {loading ? (
         <View style={styles.spinner} pointerEvents="none" testID="auth-spinner">
           {spinkit}
@@ -128,5 +148,6 @@ const styles = StyleSheet.create({
   social: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
   divider: { width: 1, height: 12, backgroundColor: AppColors.accent, marginHorizontal: 8 },
+  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

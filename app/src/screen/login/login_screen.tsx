@@ -18,10 +18,7 @@ import { useAppNavigator } from '../../utils/navigator';
 import { MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
 import { validateEmail, validateMinLength } from '../../utils/validators';
-import { DevelopmentIdentityHost } from '../../widgets/development_identity';
-import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
-import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
@@ -98,27 +95,8 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
       logoSize={{ width: 74, height: 68 }}
       onSubmit={onSubmit}
       loading={loading}
-      socialRow={
-        <>
-          {social.googleButton}
-          {social.facebookButton}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sign in with phone"
-            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
-          >
-            {googleFbPhoneButton('phone')}
-          </Pressable>
-        </>
-      }
-      overlays={
-        <>
-          {reset.dialogs}
-          <View style={styles.banner}>
-            <DevelopmentIdentityHost />
-          </View>
-        </>
-      }
+      social={social}
+      overlays={reset.dialogs}
     >
       <Form form={loginForm}>
         <View style={styles.fields}>
@@ -162,5 +140,4 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
 const styles = StyleSheet.create({
   fields: { gap: 16 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

@@ -17,11 +17,8 @@ import { useAppNavigator } from '../../utils/navigator';
 import { LoginPage, MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
 import { validateEmail, validateMinLength, validateRequired } from '../../utils/validators';
-import { DevelopmentIdentityHost } from '../../widgets/development_identity';
-import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from '../login/auth_layout';
 import { useSocialSignIn } from '../login/social_sign_in';
-import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 
 /** Registration: name, e-mail and password; the new account is signed in at once. */
 export function SignUpScreen() {
@@ -76,24 +73,7 @@ function SignUpView() {
       logoSize={{ width: 74, height: 68 }}
       onSubmit={onSubmit}
       loading={loading}
-      socialRow={
-        <>
-          {social.googleButton}
-          {social.facebookButton}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sign in with phone"
-            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
-          >
-            {googleFbPhoneButton('phone')}
-          </Pressable>
-        </>
-      }
-      overlays={
-        <View style={styles.banner}>
-          <DevelopmentIdentityHost />
-        </View>
-      }
+      social={social}
     >
       <Form form={form}>
         <View style={styles.fields}>
@@ -146,5 +126,4 @@ const styles = StyleSheet.create({
   fields: { gap: 16 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
   center: { textAlign: 'center' },
-  banner: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

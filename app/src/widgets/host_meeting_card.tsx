@@ -1,9 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appImage } from '../../assets/images';
 import { Config } from '../../config';
-import { HelpMe } from '../button_widget';
 import { useProvided } from '../bloc/react';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
@@ -16,20 +14,15 @@ import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { useTextController } from '../utils/form';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
-import { LoadingIndicator } from '../utils/loadingIndicator';
 import { showShortToast } from '../utils/validators';
 import { sendInvitation } from './edit_and_send_invitation_btn';
 import { CopyGlyph } from './glyphs';
+import { cardIcon, MeetingCardFrame } from './meeting_card_frame';
 import { getRandomString, makeMeetingCode } from './meeting_code';
 
 export { getRandomString };
 
 const editText = new EditTextUtils();
-
-function icon(path: string) {
-  const image = appImage(path);
-  return image ? <Image source={image.source} style={{ width: image.width, height: image.height }} /> : null;
-}
 
 /** Made once per card: the configured prefix and nine random characters. */
 function useMeetingCode(): string {
@@ -89,12 +82,14 @@ export function HostMeetingCard(): React.JSX.Element {
   const webLink = Config.baseUrl + 'room/' + state.meetingCode;
 
   return (
-    <View style={styles.card}>
-      <Text style={CustomTheme.displayTextBoldPrimaryColor} accessibilityRole="header">
-        {AppContent.createAMeeting}
-      </Text>
+    <MeetingCardFrame
+      title={AppContent.createAMeeting}
+      submitLabel={AppContent.createJoinNow}
+      onSubmit={() => void state.createAndJoin()}
+      loading={state.loading}
+    >
       <View style={styles.codeBox}>
-        <View style={styles.hash}>{icon('assets/images/common/hash.png')}</View>
+        <View style={styles.hash}>{cardIcon('assets/images/common/hash.png')}</View>
         <Text style={[CustomTheme.displayTextBoldBlackColor, styles.code]} selectable testID="meeting-code">
           {state.meetingCode}
         </Text>
@@ -112,7 +107,7 @@ export function HostMeetingCard(): React.JSX.Element {
         {editText.getCustomEditTextField({
           controller: state.title,
           hintValue: AppContent.meetingTitleOptional,
-          prefixWidget: icon('assets/images/common/person.png'),
+          prefixWidget: cardIcon('assets/images/common/person.png'),
           keyboardType: TextInputType.text,
           style: CustomTheme.subTitleText,
         })}
@@ -120,31 +115,11 @@ export function HostMeetingCard(): React.JSX.Element {
       <View style={styles.gap}>
         {sendInvitation(state.appName, webLink, state.meetingCode, AppContent.sendInvitation)}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={AppContent.createJoinNow}
-        onPress={() => void state.createAndJoin()}
-        style={styles.gap}
-      >
-        {HelpMe.submitButton('100%', AppContent.createJoinNow)}
-      </Pressable>
-      {state.loading ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <LoadingIndicator />
-        </View>
-      ) : null}
-    </View>
+    </MeetingCardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    margin: 10,
-    padding: 20,
-    borderRadius: 10,
-    backgroundColor: AppColors.white,
-    boxShadow: CustomTheme.boxShadow,
-  },
   codeBox: {
     marginTop: 20,
     height: 48,
@@ -158,5 +133,4 @@ const styles = StyleSheet.create({
   code: { flex: 1 },
   copy: { width: 48, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   gap: { marginTop: 20 },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

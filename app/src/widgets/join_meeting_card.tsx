@@ -1,8 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appImage } from '../../assets/images';
-import { HelpMe } from '../button_widget';
 import { useProvided } from '../bloc/react';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
@@ -13,17 +11,12 @@ import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { Form, type TextController, useForm, useTextController } from '../utils/form';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
-import { LoadingIndicator } from '../utils/loadingIndicator';
 import { clearMeetingLinkCode, meetingLinkCode, onMeetingLink } from '../utils/meeting_link';
 import { validateRequired } from '../utils/validators';
 import { PasteGlyph } from './glyphs';
+import { cardIcon, MeetingCardFrame } from './meeting_card_frame';
 
 const editText = new EditTextUtils();
-
-function icon(path: string) {
-  const image = appImage(path);
-  return image ? <Image source={image.source} style={{ width: image.width, height: image.height }} /> : null;
-}
 
 /** Replaces the field's text and leaves the caret after its last character. */
 function replaceText(controller: TextController, text: string): void {
@@ -79,16 +72,18 @@ function useJoinMeetingState() {
 export function JoinMeeting(): React.JSX.Element {
   const state = useJoinMeetingState();
   return (
-    <View style={styles.card}>
-      <Text style={CustomTheme.displayTextBoldPrimaryColor} accessibilityRole="header">
-        {AppContent.joinAMeeting}
-      </Text>
+    <MeetingCardFrame
+      title={AppContent.joinAMeeting}
+      submitLabel={AppContent.joinNow}
+      onSubmit={() => void state.joinNow()}
+      loading={state.loading}
+    >
       <Form form={state.form}>
         <View style={styles.gap}>
           {editText.getCustomEditTextField({
             controller: state.meetingCode,
             hintValue: AppContent.meetingID,
-            prefixWidget: icon('assets/images/common/hash.png'),
+            prefixWidget: cardIcon('assets/images/common/hash.png'),
             keyboardType: TextInputType.text,
             style: CustomTheme.subTitleText,
             validator: validateRequired,
@@ -108,37 +103,16 @@ export function JoinMeeting(): React.JSX.Element {
           {editText.getCustomEditTextField({
             controller: state.nickName,
             hintValue: AppContent.yourNickName,
-            prefixWidget: icon('assets/images/common/person.png'),
+            prefixWidget: cardIcon('assets/images/common/person.png'),
             keyboardType: TextInputType.text,
             style: CustomTheme.subTitleText,
           })}
         </View>
       </Form>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={AppContent.joinNow}
-        onPress={() => void state.joinNow()}
-        style={styles.gap}
-      >
-        {HelpMe.submitButton('100%', AppContent.joinNow)}
-      </Pressable>
-      {state.loading ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <LoadingIndicator />
-        </View>
-      ) : null}
-    </View>
+    </MeetingCardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    margin: 10,
-    padding: 20,
-    borderRadius: 10,
-    backgroundColor: AppColors.white,
-    boxShadow: CustomTheme.boxShadow,
-  },
   gap: { marginTop: 20 },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

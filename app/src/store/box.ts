@@ -450,19 +450,33 @@ export class Box<T = unknown> {
     this.compacting = true;
     try {
       const written = this.writtenEntries();
-      const source = await this.fileSystem.readWhole(this.files.box);
+      // Only the span from the first live frame to the end of the last one is needed: read through
+      // the open handle where it can, else the whole file.
+      const base = written.length > 0 ? written[0].offset : 0;
+      const last = written.at(-1);
+      const spanEnd = last ? last.offset + last.length : 0;
+      let source: Uint8Array | null;
+      let sourceAt: number;
+      if (this.handle.read) {
+        source = await this.handle.read(base, spanEnd - base);
+        sourceAt = base;
+      } else {
+        source = await this.fileSystem.readWhole(this.files.box);
+        sourceAt = 0;
+      }
       if (!source) throw new StoreError(`The file of box "${this.name}" is missing.`);
       let total = 0;
       for (const entry of written) total += entry.length;
       const target = new Uint8Array(total);
       let at = 0;
       for (const entry of written) {
-        if (entry.offset + entry.length > source.length) {
+        const from = entry.offset - sourceAt;
+        if (from + entry.length > source.length) {
           throw new StoreError(
             `The file of box "${this.name}" ends inside the frame at offset ${entry.offset}.`,
           );
         }
-        target.set(source.subarray(entry.offset, entry.offset + entry.length), at);
+        target.set(source.subarray(from, from + entry.length), at);
         at += entry.length;
       }
       await this.fileSystem.writeWhole(this.files.compaction, target);

@@ -30,6 +30,11 @@ export interface StoreFileSystem {
 export interface StoreFileHandle {
   /** Writes all of `bytes` at `offset`; the file grows when the write reaches past its end. */
   write(offset: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Optional: up to `length` bytes from `offset`, fewer when the file ends first. Compaction reads
+   * the live frames with it; without it, it reads the whole file with `StoreFileSystem.readWhole`.
+   */
+  read?(offset: number, length: number): Promise<Uint8Array>;
   /** Cuts the open file to `length` bytes. */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;

@@ -11,13 +11,15 @@ it('the node files pass the scenarios every implementation passes', async () => 
   expect(results.filter((result) => !result.passed)).toEqual([]);
 });
 
-it('replaces an open file through its handle, and closes the handle whether or not the move succeeds', async () => {
+it('reads and replaces an open file through its handle, and closes the handle whether or not the move succeeds', async () => {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-nodefs-'));
   const files = new NodeStoreFileSystem();
   const box = path.join(directory, 'a.box');
   fs.writeFileSync(box, 'old frames');
   fs.writeFileSync(`${box}c`, 'new');
   const handle = await files.openForWriting(box);
+  expect(new TextDecoder().decode(await handle.read!(4, 100))).toBe('frames');
+  expect(new TextDecoder().decode(await handle.read!(0, 3))).toBe('old');
   await handle.replaceWith!(`${box}c`);
   expect(fs.readFileSync(box, 'utf8')).toBe('new');
   expect(fs.existsSync(`${box}c`)).toBe(false);

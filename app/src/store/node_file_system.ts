@@ -102,6 +102,17 @@ export class NodeStoreFileSystem implements StoreFileSystem {
         writeAll(handle, bytes, offset);
         if (syncEveryWrite) fs.fdatasyncSync(handle);
       },
+      async read(offset: number, length: number) {
+        const handle = open();
+        const bytes = new Uint8Array(length);
+        let done = 0;
+        while (done < length) {
+          const count = fs.readSync(handle, bytes, done, length - done, offset + done);
+          if (count === 0) break;
+          done += count;
+        }
+        return done === length ? bytes : bytes.subarray(0, done);
+      },
       async truncate(length: number) {
         const handle = open();
         fs.ftruncateSync(handle, length);

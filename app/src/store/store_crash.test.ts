@@ -96,7 +96,7 @@ type CrashPoint = 'part of the compaction file' | 'before the rename' | 'after t
 
 /**
  * Node files that die at one step of a compaction: that step and everything after it never happen.
- * With `replaceOpen` the box file is replaced through its open handle, else closed and renamed.
+ * With `replaceOpen` the box file is read and replaced through its open handle, else read whole, closed and renamed.
  */
 function crashingFileSystem(point: CrashPoint, replaceOpen: boolean): StoreFileSystem {
   const real = new NodeStoreFileSystem();
@@ -113,6 +113,7 @@ function crashingFileSystem(point: CrashPoint, replaceOpen: boolean): StoreFileS
     truncate: async (length) => (alive(), handle.truncate(length)),
     close: async () => (alive(), handle.close()),
     ...(replaceOpen && {
+      read: async (offset: number, length: number) => (alive(), handle.read!(offset, length)),
       replaceWith: async (from: string) => {
         alive();
         await handle.replaceWith!(from);

@@ -10,6 +10,7 @@ import type {
   PhoneVerificationCallbacks,
   WithDevelopmentChannel,
 } from '.';
+import { identityCredentials } from './credentials';
 import { base64url, fromBase64url, hex, hmacSha256, sha256, utf8 } from './sha256';
 
 export const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
@@ -75,17 +76,9 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
     return this.channel;
   }
 
-  googleCredential(idToken: string, accessToken: string): IdentityCredential {
-    return { provider: 'google', payload: { idToken, accessToken } };
-  }
-
-  facebookCredential(accessToken: string): IdentityCredential {
-    return { provider: 'facebook', payload: { accessToken } };
-  }
-
-  phoneCredential(verificationId: string, smsCode: string): IdentityCredential {
-    return { provider: 'phone', payload: { verificationId, smsCode } };
-  }
+  readonly googleCredential = identityCredentials.googleCredential;
+  readonly facebookCredential = identityCredentials.facebookCredential;
+  readonly phoneCredential = identityCredentials.phoneCredential;
 
   async signInWithCredential(credential: IdentityCredential): Promise<IdentityUser> {
     let user: IdentityUser;

@@ -6,6 +6,7 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
+import { identityCredentials } from './credentials';
 
 /** Scriptable identity services: set the fields, then drive the callbacks. */
 export class FakeIdentity implements IdentityPort {
@@ -19,17 +20,9 @@ export class FakeIdentity implements IdentityPort {
   readonly verifications: { phoneNumber: string; timeoutMs: number; callbacks: PhoneVerificationCallbacks }[] = [];
   readonly signedInWith: IdentityCredential[] = [];
 
-  googleCredential(idToken: string, accessToken: string): IdentityCredential {
-    return { provider: 'google', payload: { idToken, accessToken } };
-  }
-
-  facebookCredential(accessToken: string): IdentityCredential {
-    return { provider: 'facebook', payload: { accessToken } };
-  }
-
-  phoneCredential(verificationId: string, smsCode: string): IdentityCredential {
-    return { provider: 'phone', payload: { verificationId, smsCode } };
-  }
+  readonly googleCredential = identityCredentials.googleCredential;
+  readonly facebookCredential = identityCredentials.facebookCredential;
+  readonly phoneCredential = identityCredentials.phoneCredential;
 
   async signInWithCredential(credential: IdentityCredential): Promise<IdentityUser> {
     this.signedInWith.push(credential);

@@ -8,6 +8,7 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
+import { identityCredentials } from './credentials';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
 // identity) starts without touching them.
@@ -92,12 +93,7 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
   }
 
   return {
-    googleCredential: (idToken, accessToken) => ({ provider: 'google', payload: { idToken, accessToken } }),
-    facebookCredential: (accessToken) => ({ provider: 'facebook', payload: { accessToken } }),
-    phoneCredential: (verificationId, smsCode) => ({
-      provider: 'phone',
-      payload: { verificationId, smsCode },
-    }),
+    ...identityCredentials,
     signInWithCredential,
     currentUser: () => signedIn,
     async currentIdToken() {

@@ -6,6 +6,7 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
+import { identityCredentials } from './credentials';
 
 type AppModule = typeof import('firebase/app');
 type AuthModule = typeof import('firebase/auth');
@@ -93,12 +94,7 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
   }
 
   return {
-    googleCredential: (idToken, accessToken) => ({ provider: 'google', payload: { idToken, accessToken } }),
-    facebookCredential: (accessToken) => ({ provider: 'facebook', payload: { accessToken } }),
-    phoneCredential: (verificationId, smsCode) => ({
-      provider: 'phone',
-      payload: { verificationId, smsCode },
-    }),
+    ...identityCredentials,
 
     async signInWithCredential(credential: IdentityCredential): Promise<IdentityUser> {
       const { module, instance } = await auth();

@@ -8,9 +8,12 @@ import { effectiveConfig } from '../../services/get_config_service';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
+import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
+import type { TextController } from '../../utils/form';
 import { spinkit } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
 import { useBox } from '../../utils/use_box';
+import { validateEmail, validateMinLength } from '../../utils/validators';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
@@ -46,6 +49,41 @@ export function BackLink({
 export function ImageIcon({ path, size }: { path: string; size: number }) {
   const image = appImage(path);
   return image ? <Image source={image.source} style={{ width: size, height: size, resizeMode: 'contain' }} /> : null;
+}
+
+const editText = new EditTextUtils();
+
+/** The e-mail and password fields of the sign-in and registration forms, with the screen's icon size. */
+export function EmailPasswordFields({
+  email,
+  password,
+  iconSize,
+}: {
+  email: TextController;
+  password: TextController;
+  iconSize: number;
+}) {
+  return (
+    <>
+      {editText.getCustomEditTextField({
+        hintValue: AppContent.emailAddress,
+        keyboardType: TextInputType.emailAddress,
+        controller: email,
+        prefixWidget: <ImageIcon path="assets/images/common/email.png" size={iconSize} />,
+        style: CustomTheme.textFieldTitle,
+        validator: validateEmail,
+      })}
+      {editText.getCustomEditTextField({
+        hintValue: AppContent.password,
+        keyboardType: TextInputType.text,
+        controller: password,
+        obscureValue: true,
+        prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={iconSize} />,
+        style: CustomTheme.textFieldTitle,
+        validator: validateMinLength,
+      })}
+    </>
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoginBloc } from '../../bloc/auth/login_bloc';
@@ -12,15 +12,13 @@ import { AuthService } from '../../services/authentication_service';
 import { BoxNames } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
-import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
 import { Form, useForm, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
 import { MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
-import { validateEmail, validateMinLength } from '../../utils/validators';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
 import { SignUpScreen } from '../signup/sign_up_screen';
-import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from './auth_layout';
+import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
 
 /** The sign-in screen's state: its form, controllers, flags and the shared state machines. */
@@ -65,7 +63,6 @@ LoginPage.route = '/LoginScreen';
 function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
   const { authService, loginBloc, navigator, loginForm, email, password, loading, setLoading } = state;
   const mandatoryLogin = useMandatoryLogin();
-  const editText = useMemo(() => new EditTextUtils(), []);
   const reset = useResetPassword(state.resetEmail, state.resetForm);
   const social = useSocialSignIn('login', setLoading);
   const focused = useIsFocused();
@@ -100,23 +97,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
     >
       <Form form={loginForm}>
         <View style={styles.fields}>
-          {editText.getCustomEditTextField({
-            hintValue: AppContent.emailAddress,
-            keyboardType: TextInputType.emailAddress,
-            controller: email,
-            prefixWidget: <ImageIcon path="assets/images/common/email.png" size={20} />,
-            style: CustomTheme.textFieldTitle,
-            validator: validateEmail,
-          })}
-          {editText.getCustomEditTextField({
-            hintValue: AppContent.password,
-            keyboardType: TextInputType.text,
-            controller: password,
-            obscureValue: true,
-            prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={20} />,
-            style: CustomTheme.textFieldTitle,
-            validator: validateMinLength,
-          })}
+          <EmailPasswordFields email={email} password={password} iconSize={20} />
         </View>
       </Form>
       <View style={styles.row}>

@@ -16,8 +16,8 @@ import { Form, useForm, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
 import { LoginPage, MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
-import { validateEmail, validateMinLength, validateRequired } from '../../utils/validators';
-import { AuthLayout, BackLink, ImageIcon, useMandatoryLogin } from '../login/auth_layout';
+import { validateRequired } from '../../utils/validators';
+import { AuthLayout, BackLink, EmailPasswordFields, ImageIcon, useMandatoryLogin } from '../login/auth_layout';
 import { useSocialSignIn } from '../login/social_sign_in';
 
 /** Registration: name, e-mail and password; the new account is signed in at once. */
@@ -85,23 +85,7 @@ function SignUpView() {
             style: CustomTheme.textFieldTitle,
             validator: validateRequired,
           })}
-          {editText.getCustomEditTextField({
-            hintValue: AppContent.emailAddress,
-            keyboardType: TextInputType.emailAddress,
-            controller: email,
-            prefixWidget: <ImageIcon path="assets/images/common/email.png" size={16} />,
-            style: CustomTheme.textFieldTitle,
-            validator: validateEmail,
-          })}
-          {editText.getCustomEditTextField({
-            hintValue: AppContent.password,
-            keyboardType: TextInputType.text,
-            controller: password,
-            obscureValue: true,
-            prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={16} />,
-            style: CustomTheme.textFieldTitle,
-            validator: validateMinLength,
-          })}
+          <EmailPasswordFields email={email} password={password} iconSize={16} />
         </View>
       </Form>
       <View style={styles.row}>

@@ -152,8 +152,10 @@ async function openBench(
   const file = path.join(dir, 'big.box');
   const bytes = fs.statSync(file).size;
 
+  // The synchronous read, as the node store makes it: the tighter baseline (fs.promises.readFile
+  // adds a trip through the thread pool).
   const rawRead = async () => {
-    const data = await fs.promises.readFile(file);
+    const data = fs.readFileSync(file);
     let offset = 0;
     let good = 0;
     while (offset + 4 <= data.length) {
@@ -289,7 +291,7 @@ async function main(): Promise<void> {
       `\n(b) opening a box of ${openFrames} frames (${(open.bytes / 1024).toFixed(0)} KiB, ${kind})`,
     );
     console.log(`  store open             ${open.store.toFixed(2)} ms`);
-    console.log(`  readFile + CRC-32      ${open.raw.toFixed(2)} ms`);
+    console.log(`  readFileSync + CRC-32  ${open.raw.toFixed(2)} ms`);
     console.log(`  store / raw: ${ratio(open.store / open.raw)} (goal ≤ 2×)`);
   }
 

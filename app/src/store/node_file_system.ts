@@ -16,8 +16,13 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** unlink, no error when the file is absent (rmSync's force walks a directory tree first: lstat and more). */
+/**
+ * unlink, no error when the file is absent (rmSync's force walks a directory tree first: lstat and
+ * more). The usual absent file is told by lstat without an exception: building the ENOENT error
+ * costs more than the two system calls.
+ */
 function unlinkIfPresent(file: string): void {
+  if (!fs.lstatSync(file, { throwIfNoEntry: false })) return;
   try {
     fs.unlinkSync(file);
   } catch (error) {

@@ -6,6 +6,7 @@ import {
   Text,
   type TextInputSelectionChangeEventData,
   type TextStyle,
+  Platform,
   TextInput,
   View,
 } from 'react-native';
@@ -170,7 +171,14 @@ const styles = StyleSheet.create({
   withIcons: { minHeight: 48 },
   outlineError: { borderColor: AppColors.error },
   icon: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, paddingVertical: 5, paddingHorizontal: 0, margin: 0 },
+  // The field draws its own outline; browsers would add their focus ring inside it.
+  input: {
+    flex: 1,
+    paddingVertical: 5,
+    paddingHorizontal: 0,
+    margin: 0,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
   message: {
     color: AppColors.error,
     fontSize: 12,

@@ -10,6 +10,8 @@ const conferenceSdkStandIn = {
 const babelTransform = ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }];
 
 module.exports = {
+  // A bound, not a measure: cold-cache transforms on a fresh clone are slow.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

@@ -1,11 +1,12 @@
 import { Config } from './config';
-import { getAppId, startUp } from './main';
+import { getAppId, startUp, startUpFailure } from './main';
 import { BlocSupervisor } from './src/bloc/bloc';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import { AdsConfig, GetConfigModel } from './src/models/get_config_model';
 import { fakePlatform } from './src/platform/fakes';
 import { appBoxNames, BoxNames } from './src/store/record_adapters';
 import { Store } from './src/store/store';
+import { BoxInUseError, StoreError } from './src/store/store_error';
 
 // The real platform set pulls in every SDK; these tests run on the fakes.
 jest.mock('./src/platform/real', () => ({ installRealPlatform: jest.fn() }));
@@ -54,14 +55,50 @@ describe('startUp', () => {
     expect(fakePlatform().ads.initializedWith).toEqual([]);
 
     // A configuration cached by an earlier run.
-    const cached = GetConfigModel.fromJson({ app_config: {}, ads_config: { admob_app_id: 'ca-app-pub-9~9' } });
+    const cached = GetConfigModel.fromJson({
+      app_config: {},
+      ads_config: { admob_app_id: 'ca-app-pub-9~9' },
+    });
     await Store.box(BoxNames.getConfig).put(0, cached);
     await Store.close();
 
     await startUp();
-    expect((Store.box(BoxNames.getConfig).get(0) as GetConfigModel).adsConfig?.admobAppId).toBe('ca-app-pub-9~9');
+    expect((Store.box(BoxNames.getConfig).get(0) as GetConfigModel).adsConfig?.admobAppId).toBe(
+      'ca-app-pub-9~9',
+    );
     expect(fakePlatform().ads.initializedWith).toEqual(['ca-app-pub-9~9']);
     fetchSpy.mockRestore();
     log.mockRestore();
+  });
+});
+
+describe('startUpFailure', () => {
+  it.each([
+    [
+      new BoxInUseError('Box "getConfigbox" is in use'),
+      'web' as const,
+      'Quorvix is already open in another tab or window. Close it there, then try again.',
+      true,
+    ],
+    [
+      new BoxInUseError('Box "user" is in use'),
+      'android' as const,
+      'Quorvix could not start: its local data is in use.',
+      false,
+    ],
+    [
+      new StoreError('Box "user": bad frame'),
+      'web' as const,
+      'Quorvix could not start: its local data cannot be opened.',
+      false,
+    ],
+    [
+      new Error('disk full'),
+      'ios' as const,
+      'Quorvix could not start: its local data cannot be opened.',
+      false,
+    ],
+  ])('%s on %s', (error, os, message, canRetry) => {
+    expect(startUpFailure(error, os)).toEqual({ message, canRetry });
   });
 });

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { App } from './app';
 import { debugPrint, printLog } from './constants';
@@ -14,10 +14,14 @@ import { installRealPlatform } from './src/platform/real';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
-import { appFonts } from './src/style/fonts';
+import { BoxInUseError } from './src/store/store_error';
+import { appFonts, FontFamilies } from './src/style/fonts';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
-export function getAppId(adsConfig: AdsConfig | null | undefined, os: OperatingSystem = platform().os): string | null {
+export function getAppId(
+  adsConfig: AdsConfig | null | undefined,
+  os: OperatingSystem = platform().os,
+): string | null {
   if (os !== 'ios' && os !== 'android') return null;
   const id = adsConfig?.admobAppId;
   const text = typeof id === 'string' && id.length > 0 ? id : null;
@@ -51,7 +55,26 @@ export async function startUp(): Promise<void> {
   }
 }
 
-type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+type Phase =
+  { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string; canRetry: boolean };
+
+/** What a person is told when start-up cannot open the local data. */
+export function startUpFailure(error: unknown, os: OperatingSystem): { message: string; canRetry: boolean } {
+  if (error instanceof BoxInUseError) {
+    // On the web the store belongs to one tab at a time.
+    return os === 'web'
+      ? {
+          message: 'Quorvix is already open in another tab or window. Close it there, then try again.',
+          canRetry: true,
+        }
+      : { message: 'Quorvix could not start: its local data is in use.', canRetry: false };
+  }
+  return { message: 'Quorvix could not start: its local data cannot be opened.', canRetry: false };
+}
+
+function reloadPage(): void {
+  (globalThis as { location?: { reload(): void } }).location?.reload();
+}
 
 let phase: Phase = { kind: 'starting' };
 const phaseListeners = new Set<() => void>();
@@ -82,6 +105,18 @@ function Root(): React.ReactElement | null {
       View,
       { style: styles.failed },
       React.createElement(Text, { style: styles.failedText, accessibilityRole: 'alert' }, current.message),
+      current.canRetry
+        ? React.createElement(
+            Pressable,
+            {
+              onPress: reloadPage,
+              accessibilityRole: 'button',
+              accessibilityLabel: 'Try again',
+              style: styles.retry,
+            },
+            React.createElement(Text, { style: styles.retryText }, 'Try again'),
+          )
+        : null,
     );
   }
   return React.createElement(App);
@@ -96,12 +131,26 @@ export function main(): void {
     () => setPhase({ kind: 'ready' }),
     (error: unknown) => {
       printLog(`start-up failed: ${String(error)}`);
-      setPhase({ kind: 'failed', message: 'Quorvix could not start: its local data cannot be opened.' });
+      setPhase({ kind: 'failed', ...startUpFailure(error, platform().os) });
     },
   );
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  failedText: { fontSize: 16, textAlign: 'center', color: '#0C233C' },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#FFFFFF',
+  },
+  failedText: { fontFamily: FontFamilies.regular, fontSize: 16, textAlign: 'center', color: '#0C233C' },
+  retry: {
+    marginTop: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 5,
+    backgroundColor: '#4E54C8',
+  },
+  retryText: { fontFamily: FontFamilies.bold, color: '#FFFFFF', fontSize: 14 },
 });

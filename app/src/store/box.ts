@@ -1,7 +1,7 @@
 import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
 import type { EntryIndex } from './entry_index';
 import { BoxEntry, entryValue, parseBoxFile } from './frame_parser';
-import { StoreError } from './store_error';
+import { BoxInUseError, StoreError } from './store_error';
 import {
   type AdapterRegistry,
   type BoxKey,
@@ -113,7 +113,11 @@ export class Box<T = unknown> {
     try {
       lock = await fileSystem.lock(files.lock);
     } catch (error) {
-      throw wrap(error, `Box "${name}" is in use`);
+      const inUse = new BoxInUseError(
+        `Box "${name}" is in use: ${(error as Error)?.message ?? String(error)}`,
+      );
+      (inUse as { cause?: unknown }).cause = error;
+      throw inUse;
     }
     try {
       if (await fileSystem.exists(files.box)) {

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { Box } from './box';
 import type { StoreFileHandle, StoreFileSystem } from './file_system';
 import { NodeStoreFileSystem } from './node_file_system';
-import { StoreError } from './store_error';
+import { BoxInUseError, StoreError } from './store_error';
 import { lockFree, tempStore } from './testing/temp_store';
 import type { BoxKey } from './value_codec';
 
@@ -241,7 +241,7 @@ describe('lock', () => {
       child.stdout.once('data', (data) => resolve(String(data))),
     );
     expect(said.trim()).toBe('open');
-    await expect(store.openBox('user')).rejects.toThrow(StoreError);
+    await expect(store.openBox('user')).rejects.toThrow(BoxInUseError);
     await expect(store.openBox('seenBox')).resolves.toBeDefined();
 
     const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -5,3 +5,11 @@ export class StoreError extends Error {
     this.name = 'StoreError';
   }
 }
+
+/** A box another process, tab or window holds: its lock could not be taken. */
+export class BoxInUseError extends StoreError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxInUseError';
+  }
+}

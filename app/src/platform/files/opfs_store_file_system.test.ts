@@ -93,7 +93,7 @@ describeInChromium('the store on OPFS in Chromium', () => {
     await first.evaluate((d: string) => (globalThis as unknown as Api).holdBox(d, 'user'), directory);
     expect(
       await second.evaluate((d: string) => (globalThis as unknown as Api).tryOpenBox(d, 'user'), directory),
-    ).toMatch(/^StoreError: Box "user" is in use/);
+    ).toMatch(/^BoxInUseError: Box "user" is in use/);
     await first.evaluate(() => (globalThis as unknown as Api).releaseBox(), null);
     expect(
       await second.evaluate((d: string) => (globalThis as unknown as Api).tryOpenBox(d, 'user'), directory),

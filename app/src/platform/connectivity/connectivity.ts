@@ -1,26 +1,11 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import type { ConnectivityKind, ConnectivityPort } from '.';
+import { kindOfNetworkType } from './kind';
 import { isReachable } from './reachability';
 
 function kindOf(state: NetInfoState): ConnectivityKind {
-  if (state.isConnected === false) return 'none';
-  switch (state.type) {
-    case 'wifi':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'ethernet':
-      return 'ethernet';
-    case 'vpn':
-      return 'vpn';
-    case 'bluetooth':
-      return 'bluetooth';
-    case 'none':
-      return 'none';
-    default:
-      return 'other';
-  }
+  return state.isConnected === false ? 'none' : kindOfNetworkType(state.type);
 }
 
 /** Phones: NetInfo reports every change of the network itself. */

@@ -1,4 +1,5 @@
 import type { ConnectivityKind, ConnectivityPort } from '.';
+import { kindOfNetworkType } from './kind';
 import { isReachable } from './reachability';
 
 interface NetworkInformation extends EventTarget {
@@ -11,21 +12,7 @@ function connection(): NetworkInformation | undefined {
 
 /** The page's network kind as the browser reports it now. */
 export function currentKind(): ConnectivityKind {
-  if (!navigator.onLine) return 'none';
-  switch (connection()?.type) {
-    case 'wifi':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'ethernet':
-      return 'ethernet';
-    case 'bluetooth':
-      return 'bluetooth';
-    case 'none':
-      return 'none';
-    default:
-      return 'other';
-  }
+  return navigator.onLine ? kindOfNetworkType(connection()?.type) : 'none';
 }
 
 /**

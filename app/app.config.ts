@@ -71,7 +71,10 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
 const androidPackage = 'app.quorvix.meet';
 
 /** The app's own store pages ("Rate & Review"): the App Store needs the app's id, Google Play knows the package. */
-export function readStorePages(env: Record<string, string | undefined> = process.env): { appStoreUrl?: string; playStoreUrl: string } {
+export function readStorePages(env: Record<string, string | undefined> = process.env): {
+  appStoreUrl?: string;
+  playStoreUrl: string;
+} {
   const checked = (name: string): string | undefined => {
     const value = env[name];
     if (!value) return undefined;
@@ -80,7 +83,8 @@ export function readStorePages(env: Record<string, string | undefined> = process
   };
   return {
     appStoreUrl: checked('QUORVIX_APP_STORE_URL'),
-    playStoreUrl: checked('QUORVIX_PLAY_STORE_URL') ?? `https://play.google.com/store/apps/details?id=${androidPackage}`,
+    playStoreUrl:
+      checked('QUORVIX_PLAY_STORE_URL') ?? `https://play.google.com/store/apps/details?id=${androidPackage}`,
   };
 }
 
@@ -173,7 +177,10 @@ export const admobTestAppIds = {
  * build must give its own), and the meeting links "<base>room/<code>" as Android App Links and
  * iOS universal links for the https host of the base URL.
  */
-export function meetingPlatform(settings: BuildSettings, env: Record<string, string | undefined> = process.env) {
+export function meetingPlatform(
+  settings: BuildSettings,
+  env: Record<string, string | undefined> = process.env,
+) {
   const androidAppId = env.QUORVIX_ADMOB_ANDROID_APP_ID || undefined;
   const iosAppId = env.QUORVIX_ADMOB_IOS_APP_ID || undefined;
   if (settings.release && (!androidAppId || !iosAppId))
@@ -182,7 +189,8 @@ export function meetingPlatform(settings: BuildSettings, env: Record<string, str
     ['QUORVIX_ADMOB_ANDROID_APP_ID', androidAppId],
     ['QUORVIX_ADMOB_IOS_APP_ID', iosAppId],
   ] as const) {
-    if (value && !/^ca-app-pub-\d+~\d+$/.test(value)) fail(`${name} must look like ca-app-pub-<digits>~<digits>, got ${value}`);
+    if (value && !/^ca-app-pub-\d+~\d+$/.test(value))
+      fail(`${name} must look like ca-app-pub-<digits>~<digits>, got ${value}`);
   }
   const plugins: NonNullable<ExpoConfig['plugins']> = [
     [

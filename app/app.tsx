@@ -148,7 +148,9 @@ function useMyAppState() {
     }, CONNECTIVITY_START_MS);
     // After the first frame has been laid out.
     const frame = requestAnimationFrame(() => {
-      afterFirstLayout().catch((error: unknown) => printLog(`[_MyAppState] first-run check failed: ${String(error)}`));
+      afterFirstLayout().catch((error: unknown) =>
+        printLog(`[_MyAppState] first-run check failed: ${String(error)}`),
+      );
     });
     configOneSignal().catch(() => undefined);
     return () => {
@@ -188,7 +190,10 @@ export function ShellNavigation({ home }: { home: React.ReactElement }): React.J
         <Shell.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
-          screenLayout={({ navigation, children }) => <ShellStackScope navigation={navigation}>{children}</ShellStackScope>}>
+          screenLayout={({ navigation, children }) => (
+            <ShellStackScope navigation={navigation}>{children}</ShellStackScope>
+          )}
+        >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
           {Object.entries(routes).map(([name, screen]) => (
             <Shell.Screen key={name} name={name} component={screen} />

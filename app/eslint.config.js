@@ -30,7 +30,16 @@ const sdkRule = {
 };
 
 const reactNativeFree = {
-  group: ['react', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@react-native*/*', '@expo/*'],
+  group: [
+    'react',
+    'react-native',
+    'react-native/*',
+    'react-native-*',
+    'expo',
+    'expo-*',
+    '@react-native*/*',
+    '@expo/*',
+  ],
   message: 'The store, records and API client are plain TypeScript: no React Native here.',
 };
 
@@ -45,11 +54,21 @@ const noSecretsInLogs = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'test/lint_fixtures/*', 'coverage/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'test/lint_fixtures/*',
+      'coverage/*',
+    ],
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'scripts/**/*.mjs'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     rules: {
@@ -60,7 +79,16 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/platform/**', 'config.ts', 'app.config.ts', '**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**', 'scripts/**'],
+    files: [
+      'src/platform/**',
+      'config.ts',
+      'app.config.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test/**',
+      'bench/**',
+      'scripts/**',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -73,7 +101,10 @@ module.exports = defineConfig([
           patterns: [
             reactNativeFree,
             sdkRule,
-            layer(['**/screen/*', '**/widgets/*', '**/bloc/*'], 'Lower layers never import screens, widgets or state machines.'),
+            layer(
+              ['**/screen/*', '**/widgets/*', '**/bloc/*'],
+              'Lower layers never import screens, widgets or state machines.',
+            ),
           ],
         },
       ],
@@ -89,7 +120,10 @@ module.exports = defineConfig([
           patterns: [
             reactNativeFree,
             sdkRule,
-            layer(['**/platform', '**/platform/*', '**/screen/*', '**/widgets/*', '**/server/*'], 'The store imports no port, client or screen.'),
+            layer(
+              ['**/platform', '**/platform/*', '**/screen/*', '**/widgets/*', '**/server/*'],
+              'The store imports no port, client or screen.',
+            ),
           ],
         },
       ],
@@ -101,7 +135,16 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [reactNativeFree, sdkRule, layer(['**/server/*', '**/store/*', '**/services/*'], 'Records import neither the client nor the store.')] },
+        {
+          patterns: [
+            reactNativeFree,
+            sdkRule,
+            layer(
+              ['**/server/*', '**/store/*', '**/services/*'],
+              'Records import neither the client nor the store.',
+            ),
+          ],
+        },
       ],
     },
   },
@@ -111,7 +154,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [sdkRule, layer(['**/screen/*', '**/widgets/*'], 'State machines never import screens.')] },
+        {
+          patterns: [sdkRule, layer(['**/screen/*', '**/widgets/*'], 'State machines never import screens.')],
+        },
       ],
     },
   },

@@ -11,7 +11,9 @@ if (process.env.QUORVIX_CONFERENCE_STAND_IN === '1') {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName === '@jitsi/react-native-sdk') return { type: 'sourceFile', filePath: standIn };
-    return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+    return upstream
+      ? upstream(context, moduleName, platform)
+      : context.resolveRequest(context, moduleName, platform);
   };
 }
 

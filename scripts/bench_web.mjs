@@ -44,7 +44,9 @@ function buildMinimal() {
         private: true,
         main: 'index.js',
         dependencies: Object.fromEntries(
-          ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((n) => [n, pick(n)]),
+          ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
+            (n) => [n, pick(n)],
+          ),
         ),
       },
       null,
@@ -53,7 +55,9 @@ function buildMinimal() {
   );
   fs.writeFileSync(
     path.join(minimalDir, 'app.json'),
-    JSON.stringify({ expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: { name: 'minimal', slug: 'minimal', web: { bundler: 'metro', output: 'single' } },
+    }),
   );
   fs.writeFileSync(
     path.join(minimalDir, 'index.js'),
@@ -202,19 +206,27 @@ async function measure(browser, webDir) {
 await buildWeb();
 buildMinimal();
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: asRoot ? ['--no-sandbox'] : [] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: asRoot ? ['--no-sandbox'] : [],
+});
 try {
   const app = await measure(browser, path.join(root, 'app', 'dist'));
   const base = await measure(browser, minimalOut);
   const kb = (bytes) => (bytes / 1024).toFixed(1);
-  console.log(`web first-screen JavaScript (gzip): ${kb(app.gzipBytes)} KB in ${app.scriptCount} files; ` +
-    `baseline ${kb(base.gzipBytes)} KB; ratio ${(app.gzipBytes / base.gzipBytes).toFixed(2)}x; ` +
-    `goal <= ${SIZE_GOAL_KB} KB: ${app.gzipBytes / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`);
+  console.log(
+    `web first-screen JavaScript (gzip): ${kb(app.gzipBytes)} KB in ${app.scriptCount} files; ` +
+      `baseline ${kb(base.gzipBytes)} KB; ratio ${(app.gzipBytes / base.gzipBytes).toFixed(2)}x; ` +
+      `goal <= ${SIZE_GOAL_KB} KB: ${app.gzipBytes / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
+  );
   console.log(`  scripts before the first screen: ${app.names.join(', ')}`);
-  console.log(`web configuration reply -> first shell frame, less the ${SPLASH_MS} ms splash (median of ${RUNS}): ` +
-    `${app.afterSplashMs.toFixed(0)} ms [${app.all.join(', ')}]; baseline ${base.afterSplashMs.toFixed(0)} ms ` +
-    `[${base.all.join(', ')}]; difference ${(app.afterSplashMs - base.afterSplashMs).toFixed(0)} ms; ` +
-    `goal <= ${TIME_GOAL_MS} ms: ${app.afterSplashMs <= TIME_GOAL_MS ? 'met' : 'NOT met'}`);
+  console.log(
+    `web configuration reply -> first shell frame, less the ${SPLASH_MS} ms splash (median of ${RUNS}): ` +
+      `${app.afterSplashMs.toFixed(0)} ms [${app.all.join(', ')}]; baseline ${base.afterSplashMs.toFixed(0)} ms ` +
+      `[${base.all.join(', ')}]; difference ${(app.afterSplashMs - base.afterSplashMs).toFixed(0)} ms; ` +
+      `goal <= ${TIME_GOAL_MS} ms: ${app.afterSplashMs <= TIME_GOAL_MS ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await browser.close();
 }

@@ -23,7 +23,16 @@ export const webBuildSettings = {
 };
 
 // Folders and files that do not go into the bundle.
-const skippedDirs = new Set(['node_modules', '.expo', 'coverage', 'test', 'scripts', 'bench', 'android', 'ios']);
+const skippedDirs = new Set([
+  'node_modules',
+  '.expo',
+  'coverage',
+  'test',
+  'scripts',
+  'bench',
+  'android',
+  'ios',
+]);
 const skippedFile = (name) => /\.test\.tsx?$/.test(name) || name.endsWith('.log') || name === '.DS_Store';
 
 function listSources(dir, rel = '') {
@@ -43,7 +52,8 @@ function listSources(dir, rel = '') {
 /** The settings the build is made with: the web defaults, overridden by QUORVIX_* from the environment. */
 export function buildEnv(env = process.env) {
   const settings = { ...webBuildSettings };
-  for (const [key, value] of Object.entries(env)) if (key.startsWith('QUORVIX_') && value !== undefined) settings[key] = value;
+  for (const [key, value] of Object.entries(env))
+    if (key.startsWith('QUORVIX_') && value !== undefined) settings[key] = value;
   return settings;
 }
 
@@ -104,7 +114,10 @@ async function withLock(lockDir, work) {
           return 0;
         }
       })();
-      if ((Number.isFinite(owner) && owner > 0 && !alive(owner)) || (!Number.isFinite(owner) && age > 10_000)) {
+      if (
+        (Number.isFinite(owner) && owner > 0 && !alive(owner)) ||
+        (!Number.isFinite(owner) && age > 10_000)
+      ) {
         fs.rmSync(lockDir, { recursive: true, force: true });
         continue;
       }
@@ -122,7 +135,12 @@ async function withLock(lockDir, work) {
  * Makes sure `outDir` holds a web build of the current sources; returns whether it built.
  * Throws when the export fails.
  */
-export async function buildWeb({ outDir = path.join(appDir, 'dist'), force = false, quiet = false, env = process.env } = {}) {
+export async function buildWeb({
+  outDir = path.join(appDir, 'dist'),
+  force = false,
+  quiet = false,
+  env = process.env,
+} = {}) {
   const settings = buildEnv(env);
   const log = quiet ? () => undefined : (line) => console.log(line);
   const target = path.resolve(outDir);

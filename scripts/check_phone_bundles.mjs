@@ -47,7 +47,10 @@ function prebuildCopy() {
     filter: (source) => {
       const rel = path.relative(appDir, source);
       const top = rel.split(path.sep)[0];
-      return !['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage'].includes(top) && !top.startsWith('dist-');
+      return (
+        !['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage'].includes(top) &&
+        !top.startsWith('dist-')
+      );
     },
   });
   // Packages resolve from the workspace root, as they do for the app itself.
@@ -60,13 +63,21 @@ let ok = true;
 try {
   const bundles = await Promise.all(
     ['android', 'ios'].map((platform) =>
-      run(`expo export --platform ${platform}`, ['expo', 'export', '--platform', platform, '--output-dir', path.join(work, `export-${platform}`)], appDir),
+      run(
+        `expo export --platform ${platform}`,
+        ['expo', 'export', '--platform', platform, '--output-dir', path.join(work, `export-${platform}`)],
+        appDir,
+      ),
     ),
   );
   for (const result of bundles) ok = report(result) && ok;
 
   const copy = prebuildCopy();
-  const prebuild = await run('expo prebuild --no-install (android, ios)', ['expo', 'prebuild', '--no-install', '--platform', 'all', '--clean'], copy);
+  const prebuild = await run(
+    'expo prebuild --no-install (android, ios)',
+    ['expo', 'prebuild', '--no-install', '--platform', 'all', '--clean'],
+    copy,
+  );
   ok = report(prebuild) && ok;
   if (prebuild.code === 0) {
     for (const platform of ['android', 'ios']) {
@@ -79,5 +90,7 @@ try {
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }
-console.log(`phone bundle checks ${ok ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `phone bundle checks ${ok ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
 process.exit(ok ? 0 : 1);

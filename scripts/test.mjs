@@ -44,7 +44,15 @@ function nodeTestCounts(output) {
 
 async function appTests() {
   const report = path.join(os.tmpdir(), `quorvix-jest-${process.pid}.json`);
-  const { code } = await run('app', ['test', '-w', 'app', '--', '--json', `--outputFile=${report}`, '--silent']);
+  const { code } = await run('app', [
+    'test',
+    '-w',
+    'app',
+    '--',
+    '--json',
+    `--outputFile=${report}`,
+    '--silent',
+  ]);
   let passed = 0;
   let failed = 0;
   try {
@@ -69,7 +77,11 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 
 const results = [];
 // Unit and server tests side by side; the browser journeys after them, on a quieter machine.
-results.push(...(await Promise.all([wanted('app') && appTests(), wanted('server') && nodeRunner('server')].filter(Boolean))));
+results.push(
+  ...(await Promise.all(
+    [wanted('app') && appTests(), wanted('server') && nodeRunner('server')].filter(Boolean),
+  )),
+);
 if (wanted('e2e')) results.push(await nodeRunner('e2e'));
 
 let passed = 0;
@@ -77,7 +89,9 @@ let failed = 0;
 for (const r of results) {
   // A runner that failed without counting a failed test still counts as one failure.
   const extra = r.code !== 0 && r.failed === 0 ? 1 : 0;
-  console.log(`${r.name}: ${r.passed} passed, ${r.failed + extra} failed${extra ? ` (exit code ${r.code})` : ''}`);
+  console.log(
+    `${r.name}: ${r.passed} passed, ${r.failed + extra} failed${extra ? ` (exit code ${r.code})` : ''}`,
+  );
   passed += r.passed;
   failed += r.failed + extra;
 }

@@ -21,11 +21,17 @@ const peers = JSON.parse(view.stdout);
 // react and react-native are the app's own (the SDK asks for the same versions).
 const specs = Object.entries(peers)
   .filter(([name]) => name !== 'react' && name !== 'react-native')
-  .map(([name, version]) => (/^(https?|git)[:+]/.test(version) ? `${name}@${version}` : `${name}@${version.replace(/^[~^]/, '')}`));
+  .map(([name, version]) =>
+    /^(https?|git)[:+]/.test(version) ? `${name}@${version}` : `${name}@${version.replace(/^[~^]/, '')}`,
+  );
 
 console.log(`Installing ${SDK} with ${specs.length} pinned native modules:\n  ${specs.join('\n  ')}`);
-const install = spawnSync(npm, ['install', '--no-save', '--no-audit', '--no-fund', '-w', 'app', SDK, ...specs], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const install = spawnSync(
+  npm,
+  ['install', '--no-save', '--no-audit', '--no-fund', '-w', 'app', SDK, ...specs],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(install.status ?? 1);

@@ -6,8 +6,12 @@ import { ESLint } from 'eslint';
 // Runs the project's own lint configuration on small sources placed at chosen paths.
 const appDir = path.resolve(__dirname, '..');
 // The configuration is handed over directly: jest cannot load a config file by dynamic import.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const eslint = new ESLint({ cwd: appDir, overrideConfigFile: true, overrideConfig: require('../eslint.config.js') });
+const eslint = new ESLint({
+  cwd: appDir,
+  overrideConfigFile: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  overrideConfig: require('../eslint.config.js'),
+});
 
 async function ruleIds(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(appDir, filePath) });
@@ -19,13 +23,21 @@ const sdkImport = fs.readFileSync(path.join(__dirname, 'lint_fixtures/screen_imp
 describe('module boundaries', () => {
   test.each([
     ['src/screen/copy_screen.tsx', sdkImport, true],
-    ['src/widgets/copy_widget.tsx', "import { getAuth } from '@react-native-firebase/auth';\nexport const a = getAuth;\n", true],
+    [
+      'src/widgets/copy_widget.tsx',
+      "import { getAuth } from '@react-native-firebase/auth';\nexport const a = getAuth;\n",
+      true,
+    ],
     ['src/platform/clipboard/clipboard.ts', sdkImport, false],
     ['src/store/box.ts', "import { Platform } from 'react-native';\nexport const os = Platform.OS;\n", true],
     ['src/models/auth_user.ts', "import { View } from 'react-native';\nexport const v = View;\n", true],
     ['src/server/repository.ts', "import { Text } from 'react-native';\nexport const t = Text;\n", true],
     ['src/store/box.ts', "import { platform } from '../platform';\nexport const p = platform;\n", true],
-    ['src/bloc/auth/login_bloc.ts', "import { LoginPage } from '../../screen/login_screen';\nexport const l = LoginPage;\n", true],
+    [
+      'src/bloc/auth/login_bloc.ts',
+      "import { LoginPage } from '../../screen/login_screen';\nexport const l = LoginPage;\n",
+      true,
+    ],
     ['src/screen/login_screen.tsx', "import { View } from 'react-native';\nexport const v = View;\n", false],
   ])('%s', async (file, code, refused) => {
     const ids = await ruleIds(code, file);

@@ -7,7 +7,9 @@
 export function installNodeNetwork(): void {
   // Node's own globals live in the realm outside the test's sandbox; its Function constructor
   // (reached through a Node built-in) evaluates there.
-  const outside = (Buffer as unknown as { constructor: FunctionConstructor }).constructor('return globalThis')() as typeof globalThis;
+  const outside = (Buffer as unknown as { constructor: FunctionConstructor }).constructor(
+    'return globalThis',
+  )() as typeof globalThis;
   const names = ['fetch', 'FormData', 'Blob', 'Headers', 'Request', 'Response'] as const;
   const saved = new Map<string, PropertyDescriptor | undefined>();
   beforeAll(() => {

@@ -31,7 +31,9 @@ const metrics = {
 export async function openTestStore(): Promise<BoxStore> {
   if (Store.isInitialised) await Store.close();
   const files = fakePlatform().files;
-  const store = Store.init(await files.documentsDirectory(), files.storeFileSystem(), { log: () => undefined });
+  const store = Store.init(await files.documentsDirectory(), files.storeFileSystem(), {
+    log: () => undefined,
+  });
   registerRecordAdapters(store);
   for (const name of appBoxNames) await store.openBox(name);
   return store;
@@ -75,7 +77,10 @@ export interface ShellOptions {
  * Renders `home` as the first page of a shell stack that also has every named route, with the
  * toasts and the shell's dialog layer drawn on top. The store must be open (`openTestStore`).
  */
-export async function renderInShell(home: React.ReactElement, options: ShellOptions = {}): Promise<ShellRender> {
+export async function renderInShell(
+  home: React.ReactElement,
+  options: ShellOptions = {},
+): Promise<ShellRender> {
   const instances = options.instances ?? createShellInstances();
   const root = new RecordingRootNavigator();
   const dialogs = new ShellDialogs();

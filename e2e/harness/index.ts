@@ -170,7 +170,10 @@ export interface AppSession {
 }
 
 function fileSafe(text: string): string {
-  return text.replace(/[^a-zA-Z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120);
+  return text
+    .replace(/[^a-zA-Z0-9._-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 120);
 }
 
 /**
@@ -224,7 +227,9 @@ export async function openApp(t: TestContext, options: ServerOptions = {}): Prom
         if (found !== undefined) return resolve(found);
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`no console line ${String(line)} within ${timeoutMs} ms; saw:\n${logs.join('\n')}`));
+          reject(
+            new Error(`no console line ${String(line)} within ${timeoutMs} ms; saw:\n${logs.join('\n')}`),
+          );
         }, timeoutMs);
         const check = () => {
           const hit = logs.find(matches);

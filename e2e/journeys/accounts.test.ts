@@ -44,7 +44,8 @@ async function settingsText(page: Page): Promise<string> {
 
 /** No password, session token or one-time code in any console line. */
 function assertCleanLogs(app: AppSession, secrets: string[]): void {
-  for (const line of app.logs) for (const secret of secrets) assert.ok(!line.includes(secret), `a log line holds a secret: ${line}`);
+  for (const line of app.logs)
+    for (const secret of secrets) assert.ok(!line.includes(secret), `a log line holds a secret: ${line}`);
 }
 
 test('register, land on the main screen signed in, stay signed in after a reload', async (t) => {
@@ -74,7 +75,7 @@ test('register, land on the main screen signed in, stay signed in after a reload
   assertCleanLogs(app, [PASSWORD]);
 });
 
-test('sign out, then sign in with e-mail; a refused sign-in shows the server\'s text and keeps the fields', async (t) => {
+test("sign out, then sign in with e-mail; a refused sign-in shows the server's text and keeps the fields", async (t) => {
   const app = await openApp(t);
   const person = await signUp(app.server, { email: uniqueEmail('signin'), password: PASSWORD });
   await app.open();
@@ -131,7 +132,10 @@ test('the reset dialog refuses a bad address and confirms a good one', async (t)
   await dialog.getByRole('button', { name: 'Yes' }).click();
   const confirmation = page.getByText('Please Check . An Email has been Sent to', { exact: false });
   await confirmation.waitFor();
-  assert.equal(await confirmation.textContent(), `Please Check . An Email has been Sent to  ${person.email} `);
+  assert.equal(
+    await confirmation.textContent(),
+    `Please Check . An Email has been Sent to  ${person.email} `,
+  );
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await confirmation.waitFor({ state: 'detached' });
 });

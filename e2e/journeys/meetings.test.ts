@@ -9,10 +9,20 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, type ServerOptions, signUp } from '../harness';
+import {
+  type AppSession,
+  callApi,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  type ServerOptions,
+  signUp,
+} from '../harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const standInScript = fs.readFileSync(path.join(here, '..', 'fixtures', 'conference', 'external_api.js'), 'utf8');
+const standInScript = fs.readFileSync(
+  path.join(here, '..', 'fixtures', 'conference', 'external_api.js'),
+  'utf8',
+);
 
 /** The operator's own conference server; its host becomes the IFrame API's domain. */
 const CONFERENCE_SERVER = 'https://conference.quorvix.test/';
@@ -50,7 +60,9 @@ async function toMainScreen(page: Page): Promise<void> {
 }
 
 const starts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __conferenceStarts?: ConferenceStart[] }).__conferenceStarts ?? []);
+  page.evaluate(
+    () => (window as unknown as { __conferenceStarts?: ConferenceStart[] }).__conferenceStarts ?? [],
+  );
 
 async function waitForStarts(page: Page, count: number): Promise<ConferenceStart[]> {
   await page.waitForFunction(
@@ -73,7 +85,12 @@ const joinCard = (page: Page) => ({
 });
 
 async function hostThroughApi(app: AppSession, code: string, userId = '0', token?: string) {
-  const reply = await callApi(app.server, '/api/v100/create_and_join_meetting/', { meeting_code: code, user_id: userId, meeting_title: '' }, token);
+  const reply = await callApi(
+    app.server,
+    '/api/v100/create_and_join_meetting/',
+    { meeting_code: code, user_id: userId, meeting_title: '' },
+    token,
+  );
   assert.equal(reply.body.status, 'success', JSON.stringify(reply.body));
 }
 
@@ -92,7 +109,12 @@ test('signed out: hosting starts the conference with the prefixed 12-character c
   await page.getByRole('button', { name: 'Send Invitation' }).click();
   await page.getByText('Invitation copied to clipboard').waitFor();
   const invitation = await page.evaluate(() => navigator.clipboard.readText());
-  assert.match(invitation, new RegExp(`^Join Meeting with : .+\\nJoin From Web : ${app.server.baseUrl}room/${code}\\nJoin From App :  ${code}$`));
+  assert.match(
+    invitation,
+    new RegExp(
+      `^Join Meeting with : .+\\nJoin From Web : ${app.server.baseUrl}room/${code}\\nJoin From App :  ${code}$`,
+    ),
+  );
   await page.getByRole('button', { name: 'Copy meeting ID' }).click();
   await page.getByText('Meeting ID copied to clipboard').waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
@@ -170,7 +192,8 @@ test('history: 18 rows, a scroll brings 23 and no third request; a row rejoins',
   }
   const historyPages: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('meeting_history_by_user_id')) historyPages.push(new URL(request.url()).searchParams.get('page') ?? '');
+    if (request.url().includes('meeting_history_by_user_id'))
+      historyPages.push(new URL(request.url()).searchParams.get('page') ?? '');
   });
 
   await app.open();
@@ -213,7 +236,9 @@ test('a meeting link "<base>room/<code>" opens the join card with the code fille
 
 test('ads on: the banner box on the meeting and history screens', async (t) => {
   const { app } = await openMeetings(t, {
-    settings: { ads_config: { ads_enable: true, admob_banner_ads_id: 'ca-app-pub-3940256099942544/6300978111' } },
+    settings: {
+      ads_config: { ads_enable: true, admob_banner_ads_id: 'ca-app-pub-3940256099942544/6300978111' },
+    },
   });
   const page = app.page;
   await app.open();

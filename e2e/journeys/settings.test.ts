@@ -51,7 +51,8 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 /** The text field of that name on the page in front (pages below stay in the document). */
-const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+const textbox = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
 async function passOnboardingTo(page: Page, button: 'Join Meeting' | 'SIGNUP'): Promise<void> {
   await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
@@ -75,7 +76,8 @@ async function signIn(page: Page, person: { email: string; password: string }) {
 }
 
 const openSetting = (page: Page) => page.getByRole('tab', { name: 'Setting' }).click();
-const signedOutView = (page: Page) => page.getByText('You have to login to access profile & get personal meeting ID');
+const signedOutView = (page: Page) =>
+  page.getByText('You have to login to access profile & get personal meeting ID');
 
 /** After a reload the app shows the state the store holds: signed out means the "user" box is empty. */
 async function reloadSignedOut(app: AppSession): Promise<void> {
@@ -99,7 +101,10 @@ test('personal meeting ID, profile with photo, sign-out, sign-in and account del
   await page.getByText('My personal meeting ID').waitFor();
   const code = (await page.getByTestId('personal-meeting-code').innerText()).trim();
   assert.match(code, /^\S{6,}$/);
-  const login = await callApi(app.server, '/api/v100/login', { email: person.email, password: person.password });
+  const login = await callApi(app.server, '/api/v100/login', {
+    email: person.email,
+    password: person.password,
+  });
   assert.equal(login.body.meeting_code, code);
   await page.getByRole('button', { name: 'Copy meeting ID' }).click();
   await page.getByText('Meeting ID copied to clipboard').waitFor();
@@ -127,7 +132,10 @@ test('personal meeting ID, profile with photo, sign-out, sign-in and account del
   const card = page.getByTestId('user-info-card');
   await card.getByText('Ann Smith').waitFor();
   const photoUrl = await card.locator('img').first().getAttribute('src');
-  assert.match(photoUrl ?? '', new RegExp(`^${app.server.baseUrl.replace(/[.]/g, '\\.')}uploads/\\w+\\.png$`));
+  assert.match(
+    photoUrl ?? '',
+    new RegExp(`^${app.server.baseUrl.replace(/[.]/g, '\\.')}uploads/\\w+\\.png$`),
+  );
   const stored = Buffer.from(await (await fetch(photoUrl!)).arrayBuffer());
   assert.deepEqual(pngSize(stored), { width: 120, height: 60 });
   await app.screenshot('settings--signed-in-after-the-profile-change');
@@ -159,7 +167,10 @@ test('personal meeting ID, profile with photo, sign-out, sign-in and account del
   await signedOutView(page).last().waitFor();
   await reloadSignedOut(app);
 
-  const again = await callApi(app.server, '/api/v100/login', { email: person.email, password: person.password });
+  const again = await callApi(app.server, '/api/v100/login', {
+    email: person.email,
+    password: person.password,
+  });
   assert.notEqual(again.body.status, 'success', JSON.stringify(again.body));
 });
 
@@ -181,7 +192,10 @@ test('with sign-in mandatory, deleting the account lands on the sign-in form', a
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByText('Your account and its data have been deleted.').waitFor();
   await page.getByRole('button', { name: 'Login', exact: true }).last().waitFor();
-  const again = await callApi(app.server, '/api/v100/login', { email: person.email, password: person.password });
+  const again = await callApi(app.server, '/api/v100/login', {
+    email: person.email,
+    password: person.password,
+  });
   assert.notEqual(again.body.status, 'success');
 });
 

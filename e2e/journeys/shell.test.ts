@@ -123,5 +123,8 @@ test('a server that never answers the configuration request still reaches the fi
   await app.open();
   await onboarding(app.page).waitFor({ timeout: 30_000 });
   assert.equal(asked, 1);
-  assert.ok(app.logs.some((line) => line.includes('config: none fetched')), 'start-up went on without a configuration');
+  assert.ok(
+    app.logs.some((line) => line.includes('config: none fetched')),
+    'start-up went on without a configuration',
+  );
 });

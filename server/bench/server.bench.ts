@@ -58,7 +58,12 @@ function multipart(fields: Record<string, string>): { body: Buffer; contentType:
   return { body: Buffer.from(text), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function post(baseUrl: string, endpoint: string, fields: Record<string, string>, token?: string): Promise<{ status: number; body: any }> {
+async function post(
+  baseUrl: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: any }> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   const headers: Record<string, string> = { 'API-KEY': API_KEY };
@@ -75,8 +80,19 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
 
 async function loadTest(origin: string): Promise<void> {
   const baseUrl = origin + BASE;
-  const user = (await post(baseUrl, '/api/v100/signup', { name: 'Bench', email: 'bench@example.com', password: 'bench-password' })).body;
-  await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'benchRoom001', user_id: user.user_id, meeting_title: 'Bench' }, user.token);
+  const user = (
+    await post(baseUrl, '/api/v100/signup', {
+      name: 'Bench',
+      email: 'bench@example.com',
+      password: 'bench-password',
+    })
+  ).body;
+  await post(
+    baseUrl,
+    '/api/v100/create_and_join_meetting/',
+    { meeting_code: 'benchRoom001', user_id: user.user_id, meeting_title: 'Bench' },
+    user.token,
+  );
   const join = multipart({ meeting_code: 'benchRoom001', user_id: user.user_id, nick_name: 'Bench' });
 
   const bareOpts = { url: `${origin}${BASE}health`, connections: CONNECTIONS, duration: DURATION_S };
@@ -102,8 +118,12 @@ async function loadTest(origin: string): Promise<void> {
   const errors = rounds.reduce((n, r) => n + bad(r.bare) + bad(r.join), 0);
   console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, medians:`);
   console.log(`  bare route     ${bareRate.toFixed(0).padStart(6)} req/s   p99 ${bareP99} ms`);
-  console.log(`  join_meetting  ${joinRate.toFixed(0).padStart(6)} req/s   p99 ${joinP99} ms   (signed in: each join adds a history row)`);
-  console.log(`  ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joinP99} ms (goal <= 25 ms: ${joinP99 <= 25 ? 'met' : 'missed'}); errors ${errors}`);
+  console.log(
+    `  join_meetting  ${joinRate.toFixed(0).padStart(6)} req/s   p99 ${joinP99} ms   (signed in: each join adds a history row)`,
+  );
+  console.log(
+    `  ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joinP99} ms (goal <= 25 ms: ${joinP99 <= 25 ? 'met' : 'missed'}); errors ${errors}`,
+  );
 }
 
 function bad(r: autocannon.Result): number {
@@ -116,7 +136,11 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   await Promise.all(
     Array.from({ length: SOAK_CLIENTS }, async (_, i) => {
       const email = `soak${i}@example.com`;
-      const r = await post(baseUrl, '/api/v100/signup', { name: `Soak ${i}`, email, password: 'soak-password' });
+      const r = await post(baseUrl, '/api/v100/signup', {
+        name: `Soak ${i}`,
+        email,
+        password: 'soak-password',
+      });
       accounts[i] = { email, userId: r.body.user_id, token: r.body.token };
     }),
   );
@@ -138,21 +162,32 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
         const pick = n % 20;
         try {
           if (pick === 0) {
-            const r = await post(baseUrl, '/api/v100/login', { email: acct.email, password: 'soak-password' });
+            const r = await post(baseUrl, '/api/v100/login', {
+              email: acct.email,
+              password: 'soak-password',
+            });
             if (r.status === 200 && r.body.status === 'success') {
               counts.signIn += 1;
               acct.token = r.body.token;
             } else fail(`login ${r.status} ${JSON.stringify(r.body)}`);
           } else if (pick < 16) {
-            const r = await post(baseUrl, '/api/v100/join_meetting/', { meeting_code: 'soakRoom0001', user_id: acct.userId, nick_name: `n${n}` }, acct.token);
+            const r = await post(
+              baseUrl,
+              '/api/v100/join_meetting/',
+              { meeting_code: 'soakRoom0001', user_id: acct.userId, nick_name: `n${n}` },
+              acct.token,
+            );
             if (r.status === 200 && r.body.status === 'success') {
               counts.join += 1;
               joinsByUser.set(acct.userId, (joinsByUser.get(acct.userId) ?? 0) + 1);
             } else fail(`join ${r.status} ${JSON.stringify(r.body)}`);
           } else {
-            const res = await fetch(`${baseUrl}api/v100/meeting_history_by_user_id?user_id=${acct.userId}&page=1`, {
-              headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${acct.token}` },
-            });
+            const res = await fetch(
+              `${baseUrl}api/v100/meeting_history_by_user_id?user_id=${acct.userId}&page=1`,
+              {
+                headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${acct.token}` },
+              },
+            );
             const body = await res.json();
             if (res.status === 200 && Array.isArray(body)) counts.history += 1;
             else fail(`history ${res.status} ${JSON.stringify(body)}`);
@@ -165,7 +200,10 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   );
 
   const db = new Database(path.join(dataDir, 'quorvix.sqlite'), { readonly: true });
-  const rows = db.prepare('SELECT user_id, COUNT(*) AS n FROM meeting_history GROUP BY user_id').all() as { user_id: string; n: number }[];
+  const rows = db.prepare('SELECT user_id, COUNT(*) AS n FROM meeting_history GROUP BY user_id').all() as {
+    user_id: string;
+    n: number;
+  }[];
   db.close();
   const stored = new Map(rows.map((r) => [r.user_id, r.n]));
   let lost = 0;

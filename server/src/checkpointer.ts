@@ -19,7 +19,11 @@ parentPort.on('message', (m) => {
 `;
 
 /** A background checkpointer for `file`, or undefined when no worker can be had. */
-export function startCheckpointer(file: string, intervalMs: number, onError: (message: string) => void): { stop(): Promise<void> } | undefined {
+export function startCheckpointer(
+  file: string,
+  intervalMs: number,
+  onError: (message: string) => void,
+): { stop(): Promise<void> } | undefined {
   let worker: Worker;
   try {
     const driver = createRequire(path.join(findServerDir(), 'package.json')).resolve('better-sqlite3');

@@ -83,7 +83,9 @@ export function readSettingsFile(file: string): OperatorSettingsFile {
   }
   const obj = raw as Record<string, unknown>;
   for (const key of Object.keys(obj)) {
-    if (!['app_config', 'ads_config', 'privacy_policy_html', 'privacy_policy_file', '$comment'].includes(key)) {
+    if (
+      !['app_config', 'ads_config', 'privacy_policy_html', 'privacy_policy_file', '$comment'].includes(key)
+    ) {
       throw new SettingsFileError(`${file}: unknown key "${key}"`);
     }
   }
@@ -125,7 +127,11 @@ export class ConfigSource {
     private readonly settings: ServerSettings,
     private readonly fromFile: (file: string) => OperatorSettingsFile,
     private readonly onError: (message: string) => void,
-    private readonly explicit: { appConfig: Partial<AppConfigValues>; adsConfig: Partial<AdsConfigValues>; privacyPolicyHtml?: string },
+    private readonly explicit: {
+      appConfig: Partial<AppConfigValues>;
+      adsConfig: Partial<AdsConfigValues>;
+      privacyPolicyHtml?: string;
+    },
   ) {
     this.current = this.build({});
     this.refresh(true);
@@ -136,7 +142,10 @@ export class ConfigSource {
       appConfig: { ...this.settings.appConfig, ...file.app_config, ...this.explicit.appConfig },
       adsConfig: { ...this.settings.adsConfig, ...file.ads_config, ...this.explicit.adsConfig },
       privacyPolicyHtml:
-        this.explicit.privacyPolicyHtml || file.privacy_policy_html || this.settings.privacyPolicyHtml || DEFAULT_PRIVACY_POLICY_HTML,
+        this.explicit.privacyPolicyHtml ||
+        file.privacy_policy_html ||
+        this.settings.privacyPolicyHtml ||
+        DEFAULT_PRIVACY_POLICY_HTML,
     };
   }
 

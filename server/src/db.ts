@@ -125,7 +125,10 @@ export class Store {
   private pendingHistory: PendingHistory[] = [];
   /** Codes known to be hosted; a code leaves only when its host's account is deleted. */
   private readonly hostedCodes = new Set<string>();
-  private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; cachedUntil: number }>();
+  private readonly sessionCache = new Map<
+    string,
+    { userId: string; expiresAt: number; cachedUntil: number }
+  >();
 
   private checkpointer: { stop(): Promise<void> } | undefined;
 
@@ -164,7 +167,9 @@ export class Store {
       setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
-      insertSession: d.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertSession: d.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
       sessionUser: d.prepare<[string, number], { user_id: string; expires_at: number }>(
         'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
@@ -173,20 +178,28 @@ export class Store {
       meeting: d.prepare<[string], { code: string; host_user_id: string | null }>(
         'SELECT code, host_user_id FROM meetings WHERE code = ?',
       ),
-      insertMeeting: d.prepare('INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, ?, ?, ?)'),
+      insertMeeting: d.prepare(
+        'INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, ?, ?, ?)',
+      ),
       updateMeetingTitle: d.prepare('UPDATE meetings SET title = ? WHERE code = ?'),
-      insertHistory: d.prepare('INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES (?, ?, ?, ?)'),
+      insertHistory: d.prepare(
+        'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES (?, ?, ?, ?)',
+      ),
       historyPage: d.prepare<[string, number, number], HistoryRow>(
         'SELECT * FROM meeting_history WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
-      insertReset: d.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
+      insertReset: d.prepare(
+        'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ),
       reset: d.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
         'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
       ),
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
-      insertOutbox: d.prepare('INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertOutbox: d.prepare(
+        'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
     };
   }
 
@@ -279,7 +292,11 @@ export class Store {
     id: string,
     fields: { name: string; email: string; phone: string; gender: string; photo: string | null },
   ): void {
-    this.q.updateProfile.run({ id, ...fields, email_key: fields.email.trim() ? emailKey(fields.email) : null });
+    this.q.updateProfile.run({
+      id,
+      ...fields,
+      email_key: fields.email.trim() ? emailKey(fields.email) : null,
+    });
   }
 
   setRole(id: string, role: string): void {
@@ -313,8 +330,13 @@ export class Store {
       this.sessionCache.delete(token);
       return undefined;
     }
-    if (this.sessionCache.size >= SESSION_CACHE_MAX) this.sessionCache.delete(this.sessionCache.keys().next().value!);
-    this.sessionCache.set(token, { userId: row.user_id, expiresAt: row.expires_at, cachedUntil: now + SESSION_CACHE_MS });
+    if (this.sessionCache.size >= SESSION_CACHE_MAX)
+      this.sessionCache.delete(this.sessionCache.keys().next().value!);
+    this.sessionCache.set(token, {
+      userId: row.user_id,
+      expiresAt: row.expires_at,
+      cachedUntil: now + SESSION_CACHE_MS,
+    });
     return row.user_id;
   }
 

@@ -62,7 +62,8 @@ export function readForm(req: FastifyRequest): Form {
   }
   const fields: Record<string, string> = Object.create(null);
   if (body !== undefined && body !== null) {
-    if (typeof body !== 'object' || Array.isArray(body)) throw new FormError(400, 'The request could not be read.');
+    if (typeof body !== 'object' || Array.isArray(body))
+      throw new FormError(400, 'The request could not be read.');
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
       const value = textOf(v);
       if (value !== undefined && !(k in fields)) fields[k] = value;
@@ -75,7 +76,8 @@ export function readForm(req: FastifyRequest): Form {
 export function tooLong(fields: Record<string, string>): string | undefined {
   for (const [name, value] of Object.entries(fields)) {
     const limit = FIELD_LIMITS[name];
-    if (limit && value.length > limit.max) return `${limit.label} is too long (at most ${limit.max} characters).`;
+    if (limit && value.length > limit.max)
+      return `${limit.label} is too long (at most ${limit.max} characters).`;
   }
   return undefined;
 }

@@ -33,7 +33,8 @@ interface DecodedJwt {
 
 function decode(token: string): DecodedJwt {
   const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) throw new IdTokenError('not a compact JWT');
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p)))
+    throw new IdTokenError('not a compact JWT');
   const json = (part: string): Record<string, unknown> => {
     let v: unknown;
     try {
@@ -41,7 +42,8 @@ function decode(token: string): DecodedJwt {
     } catch {
       throw new IdTokenError('unreadable JWT segment');
     }
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new IdTokenError('JWT segment is not an object');
+    if (v === null || typeof v !== 'object' || Array.isArray(v))
+      throw new IdTokenError('JWT segment is not an object');
     return v as Record<string, unknown>;
   };
   return {
@@ -72,7 +74,11 @@ function checkSubject(payload: Record<string, unknown>, uid: string): string {
   return sub;
 }
 
-function identityOf(payload: Record<string, unknown>, uid: string, source: VerifiedIdentity['source']): VerifiedIdentity {
+function identityOf(
+  payload: Record<string, unknown>,
+  uid: string,
+  source: VerifiedIdentity['source'],
+): VerifiedIdentity {
   return {
     uid,
     email: typeof payload.email === 'string' ? payload.email : undefined,
@@ -125,7 +131,8 @@ class FirebaseKeys {
       const list = (body as { keys?: unknown }).keys;
       for (const jwk of Array.isArray(list) ? list : []) {
         const j = jwk as crypto.JsonWebKey & { kid?: unknown; use?: unknown };
-        if (typeof j.kid !== 'string' || j.kty !== 'RSA' || (j.use !== undefined && j.use !== 'sig')) continue;
+        if (typeof j.kid !== 'string' || j.kty !== 'RSA' || (j.use !== undefined && j.use !== 'sig'))
+          continue;
         keys.set(j.kid, crypto.createPublicKey({ key: j, format: 'jwk' }));
       }
     }
@@ -147,14 +154,16 @@ export class IdTokenVerifier {
     const jwt = decode(token);
     const now = Math.floor(Date.now() / 1000);
     if (jwt.header.alg === 'HS256' && this.settings.devIdentity) return this.verifyDev(jwt, uid, now);
-    if (jwt.header.alg !== 'RS256') throw new IdTokenError(`algorithm ${String(jwt.header.alg)} not accepted`);
+    if (jwt.header.alg !== 'RS256')
+      throw new IdTokenError(`algorithm ${String(jwt.header.alg)} not accepted`);
     const projectId = this.settings.firebaseProjectId;
     if (!projectId) throw new IdTokenError('QUORVIX_FIREBASE_PROJECT_ID is not set');
     const kid = jwt.header.kid;
     if (typeof kid !== 'string') throw new IdTokenError('kid missing');
     const key = await this.firebaseKeys.get(kid);
     if (key.asymmetricKeyType !== 'rsa') throw new IdTokenError('key is not RSA');
-    if (!crypto.verify('sha256', jwt.signingInput, key, jwt.signature)) throw new IdTokenError('bad signature');
+    if (!crypto.verify('sha256', jwt.signingInput, key, jwt.signature))
+      throw new IdTokenError('bad signature');
     const { payload } = jwt;
     if (payload.aud !== projectId) throw new IdTokenError('wrong audience');
     if (payload.iss !== `https://securetoken.google.com/${projectId}`) throw new IdTokenError('wrong issuer');
@@ -163,7 +172,10 @@ export class IdTokenVerifier {
   }
 
   private verifyDev(jwt: DecodedJwt, uid: string, now: number): VerifiedIdentity {
-    const expected = crypto.createHmac('sha256', this.settings.devIdentitySecret).update(jwt.signingInput).digest();
+    const expected = crypto
+      .createHmac('sha256', this.settings.devIdentitySecret)
+      .update(jwt.signingInput)
+      .digest();
     if (expected.length !== jwt.signature.length || !crypto.timingSafeEqual(expected, jwt.signature)) {
       throw new IdTokenError('bad signature');
     }
@@ -178,12 +190,26 @@ export class IdTokenVerifier {
 /** Signs a development identity token; used by tests and local tools. */
 export function signDevIdentityToken(
   secret: string,
-  claims: { sub: string; email?: string; phone_number?: string; iat?: number; exp?: number; iss?: string; aud?: string },
+  claims: {
+    sub: string;
+    email?: string;
+    phone_number?: string;
+    iat?: number;
+    exp?: number;
+    iss?: string;
+    aud?: string;
+  },
 ): string {
   const now = Math.floor(Date.now() / 1000);
   const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
   const payload = Buffer.from(
-    JSON.stringify({ iss: DEV_IDENTITY_ISSUER, aud: DEV_IDENTITY_AUDIENCE, iat: now, exp: now + 3600, ...claims }),
+    JSON.stringify({
+      iss: DEV_IDENTITY_ISSUER,
+      aud: DEV_IDENTITY_AUDIENCE,
+      iat: now,
+      exp: now + 3600,
+      ...claims,
+    }),
   ).toString('base64url');
   const sig = crypto.createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
   return `${header}.${payload}.${sig}`;

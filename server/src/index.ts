@@ -23,7 +23,13 @@ import {
 } from './settings';
 
 export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH, DEFAULT_DEV_IDENTITY_SECRET } from './settings';
+export {
+  defaultSettings,
+  settingsFromEnv,
+  DEFAULT_API_KEY,
+  DEFAULT_BASE_PATH,
+  DEFAULT_DEV_IDENTITY_SECRET,
+} from './settings';
 export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
 
 export interface RunningServer {
@@ -39,7 +45,14 @@ export interface RunningServer {
 }
 
 function originOf(host: string, port: number): string {
-  const h = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  const h =
+    host === '0.0.0.0' || host === ''
+      ? '127.0.0.1'
+      : host === '::'
+        ? '[::1]'
+        : host.includes(':')
+          ? `[${host}]`
+          : host;
   return `http://${h}:${port}`;
 }
 
@@ -55,7 +68,11 @@ export function buildApp(
       level: settings.logLevel,
       // Query strings carry the API key (config) and reset tokens: keep them out of the log.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          ip: req.ip,
+        }),
       },
     },
     trustProxy: settings.trustProxy,
@@ -105,7 +122,8 @@ export function buildApp(
       return reply.code(error.statusCode).send(refusal(error.message));
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
+    if (status === 413)
+      return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
     // Any other fault of the request (unknown content type included) is a malformed request.
     if (status >= 400 && status < 500) return reply.code(400).send(refusal('The request could not be read.'));
     req.log.error({ err: error }, 'request failed');
@@ -119,7 +137,8 @@ export function buildApp(
     const apiPrefix = `${settings.basePath}api/`;
     app.addHook('onRequest', (req, reply, done) => {
       const origin = req.headers.origin;
-      if (!origin || !req.url.replace(/\/{2,}/g, '/').startsWith(apiPrefix) || (!any && !allowed.has(origin))) return done();
+      if (!origin || !req.url.replace(/\/{2,}/g, '/').startsWith(apiPrefix) || (!any && !allowed.has(origin)))
+        return done();
       void reply.header('access-control-allow-origin', any ? '*' : origin).header('vary', 'Origin');
       if (req.method !== 'OPTIONS') return done();
       void reply
@@ -158,14 +177,20 @@ export function buildApp(
 function warnings(s: ServerSettings): string[] {
   const out: string[] = [];
   if (s.devIdentity) {
-    out.push('QUORVIX_DEV_IDENTITY=1: development identity tokens are accepted for social sign-in. Never turn this on in production.');
+    out.push(
+      'QUORVIX_DEV_IDENTITY=1: development identity tokens are accepted for social sign-in. Never turn this on in production.',
+    );
   }
   if (s.legacyClients) {
-    out.push('QUORVIX_LEGACY_CLIENTS=1: requests without a session token are accepted for any user id. Turn it off once every client is updated.');
+    out.push(
+      'QUORVIX_LEGACY_CLIENTS=1: requests without a session token are accepted for any user id. Turn it off once every client is updated.',
+    );
   }
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(s.host);
   if (s.apiKey === DEFAULT_API_KEY && !loopback) {
-    out.push('QUORVIX_API_KEY is the public development key while the server listens beyond this machine: set your own.');
+    out.push(
+      'QUORVIX_API_KEY is the public development key while the server listens beyond this machine: set your own.',
+    );
   }
   return out;
 }

@@ -37,11 +37,19 @@ export class Mailer {
   async send(mail: Mail): Promise<void> {
     if (this.transport) {
       try {
-        await this.transport.sendMail({ from: this.settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+        await this.transport.sendMail({
+          from: this.settings.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+        });
         this.log.info({ to: mail.to }, 'mail sent');
         return;
       } catch (e) {
-        this.log.error({ to: mail.to, err: (e as Error).message }, 'mail not sent through SMTP; kept in the outbox');
+        this.log.error(
+          { to: mail.to, err: (e as Error).message },
+          'mail not sent through SMTP; kept in the outbox',
+        );
       }
     }
     try {

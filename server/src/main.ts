@@ -29,8 +29,12 @@ async function main(): Promise<void> {
   const s = running.settings;
   console.log(`Quorvix server listening on ${running.baseUrl}`);
   console.log(`  database: ${running.databaseFile}`);
-  console.log(`  web app:  ${fs.existsSync(s.webDir) ? s.webDir : `${s.webDir} (missing: run npm start from the repository root)`}`);
-  console.log(`  settings: ${s.settingsFile && fs.existsSync(s.settingsFile) ? s.settingsFile : 'built-in defaults (no settings file)'}`);
+  console.log(
+    `  web app:  ${fs.existsSync(s.webDir) ? s.webDir : `${s.webDir} (missing: run npm start from the repository root)`}`,
+  );
+  console.log(
+    `  settings: ${s.settingsFile && fs.existsSync(s.settingsFile) ? s.settingsFile : 'built-in defaults (no settings file)'}`,
+  );
   if (process.env.QUORVIX_READY_LINE === '1') console.log(`QUORVIX_SERVER_READY ${running.origin}`);
 
   let stopping = false;

@@ -57,11 +57,7 @@ function utf8(latin1: string): string {
 }
 const HEADER_END = Buffer.from('\r\n\r\n');
 
-export function parseMultipart(
-  body: Buffer,
-  contentType: string,
-  limits: MultipartLimits,
-): MultipartBody {
+export function parseMultipart(body: Buffer, contentType: string, limits: MultipartLimits): MultipartBody {
   const boundary = boundaryOf(contentType);
   if (!boundary) throw new MultipartError(400, 'The form has no boundary.');
   const delimiter = Buffer.from(`--${boundary}`);
@@ -88,7 +84,8 @@ export function parseMultipart(
     let disposition = '';
     for (const line of head.includes('\r\n') ? head.split('\r\n') : [head]) {
       const colon = line.indexOf(':');
-      if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1).trim();
+      if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition')
+        disposition = line.slice(colon + 1).trim();
     }
     const contentStart = headersEnd + 4;
     const next = body.indexOf(partEnd, contentStart);

@@ -53,8 +53,20 @@ function scryptOptions(N: number, r: number, p: number): crypto.ScryptOptions {
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scryptAsync(password.normalize('NFC'), salt, SCRYPT.keylen, scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p));
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
+  const hash = await scryptAsync(
+    password.normalize('NFC'),
+    salt,
+    SCRYPT.keylen,
+    scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p),
+  );
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    hash.toString('base64url'),
+  ].join('$');
 }
 
 // Checked against when no account matches, so both answers cost the same time.

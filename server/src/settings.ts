@@ -106,7 +106,9 @@ export function findServerDir(start: string = process.cwd()): string {
   for (;;) {
     for (const candidate of [dir, path.join(dir, 'server')]) {
       try {
-        const pkg = JSON.parse(fs.readFileSync(path.join(candidate, 'package.json'), 'utf8')) as { name?: string };
+        const pkg = JSON.parse(fs.readFileSync(path.join(candidate, 'package.json'), 'utf8')) as {
+          name?: string;
+        };
         if (pkg.name === '@quorvix/server') return candidate;
       } catch {
         // not this one
@@ -203,9 +205,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   bool('QUORVIX_TRUST_PROXY', 'trustProxy');
   const cors = text('QUORVIX_CORS_ORIGINS');
   if (cors !== undefined) {
-    out.corsOrigins = cors.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+    out.corsOrigins = cors
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean);
     for (const o of out.corsOrigins) {
-      if (o !== '*' && !/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`QUORVIX_CORS_ORIGINS: "${o}" is not an origin`);
+      if (o !== '*' && !/^https?:\/\/[^/\s]+$/.test(o))
+        throw new SettingsError(`QUORVIX_CORS_ORIGINS: "${o}" is not an origin`);
     }
   }
   const level = text('QUORVIX_LOG_LEVEL');

@@ -7,7 +7,18 @@ import { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } from '../src/index'
 import { PNG_BYTES, testServer, uniqueEmail } from './helpers';
 
 const AUTH_USER_KEYS = [
-  'status', 'user_id', 'name', 'email', 'phone', 'meeting_code', 'image_url', 'gender', 'role', 'join_date', 'last_login', 'token',
+  'status',
+  'user_id',
+  'name',
+  'email',
+  'phone',
+  'meeting_code',
+  'image_url',
+  'gender',
+  'role',
+  'join_date',
+  'last_login',
+  'token',
 ];
 
 describe('accounts', async () => {
@@ -16,7 +27,11 @@ describe('accounts', async () => {
 
   it('signs up, then logs in, with every AuthUser key as text and a fresh token', async () => {
     const email = uniqueEmail('Mixed.Case');
-    const signUp = await api.post('/api/v100/signup', { name: 'Ada Lovelace', email, password: 'analytical' });
+    const signUp = await api.post('/api/v100/signup', {
+      name: 'Ada Lovelace',
+      email,
+      password: 'analytical',
+    });
     assert.equal(signUp.status, 200);
     assert.match(signUp.contentType, /^application\/json/);
     assert.deepEqual(Object.keys(signUp.body).sort(), [...AUTH_USER_KEYS].sort());
@@ -33,10 +48,16 @@ describe('accounts', async () => {
 
     // Only the token's hash is kept, and the password only as an scrypt hash.
     const d = db();
-    const sessions = d.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(signUp.body.user_id) as { token_hash: string }[];
+    const sessions = d
+      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
+      .all(signUp.body.user_id) as { token_hash: string }[];
     assert.equal(sessions.length, 2);
-    assert.ok(sessions.every((s) => s.token_hash !== login.body.token && /^[0-9a-f]{64}$/.test(s.token_hash)));
-    const row = d.prepare('SELECT password_hash FROM users WHERE id = ?').get(signUp.body.user_id) as { password_hash: string };
+    assert.ok(
+      sessions.every((s) => s.token_hash !== login.body.token && /^[0-9a-f]{64}$/.test(s.token_hash)),
+    );
+    const row = d.prepare('SELECT password_hash FROM users WHERE id = ?').get(signUp.body.user_id) as {
+      password_hash: string;
+    };
     assert.match(row.password_hash, /^scrypt\$16384\$8\$5\$/);
     d.close();
   });
@@ -64,7 +85,10 @@ describe('accounts', async () => {
     const email = uniqueEmail();
     await api.signUp(email);
     const wrong = await api.post('/api/v100/login', { email, password: 'wrong-password' });
-    const unknown = await api.post('/api/v100/login', { email: uniqueEmail('nobody'), password: 'wrong-password' });
+    const unknown = await api.post('/api/v100/login', {
+      email: uniqueEmail('nobody'),
+      password: 'wrong-password',
+    });
     assert.equal(wrong.body.status, 'failed');
     assert.deepEqual(wrong.body, unknown.body);
     assert.equal(typeof wrong.body.data, 'string');
@@ -72,8 +96,15 @@ describe('accounts', async () => {
 
   it('social sign-in creates the account once and signs it in again', async () => {
     const uid = 'dev-uid-' + Date.now();
-    const idToken = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, email: 'social@example.org' });
-    const first = await api.post('/api/v100/firebase_auth', { uid, email: 'ignored@example.org', id_token: idToken });
+    const idToken = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+      sub: uid,
+      email: 'social@example.org',
+    });
+    const first = await api.post('/api/v100/firebase_auth', {
+      uid,
+      email: 'ignored@example.org',
+      id_token: idToken,
+    });
     assert.equal(first.body.status, 'success', JSON.stringify(first.body));
     assert.equal(first.body.email, 'social@example.org', 'the verified address wins over the form field');
     assert.ok(first.body.token);
@@ -84,7 +115,10 @@ describe('accounts', async () => {
     const phone = await api.post('/api/v100/firebase_auth', {
       uid: phoneUid,
       phone: '+4915112345678',
-      id_token: signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: phoneUid, phone_number: '+4915112345678' }),
+      id_token: signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+        sub: phoneUid,
+        phone_number: '+4915112345678',
+      }),
     });
     assert.equal(phone.body.status, 'success');
     assert.equal(phone.body.phone, '+4915112345678');
@@ -133,11 +167,19 @@ describe('accounts', async () => {
     assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), PNG_BYTES);
 
     // Without a photo part the photo stays; fields left out keep their values.
-    const kept = await api.post('/api/v100/update_profile', { id: user.user_id, name: 'Other' }, { token: user.token });
+    const kept = await api.post(
+      '/api/v100/update_profile',
+      { id: user.user_id, name: 'Other' },
+      { token: user.token },
+    );
     assert.equal(kept.body.image_url, r.body.image_url);
     assert.equal(kept.body.phone, '+1 555 0100');
 
-    const replaced = await api.post('/api/v100/update_profile', { id: user.user_id }, { token: user.token, photo: { bytes: PNG_BYTES } });
+    const replaced = await api.post(
+      '/api/v100/update_profile',
+      { id: user.user_id },
+      { token: user.token, photo: { bytes: PNG_BYTES } },
+    );
     assert.notEqual(replaced.body.image_url, r.body.image_url);
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal((await fetch(r.body.image_url)).status, 404, 'the old photo is removed');
@@ -146,19 +188,39 @@ describe('accounts', async () => {
   it('refuses a profile e-mail that belongs to another account', async () => {
     const a = await api.signUp(uniqueEmail());
     const b = await api.signUp(uniqueEmail());
-    const r = await api.post('/api/v100/update_profile', { id: a.user_id, email: b.email }, { token: a.token });
+    const r = await api.post(
+      '/api/v100/update_profile',
+      { id: a.user_id, email: b.email },
+      { token: a.token },
+    );
     assert.equal(r.body.status, 'failed');
     assert.match(r.body.data, /another account/);
   });
 
   it('deactivation deletes the user, photo, history, meetings and sessions', async () => {
     const user = await api.signUp(uniqueEmail());
-    const withPhoto = await api.post('/api/v100/update_profile', { id: user.user_id }, { token: user.token, photo: { bytes: PNG_BYTES } });
-    await api.post('/api/v100/create_and_join_meetting/', { meeting_code: 'gone-123', user_id: user.user_id, meeting_title: '' }, { token: user.token });
-    const photoFile = path.join(api.server.dataDir, 'photos', path.basename(new URL(withPhoto.body.image_url).pathname));
+    const withPhoto = await api.post(
+      '/api/v100/update_profile',
+      { id: user.user_id },
+      { token: user.token, photo: { bytes: PNG_BYTES } },
+    );
+    await api.post(
+      '/api/v100/create_and_join_meetting/',
+      { meeting_code: 'gone-123', user_id: user.user_id, meeting_title: '' },
+      { token: user.token },
+    );
+    const photoFile = path.join(
+      api.server.dataDir,
+      'photos',
+      path.basename(new URL(withPhoto.body.image_url).pathname),
+    );
     assert.ok(fs.existsSync(photoFile));
 
-    const r = await api.post('/api/v100/deactivate_account/', { id: user.user_id, reason: 'not needed' }, { token: user.token });
+    const r = await api.post(
+      '/api/v100/deactivate_account/',
+      { id: user.user_id, reason: 'not needed' },
+      { token: user.token },
+    );
     assert.equal(r.body.status, 'success');
     assert.equal(typeof r.body.data, 'string');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -166,7 +228,9 @@ describe('accounts', async () => {
     const d = db();
     for (const table of ['users', 'sessions', 'meeting_history', 'meetings']) {
       const column = table === 'users' ? 'id' : table === 'meetings' ? 'host_user_id' : 'user_id';
-      const n = d.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(user.user_id) as { n: number };
+      const n = d.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(user.user_id) as {
+        n: number;
+      };
       assert.equal(n.n, 0, table);
     }
     d.close();
@@ -179,7 +243,9 @@ describe('password reset', async () => {
   const api = await testServer();
   const outbox = (to: string) => {
     const d = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
-    const rows = d.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id').all(to) as { body: string }[];
+    const rows = d.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id').all(to) as {
+      body: string;
+    }[];
     d.close();
     return rows;
   };
@@ -223,8 +289,14 @@ describe('password reset', async () => {
     assert.match(await submit('new-password'), /new password is set/);
     assert.match(await submit('third-password'), /expired or was already used/);
 
-    assert.equal((await api.post('/api/v100/login', { email, password: 'old-password' })).body.status, 'failed');
-    assert.equal((await api.post('/api/v100/login', { email, password: 'new-password' })).body.status, 'success');
+    assert.equal(
+      (await api.post('/api/v100/login', { email, password: 'old-password' })).body.status,
+      'failed',
+    );
+    assert.equal(
+      (await api.post('/api/v100/login', { email, password: 'new-password' })).body.status,
+      'success',
+    );
     const stale = await api.history(user.user_id, 1, { token: user.token });
     assert.equal(stale.body.status, 'failed', 'sessions from before the reset have ended');
   });
@@ -261,6 +333,9 @@ describe('account deletion page', async () => {
     assert.match(await post({ email, password: 'wrong', confirm: 'DELETE' }), /not correct/);
     assert.match(await post({ email, password: 'page-password', confirm: 'delete' }), /type DELETE/);
     assert.match(await post({ email, password: 'page-password', confirm: 'DELETE' }), /have been deleted/);
-    assert.equal((await api.post('/api/v100/login', { email, password: 'page-password' })).body.status, 'failed');
+    assert.equal(
+      (await api.post('/api/v100/login', { email, password: 'page-password' })).body.status,
+      'failed',
+    );
   });
 });

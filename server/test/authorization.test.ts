@@ -19,14 +19,22 @@ const OPERATIONS: Op[] = [
   {
     name: 'host',
     call: async (api, userId, token) => {
-      const r = await api.post('/api/v100/create_and_join_meetting/', { meeting_code: `m-${userId}`, user_id: userId, meeting_title: '' }, { token });
+      const r = await api.post(
+        '/api/v100/create_and_join_meetting/',
+        { meeting_code: `m-${userId}`, user_id: userId, meeting_title: '' },
+        { token },
+      );
       return { ok: r.body.status === 'success', body: r.body };
     },
   },
   {
     name: 'join',
     call: async (api, userId, token) => {
-      const r = await api.post('/api/v100/join_meetting/', { meeting_code: 'shared-room', user_id: userId, nick_name: 'n' }, { token });
+      const r = await api.post(
+        '/api/v100/join_meetting/',
+        { meeting_code: 'shared-room', user_id: userId, nick_name: 'n' },
+        { token },
+      );
       return { ok: r.body.status === 'success', body: r.body };
     },
   },
@@ -40,7 +48,11 @@ const OPERATIONS: Op[] = [
   {
     name: 'deactivate_account',
     call: async (api, userId, token) => {
-      const r = await api.post('/api/v100/deactivate_account/', { id: userId, reason: 'testing it' }, { token });
+      const r = await api.post(
+        '/api/v100/deactivate_account/',
+        { id: userId, reason: 'testing it' },
+        { token },
+      );
       return { ok: r.body.status === 'success', body: r.body };
     },
   },
@@ -52,7 +64,11 @@ describe('authorisation of user-scoped operations', async () => {
   const victim = await api.signUp(uniqueEmail('victim'));
   const intruder = await api.signUp(uniqueEmail('intruder'));
   const deleted = await api.signUp(uniqueEmail('deleted'));
-  await api.post('/api/v100/deactivate_account/', { id: deleted.user_id, reason: 'leaving now' }, { token: deleted.token });
+  await api.post(
+    '/api/v100/deactivate_account/',
+    { id: deleted.user_id, reason: 'leaving now' },
+    { token: deleted.token },
+  );
 
   for (const op of OPERATIONS) {
     it(`${op.name}: refused with no token, another user's token, a deleted user's token or a made-up one`, async () => {
@@ -102,7 +118,10 @@ describe('QUORVIX_LEGACY_CLIENTS=1', async () => {
   });
 
   it('accepts social sign-in without an ID token', async () => {
-    const r = await api.post('/api/v100/firebase_auth', { uid: 'legacy-uid-1', email: 'legacy-social@example.com' });
+    const r = await api.post('/api/v100/firebase_auth', {
+      uid: 'legacy-uid-1',
+      email: 'legacy-social@example.com',
+    });
     assert.equal(r.body.status, 'success');
   });
 });

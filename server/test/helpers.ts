@@ -47,13 +47,23 @@ export class Api {
     return h;
   }
 
-  async post(endpoint: string, fields: Record<string, string | undefined>, o: CallOptions = {}): Promise<Reply> {
+  async post(
+    endpoint: string,
+    fields: Record<string, string | undefined>,
+    o: CallOptions = {},
+  ): Promise<Reply> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, v);
     if (o.photo) {
-      form.append('photo', new Blob([o.photo.bytes], { type: 'application/octet-stream' }), o.photo.name ?? 'photo.png');
+      form.append(
+        'photo',
+        new Blob([o.photo.bytes], { type: 'application/octet-stream' }),
+        o.photo.name ?? 'photo.png',
+      );
     }
-    return toReply(await fetch(this.baseUrl + endpoint, { method: 'POST', body: form, headers: this.headers(o) }));
+    return toReply(
+      await fetch(this.baseUrl + endpoint, { method: 'POST', body: form, headers: this.headers(o) }),
+    );
   }
 
   async get(endpoint: string, o: CallOptions = {}): Promise<Reply> {
@@ -68,11 +78,21 @@ export class Api {
   async signUp(email: string, password = 'secret123', name = 'Test User') {
     const r = await this.post('/api/v100/signup', { name, email, password });
     if (r.body.status !== 'success') throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
-    return r.body as { user_id: string; token: string; meeting_code: string; email: string; name: string; image_url: string };
+    return r.body as {
+      user_id: string;
+      token: string;
+      meeting_code: string;
+      email: string;
+      name: string;
+      image_url: string;
+    };
   }
 
   history(userId: string, page: number | string, o: CallOptions = {}): Promise<Reply> {
-    return this.get(`api/v100/meeting_history_by_user_id?user_id=${encodeURIComponent(userId)}&page=${page}`, o);
+    return this.get(
+      `api/v100/meeting_history_by_user_id?user_id=${encodeURIComponent(userId)}&page=${page}`,
+      o,
+    );
   }
 }
 
@@ -83,8 +103,8 @@ export function uniqueEmail(tag = 'user'): string {
 }
 
 export const PNG_BYTES = Uint8Array.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00,
-  0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0x63, 0xf8, 0xcf,
-  0xc0, 0xf0, 0x1f, 0x00, 0x05, 0x00, 0x01, 0xff, 0x89, 0x99, 0x3d, 0x1d, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60,
-  0x82,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00,
+  0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89, 0x00, 0x00, 0x00,
+  0x0d, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0x63, 0xf8, 0xcf, 0xc0, 0xf0, 0x1f, 0x00, 0x05, 0x00, 0x01, 0xff,
+  0x89, 0x99, 0x3d, 0x1d, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
 ]);

@@ -35,13 +35,24 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
   const api = await testServer({ firebaseProjectId: PROJECT, firebaseJwksUrl: await serveJson(() => jwks) });
 
   const now = () => Math.floor(Date.now() / 1000);
-  const sign = (claims: JWTPayload, opts: { key?: Parameters<SignJWT["sign"]>[0]; kid?: string } = {}) =>
-    new SignJWT({ iss: `https://securetoken.google.com/${PROJECT}`, aud: PROJECT, iat: now() - 10, exp: now() + 3600, auth_time: now() - 20, ...claims })
+  const sign = (claims: JWTPayload, opts: { key?: Parameters<SignJWT['sign']>[0]; kid?: string } = {}) =>
+    new SignJWT({
+      iss: `https://securetoken.google.com/${PROJECT}`,
+      aud: PROJECT,
+      iat: now() - 10,
+      exp: now() + 3600,
+      auth_time: now() - 20,
+      ...claims,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'key-1' })
       .sign(opts.key ?? good.privateKey);
 
   it('accepts a good token whose sub is the uid', async () => {
-    const r = await socialSignIn(api, 'firebase-uid-1', await sign({ sub: 'firebase-uid-1', email: 'fb@example.com', email_verified: true }));
+    const r = await socialSignIn(
+      api,
+      'firebase-uid-1',
+      await sign({ sub: 'firebase-uid-1', email: 'fb@example.com', email_verified: true }),
+    );
     assert.equal(r.body.status, 'success', JSON.stringify(r.body));
     assert.equal(r.body.email, 'fb@example.com');
   });
@@ -61,7 +72,10 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
       ['bad signature', await sign({ sub: uid }, { key: stranger.privateKey })],
       ['unknown kid', await sign({ sub: uid }, { kid: 'key-2' })],
       ['alg none', unsigned],
-      ['HS256 while the development identity is off', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid })],
+      [
+        'HS256 while the development identity is off',
+        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }),
+      ],
       ['garbage', 'not.a.jwt'],
     ];
     for (const [label, token] of cases) {
@@ -74,7 +88,15 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
   it('a token with a tampered payload fails its signature', async () => {
     const token = await sign({ sub: 'firebase-uid-3' });
     const [h, , s] = token.split('.');
-    const payload = Buffer.from(JSON.stringify({ sub: 'firebase-uid-4', aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, iat: now(), exp: now() + 60 })).toString('base64url');
+    const payload = Buffer.from(
+      JSON.stringify({
+        sub: 'firebase-uid-4',
+        aud: PROJECT,
+        iss: `https://securetoken.google.com/${PROJECT}`,
+        iat: now(),
+        exp: now() + 60,
+      }),
+    ).toString('base64url');
     assert.equal((await socialSignIn(api, 'firebase-uid-4', `${h}.${payload}.${s}`)).body.status, 'failed');
   });
 });
@@ -86,8 +108,25 @@ describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => 
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-cert-'));
     try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=test', '-days', '1',
-        '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-subj',
+          '/CN=test',
+          '-days',
+          '1',
+          '-keyout',
+          path.join(dir, 'key.pem'),
+          '-out',
+          path.join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
       privateKey = crypto.createPrivateKey(fs.readFileSync(path.join(dir, 'key.pem')));
       certs = { 'cert-1': fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
     } catch {
@@ -98,9 +137,18 @@ describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => 
 
   it('accepts a token signed by the certificate key', async (t) => {
     if (!privateKey) return t.skip('openssl not available');
-    const api = await testServer({ firebaseProjectId: PROJECT, firebaseCertsUrl: await serveJson(() => certs) });
+    const api = await testServer({
+      firebaseProjectId: PROJECT,
+      firebaseCertsUrl: await serveJson(() => certs),
+    });
     const now = Math.floor(Date.now() / 1000);
-    const token = await new SignJWT({ iss: `https://securetoken.google.com/${PROJECT}`, aud: PROJECT, sub: 'cert-uid', iat: now, exp: now + 600 })
+    const token = await new SignJWT({
+      iss: `https://securetoken.google.com/${PROJECT}`,
+      aud: PROJECT,
+      sub: 'cert-uid',
+      iat: now,
+      exp: now + 600,
+    })
       .setProtectedHeader({ alg: 'RS256', kid: 'cert-1' })
       .sign(privateKey);
     assert.equal((await socialSignIn(api, 'cert-uid', token)).body.status, 'success');
@@ -118,11 +166,22 @@ describe('development identity tokens (HS256, only with QUORVIX_DEV_IDENTITY=1)'
       ['wrong secret', signDevIdentityToken('another-secret-of-enough-length', { sub: uid })],
       ['wrong iss', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iss: 'someone' })],
       ['wrong aud', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, aud: 'someone' })],
-      ['expired', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 })],
-      ['lives more than an hour', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, exp: now() + 86400 })],
+      [
+        'expired',
+        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 }),
+      ],
+      [
+        'lives more than an hour',
+        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, exp: now() + 86400 }),
+      ],
       ['sub ≠ uid', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: 'other' })],
     ];
-    for (const [label, token] of cases) assert.equal((await socialSignIn(api, uid, token)).body.status, 'failed', label);
-    assert.equal((await socialSignIn(api, uid, signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }))).body.status, 'success');
+    for (const [label, token] of cases)
+      assert.equal((await socialSignIn(api, uid, token)).body.status, 'failed', label);
+    assert.equal(
+      (await socialSignIn(api, uid, signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }))).body
+        .status,
+      'success',
+    );
   });
 });

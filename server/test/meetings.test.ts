@@ -11,51 +11,115 @@ describe('meetings', async () => {
   it('hosts a code, lets others join it, and refuses the code to another host', async () => {
     const alice = await api.signUp(uniqueEmail('alice'));
     const bob = await api.signUp(uniqueEmail('bob'));
-    const hosted = await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: alice.user_id, meeting_title: 'Standup' }, { token: alice.token });
+    const hosted = await api.post(
+      HOST,
+      { meeting_code: 'qvxAbC123xyz', user_id: alice.user_id, meeting_title: 'Standup' },
+      { token: alice.token },
+    );
     assert.deepEqual(Object.keys(hosted.body).sort(), ['message', 'status']);
     assert.equal(hosted.body.status, 'success');
     assert.equal(typeof hosted.body.message, 'string');
 
     // The same host may start it again; someone else may not.
-    assert.equal((await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: alice.user_id }, { token: alice.token })).body.status, 'success');
-    const stolen = await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: bob.user_id }, { token: bob.token });
+    assert.equal(
+      (await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: alice.user_id }, { token: alice.token }))
+        .body.status,
+      'success',
+    );
+    const stolen = await api.post(
+      HOST,
+      { meeting_code: 'qvxAbC123xyz', user_id: bob.user_id },
+      { token: bob.token },
+    );
     assert.equal(stolen.body.status, 'failed');
-    assert.equal((await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: '0' })).body.status, 'failed');
+    assert.equal(
+      (await api.post(HOST, { meeting_code: 'qvxAbC123xyz', user_id: '0' })).body.status,
+      'failed',
+    );
 
-    const joined = await api.post(JOIN, { meeting_code: 'qvxAbC123xyz', user_id: bob.user_id, nick_name: 'Bobby' }, { token: bob.token });
+    const joined = await api.post(
+      JOIN,
+      { meeting_code: 'qvxAbC123xyz', user_id: bob.user_id, nick_name: 'Bobby' },
+      { token: bob.token },
+    );
     assert.equal(joined.body.status, 'success');
-    const anonymous = await api.post(JOIN, { meeting_code: 'qvxAbC123xyz', user_id: '0', nick_name: 'Guest' });
+    const anonymous = await api.post(JOIN, {
+      meeting_code: 'qvxAbC123xyz',
+      user_id: '0',
+      nick_name: 'Guest',
+    });
     assert.equal(anonymous.body.status, 'success');
   });
 
   it('keeps the code exactly as typed: case and blanks matter', async () => {
     await api.post(HOST, { meeting_code: 'CaseCode', user_id: '0' });
-    assert.equal((await api.post(JOIN, { meeting_code: 'casecode', user_id: '0', nick_name: 'x' })).body.status, 'failed');
-    assert.equal((await api.post(JOIN, { meeting_code: 'CaseCode ', user_id: '0', nick_name: 'x' })).body.status, 'failed');
-    assert.equal((await api.post(JOIN, { meeting_code: 'CaseCode', user_id: '0', nick_name: 'x' })).body.status, 'success');
+    assert.equal(
+      (await api.post(JOIN, { meeting_code: 'casecode', user_id: '0', nick_name: 'x' })).body.status,
+      'failed',
+    );
+    assert.equal(
+      (await api.post(JOIN, { meeting_code: 'CaseCode ', user_id: '0', nick_name: 'x' })).body.status,
+      'failed',
+    );
+    assert.equal(
+      (await api.post(JOIN, { meeting_code: 'CaseCode', user_id: '0', nick_name: 'x' })).body.status,
+      'success',
+    );
   });
 
   it('refuses a code that was never hosted, with "message", and a blank code', async () => {
     const r = await api.post(JOIN, { meeting_code: 'neverHosted1', user_id: '0', nick_name: 'Guest' });
     assert.equal(r.body.status, 'failed');
     assert.match(r.body.message, /no meeting/);
-    assert.equal((await api.post(JOIN, { meeting_code: '   ', user_id: '0', nick_name: 'Guest' })).body.status, 'failed');
+    assert.equal(
+      (await api.post(JOIN, { meeting_code: '   ', user_id: '0', nick_name: 'Guest' })).body.status,
+      'failed',
+    );
     assert.equal((await api.post(HOST, { user_id: '0' })).body.status, 'failed');
   });
 
   it("refuses another user's personal meeting code to a host, and lets its owner host it", async () => {
     const owner = await api.signUp(uniqueEmail('owner'));
     const other = await api.signUp(uniqueEmail('other'));
-    assert.equal((await api.post(HOST, { meeting_code: owner.meeting_code, user_id: other.user_id }, { token: other.token })).body.status, 'failed');
-    assert.equal((await api.post(HOST, { meeting_code: owner.meeting_code, user_id: '0' })).body.status, 'failed');
-    assert.equal((await api.post(HOST, { meeting_code: owner.meeting_code, user_id: owner.user_id }, { token: owner.token })).body.status, 'success');
+    assert.equal(
+      (
+        await api.post(
+          HOST,
+          { meeting_code: owner.meeting_code, user_id: other.user_id },
+          { token: other.token },
+        )
+      ).body.status,
+      'failed',
+    );
+    assert.equal(
+      (await api.post(HOST, { meeting_code: owner.meeting_code, user_id: '0' })).body.status,
+      'failed',
+    );
+    assert.equal(
+      (
+        await api.post(
+          HOST,
+          { meeting_code: owner.meeting_code, user_id: owner.user_id },
+          { token: owner.token },
+        )
+      ).body.status,
+      'success',
+    );
   });
 
   it('serves history newest first in pages of 18: 18 + 18 + 5, then an empty page', async () => {
     const user = await api.signUp(uniqueEmail('history'));
-    await api.post(HOST, { meeting_code: 'hist-code', user_id: user.user_id, meeting_title: 'T' }, { token: user.token });
+    await api.post(
+      HOST,
+      { meeting_code: 'hist-code', user_id: user.user_id, meeting_title: 'T' },
+      { token: user.token },
+    );
     for (let i = 1; i <= 40; i++) {
-      const r = await api.post(JOIN, { meeting_code: 'hist-code', user_id: user.user_id, nick_name: `nick ${i}` }, { token: user.token });
+      const r = await api.post(
+        JOIN,
+        { meeting_code: 'hist-code', user_id: user.user_id, nick_name: `nick ${i}` },
+        { token: user.token },
+      );
       assert.equal(r.body.status, 'success');
     }
     const pages = [];
@@ -66,15 +130,26 @@ describe('meetings', async () => {
       assert.ok(Array.isArray(r.body));
       pages.push(r.body);
     }
-    assert.deepEqual(pages.map((p) => p.length), [18, 18, 5, 0]);
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [18, 18, 5, 0],
+    );
     const rows = pages.flat();
     assert.equal(rows[0].nick_name, 'nick 40');
     assert.equal(rows[39].nick_name, 'nick 1');
     // The host row comes last and carries the host's name as its nickname.
     assert.equal(rows[40].nick_name, 'Test User');
-    assert.deepEqual(Object.keys(rows[0]), ['meeting_history_id', 'meeting_code', 'nick_name', 'user_id', 'joined_at', 'remarks']);
+    assert.deepEqual(Object.keys(rows[0]), [
+      'meeting_history_id',
+      'meeting_code',
+      'nick_name',
+      'user_id',
+      'joined_at',
+      'remarks',
+    ]);
     for (const row of rows) {
-      for (const key of ['meeting_history_id', 'meeting_code', 'nick_name', 'user_id', 'joined_at']) assert.equal(typeof row[key], 'string');
+      for (const key of ['meeting_history_id', 'meeting_code', 'nick_name', 'user_id', 'joined_at'])
+        assert.equal(typeof row[key], 'string');
       assert.equal(row.remarks, null);
       assert.match(row.joined_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     }

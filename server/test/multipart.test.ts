@@ -5,7 +5,9 @@ import { MultipartError, parseMultipart } from '../src/multipart';
 const LIMITS = { parts: 5, fieldBytes: 32, fileBytes: 8, files: 1 };
 
 function form(boundary: string, parts: string[], preamble = ''): Buffer {
-  return Buffer.from(preamble + parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`);
+  return Buffer.from(
+    preamble + parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`,
+  );
 }
 
 describe('multipart parser', () => {
@@ -31,23 +33,57 @@ describe('multipart parser', () => {
   });
 
   it('refuses malformed forms with 400 and oversized ones with 413', () => {
-    const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
+    const field = (name: string, value: string) =>
+      `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
     const cases: [string, Buffer, string, number][] = [
       ['no boundary', form('x', [field('a', '1')]), 'multipart/form-data', 400],
-      ['no closing delimiter', Buffer.from(`--x\r\n${field('a', '1')}`), 'multipart/form-data; boundary=x', 400],
+      [
+        'no closing delimiter',
+        Buffer.from(`--x\r\n${field('a', '1')}`),
+        'multipart/form-data; boundary=x',
+        400,
+      ],
       ['no delimiter at all', Buffer.from('plain text'), 'multipart/form-data; boundary=x', 400],
-      ['too many parts', form('x', Array.from({ length: 6 }, (_, i) => field(`f${i}`, 'v'))), 'multipart/form-data; boundary=x', 413],
+      [
+        'too many parts',
+        form(
+          'x',
+          Array.from({ length: 6 }, (_, i) => field(`f${i}`, 'v')),
+        ),
+        'multipart/form-data; boundary=x',
+        413,
+      ],
       ['field too long', form('x', [field('a', 'v'.repeat(33))]), 'multipart/form-data; boundary=x', 413],
-      ['file too big', form('x', ['Content-Disposition: form-data; name="photo"; filename="a"\r\n\r\n123456789']), 'multipart/form-data; boundary=x', 413],
-      ['two files', form('x', ['Content-Disposition: form-data; name="p"; filename="a"\r\n\r\n1', 'Content-Disposition: form-data; name="q"; filename="b"\r\n\r\n2']), 'multipart/form-data; boundary=x', 413],
+      [
+        'file too big',
+        form('x', ['Content-Disposition: form-data; name="photo"; filename="a"\r\n\r\n123456789']),
+        'multipart/form-data; boundary=x',
+        413,
+      ],
+      [
+        'two files',
+        form('x', [
+          'Content-Disposition: form-data; name="p"; filename="a"\r\n\r\n1',
+          'Content-Disposition: form-data; name="q"; filename="b"\r\n\r\n2',
+        ]),
+        'multipart/form-data; boundary=x',
+        413,
+      ],
     ];
     for (const [label, body, type, status] of cases) {
-      assert.throws(() => parseMultipart(body, type, LIMITS), (e: unknown) => e instanceof MultipartError && e.statusCode === status, label);
+      assert.throws(
+        () => parseMultipart(body, type, LIMITS),
+        (e: unknown) => e instanceof MultipartError && e.statusCode === status,
+        label,
+      );
     }
   });
 
   it('keeps "__proto__" and "constructor" as plain field names', () => {
-    const body = form('x', ['Content-Disposition: form-data; name="__proto__"\r\n\r\np', 'Content-Disposition: form-data; name="constructor"\r\n\r\nc']);
+    const body = form('x', [
+      'Content-Disposition: form-data; name="__proto__"\r\n\r\np',
+      'Content-Disposition: form-data; name="constructor"\r\n\r\nc',
+    ]);
     const parsed = parseMultipart(body, 'multipart/form-data; boundary=x', LIMITS);
     assert.equal(parsed.fields.__proto__, 'p');
     assert.equal(parsed.fields.constructor, 'c');

@@ -43,7 +43,11 @@ describe('the server command', () => {
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('starts with no settings, says where its database lives, answers, and stops on SIGTERM', async () => {
-    const run = runMain({ QUORVIX_DATA_DIR: dataDir, QUORVIX_READY_LINE: '1', QUORVIX_SETTINGS: path.join(dataDir, 'absent.json') });
+    const run = runMain({
+      QUORVIX_DATA_DIR: dataDir,
+      QUORVIX_READY_LINE: '1',
+      QUORVIX_SETTINGS: path.join(dataDir, 'absent.json'),
+    });
     const origin = await run.ready;
     assert.match(origin, /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.ok(run.output().includes(`database: ${path.join(dataDir, 'quorvix.sqlite')}`), run.output());
@@ -74,16 +78,26 @@ describe('sessions and sign-up races', async () => {
 
   it('gives one account when the same address signs up twice at once', async () => {
     const email = uniqueEmail('race');
-    const replies = await Promise.all([1, 2, 3].map(() => api.post('/api/v100/signup', { name: 'R', email, password: 'secret123' })));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => api.post('/api/v100/signup', { name: 'R', email, password: 'secret123' })),
+    );
     assert.equal(replies.filter((r) => r.body.status === 'success').length, 1);
   });
 
   it('gives one account when one identity signs in twice at once', async () => {
     const { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } = await import('../src/index');
     const dev = await testServer({ devIdentity: true });
-    const token = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: 'twice', email: 'twice@example.com' });
-    const replies = await Promise.all([1, 2, 3].map(() => dev.post('/api/v100/firebase_auth', { uid: 'twice', id_token: token })));
-    assert.deepEqual(replies.map((r) => r.body.status), ['success', 'success', 'success']);
+    const token = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+      sub: 'twice',
+      email: 'twice@example.com',
+    });
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => dev.post('/api/v100/firebase_auth', { uid: 'twice', id_token: token })),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.body.status),
+      ['success', 'success', 'success'],
+    );
     assert.equal(new Set(replies.map((r) => r.body.user_id)).size, 1);
   });
 
@@ -130,16 +144,24 @@ describe('reset mail through SMTP', async () => {
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   after(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
-  const api = await testServer({ smtpHost: '127.0.0.1', smtpPort: (smtp.address() as net.AddressInfo).port, mailFrom: 'Quorvix <quorvix@example.com>' });
+  const api = await testServer({
+    smtpHost: '127.0.0.1',
+    smtpPort: (smtp.address() as net.AddressInfo).port,
+    mailFrom: 'Quorvix <quorvix@example.com>',
+  });
 
   it('sends the reset link by mail and keeps nothing in the outbox', async () => {
     const email = uniqueEmail('smtp');
     await api.signUp(email);
     assert.equal((await api.post('/api/v100/password_reset/', { email })).body.status, 'success');
-    for (let i = 0; i < 50 && received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let i = 0; i < 50 && received.length === 0; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(received.length, 1);
     assert.match(received[0]!, new RegExp(`To: ${email.replace(/[.+]/g, '\\$&')}`, 'i'));
-    assert.match(received[0]!.replace(/=\r\n/g, ''), /reset-password\?token=3D[A-Za-z0-9_-]{43}|reset-password\?token=[A-Za-z0-9_-]{43}/);
+    assert.match(
+      received[0]!.replace(/=\r\n/g, ''),
+      /reset-password\?token=3D[A-Za-z0-9_-]{43}|reset-password\?token=[A-Za-z0-9_-]{43}/,
+    );
     const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n, 0);
     db.close();

@@ -34,10 +34,19 @@ describe('configuration and privacy policy', async () => {
     assert.equal(r.status, 200);
     assert.match(r.contentType, /^application\/json/);
     assert.deepEqual(Object.keys(r.body.app_config).sort(), [
-      'allow_unauthorized_meeting_code', 'app_mode', 'app_name', 'jitsi_server', 'mandatory_login', 'meeting_prefix',
+      'allow_unauthorized_meeting_code',
+      'app_mode',
+      'app_name',
+      'jitsi_server',
+      'mandatory_login',
+      'meeting_prefix',
     ]);
     assert.deepEqual(Object.keys(r.body.ads_config).sort(), [
-      'admob_app_id', 'admob_banner_ads_id', 'admob_interstitial_ads_id', 'ads_enable', 'mobile_ads_network',
+      'admob_app_id',
+      'admob_banner_ads_id',
+      'admob_interstitial_ads_id',
+      'ads_enable',
+      'mobile_ads_network',
     ]);
     assert.equal(r.body.app_config.app_mode, 'academic');
     assert.equal(r.body.app_config.mandatory_login, true);
@@ -51,7 +60,10 @@ describe('configuration and privacy policy', async () => {
   it('serves the policy from the file, and picks up an edit of the file without a restart', async () => {
     const policy = await api.get('api/v100/privacy_policy');
     assert.deepEqual(policy.body, { status: 'success', privacy_policy_text: '<p>Operator policy</p>' });
-    fs.writeFileSync(file, JSON.stringify({ app_config: { app_mode: 'free' }, privacy_policy_html: '<p>Edited</p>' }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ app_config: { app_mode: 'free' }, privacy_policy_html: '<p>Edited</p>' }),
+    );
     const future = new Date(Date.now() + 5000);
     fs.utimesSync(file, future, future);
     assert.equal((await api.get(`/api/v100/config?API-KEY=${API_KEY}`)).body.app_config.app_mode, 'free');
@@ -66,7 +78,11 @@ describe('configuration and privacy policy', async () => {
   it('refuses to start on a settings file of the wrong kinds', async () => {
     const bad = path.join(dir, 'bad.json');
     const { startServer } = await import('../src/index');
-    for (const content of [{ app_config: { mandatory_login: 'yes' } }, { app_config: { typo_key: 1 } }, { app_config: { jitsi_server: 'http://plain' } }]) {
+    for (const content of [
+      { app_config: { mandatory_login: 'yes' } },
+      { app_config: { typo_key: 1 } },
+      { app_config: { jitsi_server: 'http://plain' } },
+    ]) {
       fs.writeFileSync(bad, JSON.stringify(content));
       await assert.rejects(startServer({ settingsFile: bad }), /settings|must|unknown/i);
     }
@@ -89,7 +105,10 @@ describe('configuration and privacy policy', async () => {
 
 describe('web app hosting', async () => {
   const webDir = tempDir('web');
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quorvix web</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><title>Quorvix web</title><div id="root"></div>',
+  );
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
   const api = await testServer({ webDir });

@@ -72,7 +72,11 @@ describe('Bloc', () => {
     },
     {
       name: 'a state equal to the current one is not emitted again',
-      events: [new Step('a'), new Step('a2', 0, false, ['a', 'a', 'b', 'b']), new Step('initial-again', 0, false, ['b'])],
+      events: [
+        new Step('a'),
+        new Step('a2', 0, false, ['a', 'a', 'b', 'b']),
+        new Step('initial-again', 0, false, ['b']),
+      ],
       states: ['a', 'b'],
     },
     {

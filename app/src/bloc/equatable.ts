@@ -14,7 +14,9 @@ export abstract class Equatable {
 
   toString(): string {
     const props = this.props;
-    return props.length === 0 ? this.constructor.name : `${this.constructor.name}(${props.map(describe).join(', ')})`;
+    return props.length === 0
+      ? this.constructor.name
+      : `${this.constructor.name}(${props.map(describe).join(', ')})`;
   }
 }
 

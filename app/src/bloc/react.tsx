@@ -12,7 +12,11 @@ const Scope = createContext<ReadonlyMap<Type<unknown>, unknown>>(new Map());
  */
 export function Provider({ values, children }: { values: readonly object[]; children: React.ReactNode }) {
   const outer = useContext(Scope);
-  const last = useRef<{ outer: ReadonlyMap<Type<unknown>, unknown>; values: readonly object[]; scope: Map<Type<unknown>, unknown> } | null>(null);
+  const last = useRef<{
+    outer: ReadonlyMap<Type<unknown>, unknown>;
+    values: readonly object[];
+    scope: Map<Type<unknown>, unknown>;
+  } | null>(null);
   // A new scope only when the outer scope or one of the instances changes.
   const previous = last.current;
   let scope: Map<Type<unknown>, unknown>;

@@ -39,7 +39,8 @@ export function installServices(own: BuildServices): Platform {
     ads: createAds(),
     conference: createConference(),
     // The development identity only when the build asks for it (never in a release build).
-    identity: Config.identity === 'development' ? new DevelopmentIdentity(Config.devIdentitySecret) : own.identity(),
+    identity:
+      Config.identity === 'development' ? new DevelopmentIdentity(Config.devIdentitySecret) : own.identity(),
     imagePicker: createImagePicker(),
     files: createFiles(),
   };

@@ -41,7 +41,8 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
   while (offset < end) {
     if (end - offset < 4) return { entries, obsolete, frames, damagedAt: offset };
     const length =
-      (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+      (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>>
+      0;
     if (length < 8) throw new StoreError(`Frame at offset ${offset} has length ${length}, below 8.`);
     if (length > end - offset) return { entries, obsolete, frames, damagedAt: offset };
     const body = offset + length - 4;

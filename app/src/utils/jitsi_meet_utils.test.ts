@@ -60,7 +60,10 @@ describe('JitsiMeetUtils start options', () => {
 
   it('uses a given server and otherwise leaves the SDK its default', async () => {
     const fake = installFakePlatform('android');
-    await new JitsiMeetUtils('https://meet.example.org/').joinOrCreateMeeting({ roomCode: 'a', nameText: 'b' });
+    await new JitsiMeetUtils('https://meet.example.org/').joinOrCreateMeeting({
+      roomCode: 'a',
+      nameText: 'b',
+    });
     await new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: 'a', nameText: 'b' });
     expect(fake.conference.started[0].options.serverURL).toBe('https://meet.example.org/');
     expect(fake.conference.started[1].options).not.toHaveProperty('serverURL');
@@ -85,14 +88,22 @@ describe('JitsiMeetUtils failures', () => {
   it('a refused start writes "error: " and the error and completes normally', async () => {
     const fake = installFakePlatform('android');
     fake.conference.failStart = new Error('no conference view');
-    await expect(new JitsiMeetUtils().hostMeeting({ roomCode: 'x', meetingTitle: '' })).resolves.toBeUndefined();
+    await expect(
+      new JitsiMeetUtils().hostMeeting({ roomCode: 'x', meetingTitle: '' }),
+    ).resolves.toBeUndefined();
     expect(lines.at(-1)).toBe('error: Error: no conference view');
   });
 
   it('an error while building the options is caught the same way', async () => {
     installFakePlatform('android');
-    const room = { trim: () => { throw new TypeError('bad room'); } } as unknown as string;
-    await expect(new JitsiMeetUtils().hostMeeting({ roomCode: room, meetingTitle: '' })).resolves.toBeUndefined();
+    const room = {
+      trim: () => {
+        throw new TypeError('bad room');
+      },
+    } as unknown as string;
+    await expect(
+      new JitsiMeetUtils().hostMeeting({ roomCode: room, meetingTitle: '' }),
+    ).resolves.toBeUndefined();
     expect(lines).toEqual(['error: TypeError: bad room']);
   });
 });

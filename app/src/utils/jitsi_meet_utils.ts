@@ -121,9 +121,12 @@ export class JitsiMeetUtils {
       debugPrint(`JitsiMeetingOptions ${JSON.stringify(options)}`);
 
       await platform().conference.joinMeeting(options, {
-        onConferenceWillJoin: (message) => debugPrint(`${roomCode} will join with message: ${messageText(message)}`),
-        onConferenceJoined: (message) => debugPrint(`${roomCode} joined with message: ${messageText(message)}`),
-        onConferenceTerminated: (message) => debugPrint(`${roomCode} terminated with message: ${messageText(message)}`),
+        onConferenceWillJoin: (message) =>
+          debugPrint(`${roomCode} will join with message: ${messageText(message)}`),
+        onConferenceJoined: (message) =>
+          debugPrint(`${roomCode} joined with message: ${messageText(message)}`),
+        onConferenceTerminated: (message) =>
+          debugPrint(`${roomCode} terminated with message: ${messageText(message)}`),
       });
     } catch (error) {
       debugPrint(`error: ${String(error)}`);

@@ -1,4 +1,10 @@
-import { clearMeetingLinkCode, meetingCodeFromLink, meetingLinkCode, offerMeetingLink, onMeetingLink } from './meeting_link';
+import {
+  clearMeetingLinkCode,
+  meetingCodeFromLink,
+  meetingLinkCode,
+  offerMeetingLink,
+  onMeetingLink,
+} from './meeting_link';
 
 describe('meeting links', () => {
   it.each([

@@ -1,4 +1,10 @@
-import { useNavigation, type NavigationProp, type ParamListBase, StackActions, CommonActions } from '@react-navigation/native';
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  CommonActions,
+} from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 
 /**
@@ -35,7 +41,11 @@ export function registerPage(build: PageBuilder): { pageId: number } {
 }
 
 /** The view of a page pushed with a builder (the `Page` stack screen renders it). */
-export function PushedPage({ route }: { route: { params?: { pageId?: number } } }): React.ReactElement | null {
+export function PushedPage({
+  route,
+}: {
+  route: { params?: { pageId?: number } };
+}): React.ReactElement | null {
   const build = route.params?.pageId !== undefined ? pages.get(route.params.pageId) : undefined;
   return build ? build() : null;
 }
@@ -47,7 +57,8 @@ export function navigatorFor(navigation: StackNavigation): AppNavigator {
   return {
     pushNamed: (route) => navigation.dispatch(StackActions.push(route)),
     pushReplacementNamed: (route) => navigation.dispatch(StackActions.replace(route)),
-    pushNamedAndRemoveAll: (route) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
+    pushNamedAndRemoveAll: (route) =>
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
     push: (build) => {
       const { name, params } = page(build);
       navigation.dispatch(StackActions.push(name, params));
@@ -68,7 +79,13 @@ export function navigatorFor(navigation: StackNavigation): AppNavigator {
 const ShellStack = createContext<StackNavigation | null>(null);
 
 /** Set by each page of the shell's stack so that nested views (tabs) reach that stack. */
-export function ShellStackScope({ navigation, children }: { navigation: StackNavigation; children: React.ReactNode }) {
+export function ShellStackScope({
+  navigation,
+  children,
+}: {
+  navigation: StackNavigation;
+  children: React.ReactNode;
+}) {
   return <ShellStack.Provider value={navigation}>{children}</ShellStack.Provider>;
 }
 

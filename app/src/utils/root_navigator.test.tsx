@@ -12,18 +12,33 @@ function Shell(): React.JSX.Element {
   return (
     <>
       <Text>{`shell ${id}`}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`fresh ${id}`} onPress={() => root.pushFreshShell()} />
-      <Pressable accessibilityRole="button" accessibilityLabel={`restart ${id}`} onPress={() => root.restartShell()} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`fresh ${id}`}
+        onPress={() => root.pushFreshShell()}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`restart ${id}`}
+        onPress={() => root.restartShell()}
+      />
     </>
   );
 }
 
 function Splash(): React.JSX.Element {
   const root = useRootNavigator();
-  return <Pressable accessibilityRole="button" accessibilityLabel="leave splash" onPress={() => root.replaceWithShell()} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="leave splash"
+      onPress={() => root.replaceWithShell()}
+    />
+  );
 }
 
-const shells = () => screen.queryAllByText(/^shell \d+$/, { includeHiddenElements: true }).map((node) => node.props.children);
+const shells = () =>
+  screen.queryAllByText(/^shell \d+$/, { includeHiddenElements: true }).map((node) => node.props.children);
 
 it('replaces the splash with a shell, pushes a fresh one on top, and restarts with a fresh one alone', async () => {
   made = 0;

@@ -77,7 +77,9 @@ export function AccountDeactivateDialog({
 }) {
   return (
     <AppDialog visible={visible} onRequestClose={onNo} label={AppContent.deactivateAccount}>
-      <Text style={[CustomTheme.displayTextBoldBlackColor, styles.title]}>{AppContent.deactivateAccount}</Text>
+      <Text style={[CustomTheme.displayTextBoldBlackColor, styles.title]}>
+        {AppContent.deactivateAccount}
+      </Text>
       <AccountDeactivateContent form={form} reason={reason} confirmation={confirmation} />
       <View style={styles.actions}>
         <DialogAction label={AppContent.yesText} onPress={onYes}>

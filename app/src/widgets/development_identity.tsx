@@ -32,7 +32,8 @@ function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }
   return (
     <View style={styles.banner} accessibilityRole="alert" accessibilityLabel="Development identity">
       <Text style={styles.bannerText}>
-        Development identity: no SMS was sent to {phoneNumber}. The code is <Text style={styles.code}>{code}</Text>
+        Development identity: no SMS was sent to {phoneNumber}. The code is{' '}
+        <Text style={styles.code}>{code}</Text>
       </Text>
     </View>
   );

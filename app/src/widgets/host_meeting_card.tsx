@@ -34,7 +34,11 @@ function useMeetingCode(): string {
 function useHostMeetingCardState() {
   const title = useTextController();
   const meetingCode = useMeetingCode();
-  const [packageInfo, setPackageInfo] = useState<PackageInfo>({ appName: 'AppName', version: null, buildNumber: null });
+  const [packageInfo, setPackageInfo] = useState<PackageInfo>({
+    appName: 'AppName',
+    version: null,
+    buildNumber: null,
+  });
   const [loading, setLoading] = useState(false);
   const lastHostReply = useRef<MeetingModel | null>(null);
   const authService = useProvided(AuthService);

@@ -38,11 +38,7 @@ function useJoinMeetingState() {
     new JitsiMeetUtils().addGlobalListener();
   }, []);
 
-  useEffect(
-    () =>
-      onMeetingLink((code) => replaceText(meetingCode, code)),
-    [meetingCode],
-  );
+  useEffect(() => onMeetingLink((code) => replaceText(meetingCode, code)), [meetingCode]);
 
   const paste = async () => {
     const text = await platform().clipboard.getString();
@@ -62,7 +58,8 @@ function useJoinMeetingState() {
     });
     lastJoinReply.current = reply;
     setLoading(false);
-    if (reply) void new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: meetingCode.text, nameText: nickName.text });
+    if (reply)
+      void new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: meetingCode.text, nameText: nickName.text });
   };
 
   return { form, meetingCode, nickName, loading, paste, joinNow };

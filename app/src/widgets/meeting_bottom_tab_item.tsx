@@ -16,7 +16,15 @@ export function bottomNavigationTabIcon(selectedIcon: string, icon: string, labe
 }
 
 /** How a tab item looks, selected or not; icons keep their own colours. */
-export function TabItemView({ item, selected, showLabel = true }: { item: TabItem; selected: boolean; showLabel?: boolean }) {
+export function TabItemView({
+  item,
+  selected,
+  showLabel = true,
+}: {
+  item: TabItem;
+  selected: boolean;
+  showLabel?: boolean;
+}) {
   const image = appImage(selected ? item.selectedIcon : item.icon);
   const size = selected ? NavStyle.selectedIconSize : NavStyle.iconSize;
   return (
@@ -24,7 +32,11 @@ export function TabItemView({ item, selected, showLabel = true }: { item: TabIte
       {image ? (
         <Image
           source={image.source}
-          style={[styles.image, { width: size, height: size }, selected && { margin: NavStyle.selectedIconMargin, marginBottom: 5 }]}
+          style={[
+            styles.image,
+            { width: size, height: size },
+            selected && { margin: NavStyle.selectedIconMargin, marginBottom: 5 },
+          ]}
         />
       ) : null}
       {showLabel ? <Text style={NavStyle.labelStyle}>{item.label}</Text> : null}

@@ -35,7 +35,12 @@ export function MeetingCardFrame({
         {title}
       </Text>
       {children}
-      <Pressable accessibilityRole="button" accessibilityLabel={submitLabel} onPress={onSubmit} style={styles.gap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={submitLabel}
+        onPress={onSubmit}
+        style={styles.gap}
+      >
         {HelpMe.submitButton('100%', submitLabel)}
       </Pressable>
       {loading ? (

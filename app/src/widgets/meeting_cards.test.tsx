@@ -11,7 +11,10 @@ import { codeAlphabet } from './meeting_code';
 import { HostMeetingCard } from './host_meeting_card';
 import { JoinMeeting } from './join_meeting_card';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const backend = scriptedBackend();
 // The first request over loopback can take a while to set up.
@@ -178,7 +181,10 @@ describe('JoinMeeting', () => {
       ['user_id', '7'],
       ['nick_name', 'Bob'],
     ]);
-    expect(fakePlatform().conference.started[0].options).toMatchObject({ room: 'qvxAbCdEfGhI', displayName: 'Bob' });
+    expect(fakePlatform().conference.started[0].options).toMatchObject({
+      room: 'qvxAbCdEfGhI',
+      displayName: 'Bob',
+    });
   });
 
   it('a refusal toasts the backend message and starts nothing', async () => {

@@ -25,7 +25,9 @@ export function meetingHistoryRow(item: MeetingHistoryModel, onRejoin: (item: Me
         <Text style={CustomTheme.displayTextBoldColoured}>{code}</Text>
         <Text style={CustomTheme.subTitleText}>{item.joinedAt ?? ''}</Text>
       </View>
-      {refresh ? <Image source={refresh.source} style={styles.image} accessibilityIgnoresInvertColors /> : null}
+      {refresh ? (
+        <Image source={refresh.source} style={styles.image} accessibilityIgnoresInvertColors />
+      ) : null}
     </Pressable>
   );
 }

@@ -1,6 +1,11 @@
 import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
+import {
+  CodeField,
+  Cursor,
+  useBlurOnFulfill,
+  useClearByFocusCell,
+} from 'react-native-confirmation-code-field';
 
 import { useProvided } from '../bloc/react';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
@@ -42,7 +47,11 @@ export function OtpInput() {
         accessibilityLabel="One-time code"
         testID="otp-code-field"
         renderCell={({ index, symbol, isFocused }) => (
-          <View key={index} style={[styles.cell, isFocused && styles.cellFocused]} onLayout={getCellOnLayout(index)}>
+          <View
+            key={index}
+            style={[styles.cell, isFocused && styles.cellFocused]}
+            onLayout={getCellOnLayout(index)}
+          >
             <Text style={styles.cellText}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
           </View>
         )}

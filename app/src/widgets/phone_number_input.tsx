@@ -43,7 +43,13 @@ export function withFavouritesFirst(all: readonly Country[], favourites: readonl
   return [...first, ...all.filter((c) => !first.includes(c))];
 }
 
-function CountryCodePicker({ selected, onChange }: { selected: Country; onChange: (country: Country) => void }) {
+function CountryCodePicker({
+  selected,
+  onChange,
+}: {
+  selected: Country;
+  onChange: (country: Country) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [all, setAll] = useState<Country[] | null>(null);
   const [query, setQuery] = useState('');
@@ -62,7 +68,9 @@ function CountryCodePicker({ selected, onChange }: { selected: Country; onChange
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
     if (!all || q === '') return all ?? [];
-    return all.filter((c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.code.toLowerCase() === q);
+    return all.filter(
+      (c) => c.name.toLowerCase().includes(q) || c.dialCode.includes(q) || c.code.toLowerCase() === q,
+    );
   }, [all, query]);
 
   return (
@@ -174,7 +182,13 @@ const styles = StyleSheet.create({
   pickerButton: { paddingHorizontal: 8, paddingVertical: 6 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'center', padding: 24 },
   sheet: { maxHeight: '80%', backgroundColor: AppColors.white, borderRadius: 15, padding: 16 },
-  search: { borderWidth: 1, borderColor: AppColors.fieldBorder, borderRadius: 4, padding: 8, marginBottom: 8 },
+  search: {
+    borderWidth: 1,
+    borderColor: AppColors.fieldBorder,
+    borderRadius: 4,
+    padding: 8,
+    marginBottom: 8,
+  },
   row: { paddingVertical: 10 },
   close: { alignSelf: 'flex-end', paddingTop: 8 },
 });

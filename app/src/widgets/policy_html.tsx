@@ -46,7 +46,11 @@ export const policyDomVisitors: DomVisitorCallbacks = {
   onElement(element) {
     for (const name of Object.keys(element.attribs)) {
       const value = element.attribs[name].trim().toLowerCase();
-      if (name.toLowerCase().startsWith('on') || value.startsWith('javascript:') || value.startsWith('vbscript:')) {
+      if (
+        name.toLowerCase().startsWith('on') ||
+        value.startsWith('javascript:') ||
+        value.startsWith('vbscript:')
+      ) {
         delete element.attribs[name];
       }
     }

@@ -9,11 +9,16 @@ jest.mock('./policy_html_loader', () => ({
   loadPolicyHtml: () =>
     new Promise((resolve) => setTimeout(() => resolve(jest.requireActual('./policy_html').default), 0)),
 }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const backend = scriptedBackend();
 
-const policy = (text: string | null) => ({ body: JSON.stringify({ status: 'success', privacy_policy_text: text }) });
+const policy = (text: string | null) => ({
+  body: JSON.stringify({ status: 'success', privacy_policy_text: text }),
+});
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 

@@ -43,7 +43,13 @@ export function PrivacyPolicyScreen() {
     <View style={styles.page}>
       <View style={styles.appBar}>
         {navigator.canPop() ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            onPress={navigator.pop}
+            style={styles.back}
+          >
             <Text style={styles.backArrow}>{'\u2190'}</Text>
           </Pressable>
         ) : null}

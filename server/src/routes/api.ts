@@ -28,7 +28,8 @@ function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Auth {
   if (token) {
     const owner = ctx.store.sessionUser(token);
     if (!owner) return { ok: false, message: 'Your session has ended. Please sign in again.' };
-    if (owner !== claimedId) return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
+    if (owner !== claimedId)
+      return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
     return { ok: true, userId: owner, token };
   }
   if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
@@ -109,7 +110,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         const email = (fields.email ?? '').trim();
         const password = fields.password ?? '';
         if (tooMany(reply, addressWait(req))) return reply;
-        if (tooMany(reply, limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+        if (tooMany(reply, limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax)))
+          return reply;
         if (!name) return refusal('Please enter your name.');
         if (!isEmail(email)) return refusal('Please enter a valid email address.');
         if (password.length < MIN_PASSWORD) return refusal('The password needs at least 6 characters.');
@@ -117,7 +119,12 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         const passwordHash = await hashPassword(password);
         let user: UserRow;
         try {
-          user = store.createUser({ name, email, passwordHash, meetingPrefix: ctx.config.get().appConfig.meeting_prefix });
+          user = store.createUser({
+            name,
+            email,
+            passwordHash,
+            meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
+          });
         } catch (e) {
           // Two sign-ups of one address at once: the second meets the unique index.
           if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -142,7 +149,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           try {
             verified = await ctx.verifier.verify(idToken, uid);
           } catch (e) {
-            req.log.warn({ reason: e instanceof IdTokenError ? e.reason : (e as Error).message }, 'ID token refused');
+            req.log.warn(
+              { reason: e instanceof IdTokenError ? e.reason : (e as Error).message },
+              'ID token refused',
+            );
             return refusal('Your sign-in could not be verified. Please try again.');
           }
         } else if (!settings.legacyClients) {
@@ -158,8 +168,14 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           const sameEmail = email ? store.userByEmail(email) : undefined;
           if (sameEmail) {
             // Joining an existing account needs the identity service's word that the address is theirs.
-            if (sameEmail.firebase_uid !== null || !verified?.emailVerified || emailKey(verified.email ?? '') !== emailKey(email)) {
-              return refusal('An account with this email address already exists. Please sign in with your password.');
+            if (
+              sameEmail.firebase_uid !== null ||
+              !verified?.emailVerified ||
+              emailKey(verified.email ?? '') !== emailKey(email)
+            ) {
+              return refusal(
+                'An account with this email address already exists. Please sign in with your password.',
+              );
             }
             store.linkFirebaseUid(sameEmail.id, uid);
             store.fillContact(sameEmail.id, '', phone);
@@ -178,7 +194,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
               if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
               // The same identity signing in twice at once: the other request made the account.
               user = store.userByFirebaseUid(uid);
-              if (!user) return refusal('An account with this email address already exists. Please sign in with your password.');
+              if (!user)
+                return refusal(
+                  'An account with this email address already exists. Please sign in with your password.',
+                );
             }
           }
         }
@@ -192,7 +211,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (long) return refusal(long);
         const email = (fields.email ?? '').trim();
         if (tooMany(reply, addressWait(req))) return reply;
-        if (tooMany(reply, limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+        if (tooMany(reply, limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax)))
+          return reply;
         if (!isEmail(email)) return refusal('Please provide a valid email address.');
         const user = store.userByEmail(email);
         if (user) {
@@ -210,7 +230,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           });
         }
         // The same answer whether or not the address has an account.
-        return { status: 'success', message: 'If an account uses this address, a link to reset its password is on its way.' };
+        return {
+          status: 'success',
+          message: 'If an account uses this address, a link to reset its password is on its way.',
+        };
       });
 
       api.post('/create_and_join_meetting', async (req) => {
@@ -247,7 +270,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
           if (!auth.ok) return refusal(auth.message);
           userId = auth.userId;
         }
-        if (!store.meetingExists(code) && ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true) {
+        if (
+          !store.meetingExists(code) &&
+          ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true
+        ) {
           return refusal('There is no meeting with this code. Please check the code and try again.');
         }
         if (userId) {
@@ -255,7 +281,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
             await store.addHistory(userId, code, fields.nick_name ?? '');
           } catch (e) {
             // The account was deleted while this join waited for its commit.
-            if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return refusal('This account does not exist.');
+            if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+              return refusal('This account does not exist.');
             throw e;
           }
         }
@@ -266,7 +293,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         const query = req.query as Record<string, unknown>;
         const userId = typeof query.user_id === 'string' ? query.user_id : '';
         const page = typeof query.page === 'string' ? query.page : '';
-        if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
+        if (!/^[1-9]\d{0,8}$/.test(page))
+          return reply.code(400).send(refusal('The page number is not valid.'));
         const auth = authorize(ctx, req, userId);
         if (!auth.ok) return refusal(auth.message);
         return store.historyPage(auth.userId, Number(page)).map((row) => ({

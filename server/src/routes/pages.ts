@@ -9,18 +9,25 @@ function formFields(req: FastifyRequest): Record<string, string> {
   const body = req.body;
   const out: Record<string, string> = {};
   if (body && typeof body === 'object' && !Array.isArray(body)) {
-    for (const [k, v] of Object.entries(body as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+    for (const [k, v] of Object.entries(body as Record<string, unknown>))
+      if (typeof v === 'string') out[k] = v;
   }
   return out;
 }
 
 function tooManyPage(reply: FastifyReply, wait: number): boolean {
   if (wait <= 0) return false;
-  void sendPage(reply.header('retry-after', String(wait)), 'Too many attempts', '<p>Please wait a few minutes and try again.</p>', 429);
+  void sendPage(
+    reply.header('retry-after', String(wait)),
+    'Too many attempts',
+    '<p>Please wait a few minutes and try again.</p>',
+    429,
+  );
   return true;
 }
 
-const RESET_LINK_GONE = '<p>This link has expired or was already used. Ask for a new one from the sign-in screen of the app (Reset Password).</p>';
+const RESET_LINK_GONE =
+  '<p>This link has expired or was already used. Ask for a new one from the sign-in screen of the app (Reset Password).</p>';
 
 function resetForm(token: string, error = ''): string {
   return (
@@ -64,18 +71,30 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     if (token.length > FIELD_LIMITS.token!.max || !store.resetUser(sha256(token))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
-    if (password.length < 6) return sendPage(reply, 'Reset your password', resetForm(token, 'The password needs at least 6 characters.'));
+    if (password.length < 6)
+      return sendPage(
+        reply,
+        'Reset your password',
+        resetForm(token, 'The password needs at least 6 characters.'),
+      );
     if (password.length > FIELD_LIMITS.password!.max) {
       return sendPage(reply, 'Reset your password', resetForm(token, 'The password is too long.'));
     }
-    if (password !== f.confirm) return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
+    if (password !== f.confirm)
+      return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
     if (!store.consumeReset(sha256(token), await hashPassword(password))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
-    return sendPage(reply, 'Password changed', '<p>Your new password is set. Sign in with it in the app.</p>');
+    return sendPage(
+      reply,
+      'Password changed',
+      '<p>Your new password is set. Sign in with it in the app.</p>',
+    );
   });
 
-  app.get(`${base}delete-account`, async (_req, reply) => sendPage(reply, 'Delete your account', deleteForm()));
+  app.get(`${base}delete-account`, async (_req, reply) =>
+    sendPage(reply, 'Delete your account', deleteForm()),
+  );
 
   app.post(`${base}delete-account`, async (req, reply) => {
     const f = formFields(req);
@@ -84,15 +103,26 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     if (tooManyPage(reply, limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
     const accountKey = `login:${emailKey(email)}`;
     if (tooManyPage(reply, limiter.peek(accountKey, settings.rateLimitAccountMax))) return reply;
-    if ((f.confirm ?? '') !== 'DELETE') return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
+    if ((f.confirm ?? '') !== 'DELETE')
+      return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
     const user = isEmail(email) && email.length <= 254 ? store.userByEmail(email) : undefined;
-    const good = password.length <= FIELD_LIMITS.password!.max && (await verifyPassword(password, user?.password_hash ?? null));
+    const good =
+      password.length <= FIELD_LIMITS.password!.max &&
+      (await verifyPassword(password, user?.password_hash ?? null));
     if (!user || !good) {
       limiter.hit(accountKey, settings.rateLimitAccountMax);
-      return sendPage(reply, 'Delete your account', deleteForm('The email address or the password is not correct.'));
+      return sendPage(
+        reply,
+        'Delete your account',
+        deleteForm('The email address or the password is not correct.'),
+      );
     }
     store.deleteUser(user.id);
     removePhoto(ctx, user.photo);
-    return sendPage(reply, 'Account deleted', '<p>Your account and its data have been deleted. Sign out of the app on your devices.</p>');
+    return sendPage(
+      reply,
+      'Account deleted',
+      '<p>Your account and its data have been deleted. Sign out of the app on your devices.</p>',
+    );
   });
 }

@@ -24,7 +24,13 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
   };
 
   if (fs.existsSync(webDir)) {
-    void app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: false, decorateReply: true });
+    void app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      decorateReply: true,
+    });
   } else {
     void app.register(fastifyStatic, { root: path.resolve(webDir, '..'), serve: false, decorateReply: true });
   }
@@ -50,7 +56,10 @@ export function registerWeb(app: FastifyInstance, ctx: Context): void {
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0]!;
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith(`${base}api/`) && !url.replace(/\/{2,}/g, '/').startsWith(`${base}api/`);
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !url.startsWith(`${base}api/`) &&
+      !url.replace(/\/{2,}/g, '/').startsWith(`${base}api/`);
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');
     // Paths of the single-page app answer with the app; a missing file of the build stays a 404.
     if (isPage && wantsHtml && !path.extname(url)) return sendApp(reply);

@@ -120,11 +120,17 @@ describe('LoginBloc', () => {
     expect(new LoginCompleting('a@b.co', 'x').equals(new LoginCompleting('a@b.co', 'x'))).toBe(true);
     expect(new LoginCompleting('a@b.co', 'x').equals(new LoginCompleting('a@b.co', 'y'))).toBe(false);
     expect(new LoginCompletingStarted().equals(new LoginCompletingStarted())).toBe(true);
-    expect(new LoginCompletingStateCompleted(user).equals(new LoginCompletingStateCompleted(user))).toBe(true);
+    expect(new LoginCompletingStateCompleted(user).equals(new LoginCompletingStateCompleted(user))).toBe(
+      true,
+    );
     expect(
-      new LoginCompletingStateCompleted(user).equals(new LoginCompletingStateCompleted(new AuthUser({ name: 'Ann' }))),
+      new LoginCompletingStateCompleted(user).equals(
+        new LoginCompletingStateCompleted(new AuthUser({ name: 'Ann' })),
+      ),
     ).toBe(false);
-    expect(new LoginCompletingStateCompleted(null).equals(new LoginCompletingStateCompleted(null))).toBe(true);
+    expect(new LoginCompletingStateCompleted(null).equals(new LoginCompletingStateCompleted(null))).toBe(
+      true,
+    );
   });
 });
 

@@ -1,6 +1,11 @@
 import type { Repository } from '../../server/repository';
 import { Bloc } from '../bloc';
-import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted, type LoginEvent } from './login_event';
+import {
+  LoginCompleting,
+  LoginCompletingFailed,
+  LoginCompletingStarted,
+  type LoginEvent,
+} from './login_event';
 import {
   LoginCompletingFailedState,
   LoginCompletingStartedState,

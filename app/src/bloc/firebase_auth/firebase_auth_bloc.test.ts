@@ -36,7 +36,9 @@ async function signedInDevelopmentIdentity() {
   installPlatform({ ...fakePlatform(), identity });
   const account = await identity.googleSignIn();
   const tokens = await identity.googleAuthentication(account!);
-  const user = await identity.signInWithCredential(identity.googleCredential(tokens.idToken, tokens.accessToken));
+  const user = await identity.signInWithCredential(
+    identity.googleCredential(tokens.idToken, tokens.accessToken),
+  );
   return { identity, user };
 }
 
@@ -105,7 +107,11 @@ describe('FirebaseAuthBloc', () => {
   });
 
   it('compares FirebaseAuthCompleting by its three texts', () => {
-    expect(new FirebaseAuthCompleting('u', null, '+1').equals(new FirebaseAuthCompleting('u', null, '+1'))).toBe(true);
-    expect(new FirebaseAuthCompleting('u', null, '+1').equals(new FirebaseAuthCompleting('u', '', '+1'))).toBe(false);
+    expect(
+      new FirebaseAuthCompleting('u', null, '+1').equals(new FirebaseAuthCompleting('u', null, '+1')),
+    ).toBe(true);
+    expect(
+      new FirebaseAuthCompleting('u', null, '+1').equals(new FirebaseAuthCompleting('u', '', '+1')),
+    ).toBe(false);
   });
 });

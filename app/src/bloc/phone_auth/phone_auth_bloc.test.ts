@@ -75,7 +75,9 @@ describe('PhoneAuthBloc', () => {
     expect((emitted[3] as OtpExceptionState).message).toBe('Invalid otp!');
     // The error goes to the log, after the state.
     expect(
-      logs.lines.some((line) => line.includes(code === null ? 'no verification code' : 'invalid-verification-code')),
+      logs.lines.some((line) =>
+        line.includes(code === null ? 'no verification code' : 'invalid-verification-code'),
+      ),
     ).toBe(true);
   });
 
@@ -84,7 +86,9 @@ describe('PhoneAuthBloc', () => {
     callbacks.verificationFailed({ message: 'The format of the phone number provided is incorrect.' });
     await bloc.settled();
     expect(kinds(emitted)).toEqual(['LoadingState', 'ExceptionState']);
-    expect((emitted[1] as ExceptionState).message).toBe('The format of the phone number provided is incorrect.');
+    expect((emitted[1] as ExceptionState).message).toBe(
+      'The format of the phone number provided is incorrect.',
+    );
     expect(logs.lines).toContain('The format of the phone number provided is incorrect.');
   });
 

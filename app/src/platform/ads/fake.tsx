@@ -13,6 +13,12 @@ export class FakeAds implements AdsPort {
     // Loaded on use, so node-only tests can install the fakes without React Native.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { View } = require('react-native') as typeof import('react-native');
-    return <View testID="ad-banner" accessibilityLabel={unitId ? `ad ${unitId}` : 'ad'} style={{ width: 320, height: 50 }} />;
+    return (
+      <View
+        testID="ad-banner"
+        accessibilityLabel={unitId ? `ad ${unitId}` : 'ad'}
+        style={{ width: 320, height: 50 }}
+      />
+    );
   };
 }

@@ -5,22 +5,37 @@ const settings = (env: Record<string, string> = {}) => readBuildSettings(env as 
 describe('meetings in the native build settings', () => {
   it('gives the ads plugin Google test ids by default and the configured ids when set', () => {
     expect(meetingPlatform(settings(), {}).plugins).toEqual([
-      ['react-native-google-mobile-ads', { androidAppId: admobTestAppIds.android, iosAppId: admobTestAppIds.ios }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: admobTestAppIds.android, iosAppId: admobTestAppIds.ios },
+      ],
     ]);
-    const ids = { QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1~2', QUORVIX_ADMOB_IOS_APP_ID: 'ca-app-pub-3~4' };
+    const ids = {
+      QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1~2',
+      QUORVIX_ADMOB_IOS_APP_ID: 'ca-app-pub-3~4',
+    };
     expect(meetingPlatform(settings(), ids).plugins).toEqual([
       ['react-native-google-mobile-ads', { androidAppId: 'ca-app-pub-1~2', iosAppId: 'ca-app-pub-3~4' }],
     ]);
   });
 
   it('refuses a malformed id, and a release build without its own ids', () => {
-    expect(() => meetingPlatform(settings(), { QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1/2' })).toThrow(/ANDROID_APP_ID/);
-    const release = settings({ QUORVIX_RELEASE: '1', QUORVIX_BASE_URL: 'https://meet.example.org/', QUORVIX_IDENTITY: 'firebase' });
+    expect(() => meetingPlatform(settings(), { QUORVIX_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1/2' })).toThrow(
+      /ANDROID_APP_ID/,
+    );
+    const release = settings({
+      QUORVIX_RELEASE: '1',
+      QUORVIX_BASE_URL: 'https://meet.example.org/',
+      QUORVIX_IDENTITY: 'firebase',
+    });
     expect(() => meetingPlatform(release, {})).toThrow(/release build needs/);
   });
 
   it('declares "<base>room/" as an App Link and a universal link for an https base', () => {
-    const { android, ios } = meetingPlatform(settings({ QUORVIX_BASE_URL: 'https://meet.example.org/demo/app/v100/' }), {});
+    const { android, ios } = meetingPlatform(
+      settings({ QUORVIX_BASE_URL: 'https://meet.example.org/demo/app/v100/' }),
+      {},
+    );
     expect(android.intentFilters).toEqual([
       {
         action: 'VIEW',

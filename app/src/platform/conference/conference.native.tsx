@@ -97,7 +97,11 @@ class NativeConference implements ConferencePort {
   }
 
   /** From the SDK's events. */
-  event(session: Session, event: 'onConferenceWillJoin' | 'onConferenceJoined', data?: Record<string, unknown>): void {
+  event(
+    session: Session,
+    event: 'onConferenceWillJoin' | 'onConferenceJoined',
+    data?: Record<string, unknown>,
+  ): void {
     this.emit(session, event, data);
   }
 

@@ -51,7 +51,9 @@ describe('DevelopmentIdentity', () => {
     chooser(identity, 'Ann.Lee@Example.com');
     const account = await identity.googleSignIn();
     const tokens = await identity.googleAuthentication(account!);
-    const user = await identity.signInWithCredential(identity.googleCredential(tokens.idToken, tokens.accessToken));
+    const user = await identity.signInWithCredential(
+      identity.googleCredential(tokens.idToken, tokens.accessToken),
+    );
     expect(user).toEqual({
       uid: developmentUid('google', 'ann.lee@example.com'),
       email: 'Ann.Lee@Example.com',

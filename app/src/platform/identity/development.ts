@@ -95,9 +95,11 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
         phoneNumber: pending.phoneNumber,
       };
     } else {
-      const token = credential.provider === 'google' ? credential.payload.idToken : credential.payload.accessToken;
+      const token =
+        credential.provider === 'google' ? credential.payload.idToken : credential.payload.accessToken;
       const email = accountOf(token ?? '');
-      if (email === null) throw new Error('[auth/invalid-credential] The supplied auth credential is malformed.');
+      if (email === null)
+        throw new Error('[auth/invalid-credential] The supplied auth credential is malformed.');
       user = { uid: developmentUid(credential.provider, email), email, phoneNumber: null };
     }
     this.user = user;
@@ -131,7 +133,8 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
     const e164 = normalisedNumber(phoneNumber);
     if (e164 === null) {
       setTimeout(
-        () => callbacks.verificationFailed({ message: `[auth/invalid-phone-number] ${invalidNumberMessage}` }),
+        () =>
+          callbacks.verificationFailed({ message: `[auth/invalid-phone-number] ${invalidNumberMessage}` }),
         0,
       );
       return;

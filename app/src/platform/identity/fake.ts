@@ -17,7 +17,11 @@ export class FakeIdentity implements IdentityPort {
   facebookResult: FacebookLoginResult = { status: 'loggedIn', accessToken: 'fb-token' };
   signOutError: Error | null = null;
   idToken = 'fake-id-token';
-  readonly verifications: { phoneNumber: string; timeoutMs: number; callbacks: PhoneVerificationCallbacks }[] = [];
+  readonly verifications: {
+    phoneNumber: string;
+    timeoutMs: number;
+    callbacks: PhoneVerificationCallbacks;
+  }[] = [];
   readonly signedInWith: IdentityCredential[] = [];
 
   readonly googleCredential = identityCredentials.googleCredential;
@@ -39,7 +43,11 @@ export class FakeIdentity implements IdentityPort {
     return this.user ? this.idToken : null;
   }
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void> {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
     this.verifications.push({ phoneNumber, timeoutMs, callbacks });
   }
 

@@ -32,7 +32,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-function toUser(user: { uid: string; email: string | null; phoneNumber: string | null } | null): IdentityUser | null {
+function toUser(
+  user: { uid: string; email: string | null; phoneNumber: string | null } | null,
+): IdentityUser | null {
   return user ? { uid: user.uid, email: user.email ?? null, phoneNumber: user.phoneNumber ?? null } : null;
 }
 

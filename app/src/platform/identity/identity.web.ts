@@ -18,10 +18,16 @@ export interface WebIdentitySettings {
   firebaseWeb: Record<string, string> | null;
 }
 
-const cancelCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+const cancelCodes = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
 const RECAPTCHA_ID = 'quorvix-recaptcha';
 
-function toUser(user: { uid: string; email: string | null; phoneNumber: string | null } | null): IdentityUser | null {
+function toUser(
+  user: { uid: string; email: string | null; phoneNumber: string | null } | null,
+): IdentityUser | null {
   return user ? { uid: user.uid, email: user.email ?? null, phoneNumber: user.phoneNumber ?? null } : null;
 }
 

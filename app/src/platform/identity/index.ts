@@ -40,7 +40,11 @@ export interface IdentityPort {
   /** The signed-in identity's ID token, for the backend to verify; null when signed out. */
   currentIdToken(): Promise<string | null>;
   /** Returns at once; calls the callbacks later. */
-  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void>;
   signOut(): Promise<void>;
   /** Google Sign-In: the chosen account, or null when the user cancels. */
   googleSignIn(): Promise<GoogleAccount | null>;

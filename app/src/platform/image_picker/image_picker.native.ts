@@ -33,7 +33,12 @@ export function createImagePicker(): ImagePickerPort {
       if (result.canceled || !result.assets?.length) return null;
       const asset = result.assets[0];
       const fitted = fitWithin(asset.width, asset.height, bounds);
-      if (asset.width > 0 && asset.height > 0 && fitted.width === asset.width && fitted.height === asset.height) {
+      if (
+        asset.width > 0 &&
+        asset.height > 0 &&
+        fitted.width === asset.width &&
+        fitted.height === asset.height
+      ) {
         return fileImage(asset.uri, asset.width, asset.height);
       }
       // Sizes the picker did not report are read from the decoded image.

@@ -6,12 +6,15 @@ export function createPush(): PushPort {
   return {
     async initialize(appId, onNotification) {
       OneSignal.initialize(appId);
-      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event: NotificationWillDisplayEvent) => {
-        // Must be called synchronously: show the notification as a system one.
-        event.preventDefault();
-        event.getNotification().display();
-        onNotification();
-      });
+      OneSignal.Notifications.addEventListener(
+        'foregroundWillDisplay',
+        (event: NotificationWillDisplayEvent) => {
+          // Must be called synchronously: show the notification as a system one.
+          event.preventDefault();
+          event.getNotification().display();
+          onNotification();
+        },
+      );
     },
   };
 }

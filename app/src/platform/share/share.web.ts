@@ -5,7 +5,8 @@ import type { SharePort } from '.';
 export function createShare(clipboard: ClipboardPort): SharePort {
   return {
     async shareText(text) {
-      const nav = globalThis.navigator as (Navigator & { share?: (data: ShareData) => Promise<void> }) | undefined;
+      const nav = globalThis.navigator as
+        (Navigator & { share?: (data: ShareData) => Promise<void> }) | undefined;
       if (nav?.share) {
         try {
           await nav.share({ text });

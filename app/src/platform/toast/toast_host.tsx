@@ -45,7 +45,11 @@ export function ToastHost(): React.JSX.Element | null {
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <Animated.View style={[styles.toast, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Animated.View
+        style={[styles.toast, { opacity }]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         <Text style={styles.text} testID="toast">
           {toast.message}
         </Text>

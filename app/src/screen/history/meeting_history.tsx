@@ -18,7 +18,9 @@ import { HistoryPager, isEmptyHistory } from './history_pager';
 
 /** The pager of this screen: made once, asks for page 1 at once, dropped with the screen. */
 function useHistoryPager(userId: JsonValue) {
-  const [pager] = useState(() => new HistoryPager((page) => Repository.meetingHistoryPagination(userId, String(page))));
+  const [pager] = useState(
+    () => new HistoryPager((page) => Repository.meetingHistoryPagination(userId, String(page))),
+  );
   const state = useSyncExternalStore(
     (onChange) => pager.subscribe(onChange),
     () => pager.state,

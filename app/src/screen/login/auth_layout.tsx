@@ -48,7 +48,9 @@ export function BackLink({
 
 export function ImageIcon({ path, size }: { path: string; size: number }) {
   const image = appImage(path);
-  return image ? <Image source={image.source} style={{ width: size, height: size, resizeMode: 'contain' }} /> : null;
+  return image ? (
+    <Image source={image.source} style={{ width: size, height: size, resizeMode: 'contain' }} />
+  ) : null;
 }
 
 const editText = new EditTextUtils();

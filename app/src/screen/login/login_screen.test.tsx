@@ -110,7 +110,10 @@ describe('LoginPage', () => {
   });
 
   it('a stored user sees the main screen in place of the form', async () => {
-    await Store.box<AuthUser>(BoxNames.user).put(singleEntryKey, new AuthUser({ status: 'success', userId: '3' }));
+    await Store.box<AuthUser>(BoxNames.user).put(
+      singleEntryKey,
+      new AuthUser({ status: 'success', userId: '3' }),
+    );
     await renderInShell(<LoginPage />);
     expect(mainScreenShown()).toBe(true);
   });
@@ -152,7 +155,8 @@ describe('LoginPage', () => {
     if (name === 'Google cancelled') identity.googleAccount = null;
     if (name === 'Facebook cancelled') identity.facebookResult = { status: 'cancelled' };
     if (name === 'Facebook failed') identity.facebookResult = { status: 'error', message: 'no network' };
-    if (name === 'Firebase refusing the credential') identity.signInError = new Error('auth/invalid-credential');
+    if (name === 'Firebase refusing the credential')
+      identity.signInError = new Error('auth/invalid-credential');
     const shell = await renderInShell(<LoginPage />);
     fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(toasts()).toEqual([message]));
@@ -165,7 +169,9 @@ describe('LoginPage', () => {
     const shell = await renderInShell(<LoginPage />);
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     await waitFor(() => expect(toasts()).toEqual(['Your sign-in could not be verified. Please try again.']));
-    await waitFor(() => expect(shell.provided(FirebaseAuthBloc).state).toBeInstanceOf(FirebaseAuthIsNotStartState));
+    await waitFor(() =>
+      expect(shell.provided(FirebaseAuthBloc).state).toBeInstanceOf(FirebaseAuthIsNotStartState),
+    );
     expect(spinning()).toBe(false);
   });
 });

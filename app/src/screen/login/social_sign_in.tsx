@@ -58,7 +58,9 @@ export async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutc
       return { cancelled: true };
     case 'error':
       printLog(
-        'Something went wrong with the login process.\n' + "Here's the error Facebook gave us: " + result.message,
+        'Something went wrong with the login process.\n' +
+          "Here's the error Facebook gave us: " +
+          result.message,
       );
       return { failed: true };
   }
@@ -114,7 +116,12 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
   };
 
   const firebaseAuthWidgets = (imageName: string, label: string, method: () => Promise<IdentityOutcome>) => (
-    <Pressable key={imageName} accessibilityRole="button" accessibilityLabel={label} onPress={() => void onTap(method)}>
+    <Pressable
+      key={imageName}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => void onTap(method)}
+    >
       {googleFbPhoneButton(imageName)}
     </Pressable>
   );

@@ -10,7 +10,10 @@ import { cacheConfig, signIn, success } from '../meeting/testing/meeting_fixture
 import { MainScreen } from './main_screen';
 import { MeetingScreen } from '../meeting/meeting_screen';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const backend = scriptedBackend();
 configure({ asyncUtilTimeout: 5000 });
@@ -132,7 +135,8 @@ describe('MeetingHistoryScreen', () => {
     });
   }
 
-  const historyRequests = () => backend.server.requests.filter((r) => r.url.includes('meeting_history_by_user_id'));
+  const historyRequests = () =>
+    backend.server.requests.filter((r) => r.url.includes('meeting_history_by_user_id'));
 
   it('shows the first page as sent, then the next after a scroll to the end, and stops after a short page', async () => {
     await signIn({ userId: '12' });
@@ -169,7 +173,10 @@ describe('MeetingHistoryScreen', () => {
     await renderInShell(<MeetingHistoryScreen userId="12" />);
     fireEvent.press(await screen.findByRole('button', { name: 'Rejoin qvxRoom1' }));
     await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
-    expect(fakePlatform().conference.started[0].options).toMatchObject({ room: 'qvxRoom1', displayName: 'Nick 1' });
+    expect(fakePlatform().conference.started[0].options).toMatchObject({
+      room: 'qvxRoom1',
+      displayName: 'Nick 1',
+    });
     const join = backend.server.requests.find((r) => r.url.includes('join_meetting'))!;
     expect(join.body.toString()).toContain('qvxRoom1');
   });

@@ -20,13 +20,21 @@ const raise = 22;
 const circle = 64;
 
 const tabs: TabItem[] = [
-  bottomNavigationTabIcon('assets/images/tabs/history_active.png', 'assets/images/tabs/history_inactive.png', AppContent.tabsHistory),
+  bottomNavigationTabIcon(
+    'assets/images/tabs/history_active.png',
+    'assets/images/tabs/history_inactive.png',
+    AppContent.tabsHistory,
+  ),
   {
     selectedIcon: 'assets/images/tabs/meeting_active.png',
     icon: 'assets/images/tabs/meeting_inactive.png',
     label: AppContent.tabsMeetingEmptyText,
   },
-  bottomNavigationTabIcon('assets/images/tabs/setting_active.png', 'assets/images/tabs/setting_inactive.png', AppContent.tabsSettings),
+  bottomNavigationTabIcon(
+    'assets/images/tabs/setting_active.png',
+    'assets/images/tabs/setting_inactive.png',
+    AppContent.tabsSettings,
+  ),
 ];
 /** Names for the tab buttons; the middle one has no visible label. */
 const tabNames = [AppContent.tabsHistory, AppContent.titleMeetingScreen, AppContent.tabsSettings];
@@ -41,7 +49,10 @@ function useKeyboardVisible(): boolean {
 function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { height: barHeight + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { height: barHeight + insets.bottom, paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+    >
       {tabs.map((tab, i) => (
         <Pressable
           key={tab.icon}

@@ -38,9 +38,9 @@ describe('OnBoardScreen', () => {
   ])('with mandatory login %s the third page offers "Join Meeting": %s', async (mandatoryLogin, offered) => {
     await renderInShell(<OnBoardScreen mandatoryLogin={mandatoryLogin} />);
     fireEvent.press(button('SKIP')!);
-    expect(screen.queryAllByRole('button', { name: 'Join Meeting', includeHiddenElements: true }).length > 0).toBe(
-      offered,
-    );
+    expect(
+      screen.queryAllByRole('button', { name: 'Join Meeting', includeHiddenElements: true }).length > 0,
+    ).toBe(offered);
   });
 
   it.each([['SIGNUP'], ['Join Meeting']])('%s replaces the onboarding', async (name) => {

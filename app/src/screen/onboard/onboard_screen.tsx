@@ -103,19 +103,28 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
     <View style={styles.screen} testID="onboarding">
       <View style={styles.viewport} {...state.pan.panHandlers}>
         <Animated.View
-          style={[styles.track, { width: width * state.slides.length, transform: [{ translateX: state.offset }] }]}>
+          style={[
+            styles.track,
+            { width: width * state.slides.length, transform: [{ translateX: state.offset }] },
+          ]}
+        >
           {state.slides.map((slide, index) => (
             <View
               key={index}
               style={{ width }}
               accessibilityElementsHidden={index !== state.page}
               importantForAccessibility={index === state.page ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== state.page}>
+              aria-hidden={index !== state.page}
+            >
               <ScrollView contentContainerStyle={styles.pageContent}>
                 <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
                   {slide.title}
                 </Text>
-                <Text style={[slide.styleDescription, styles.description]} numberOfLines={5} ellipsizeMode="tail">
+                <Text
+                  style={[slide.styleDescription, styles.description]}
+                  numberOfLines={5}
+                  ellipsizeMode="tail"
+                >
                   {slide.description}
                 </Text>
                 <Image source={AppImages[slide.pathImage].source} style={styles.image} resizeMode="contain" />
@@ -124,7 +133,8 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={() => navigator.pushReplacementNamed(MainScreen.route)}>
+                    onPress={() => navigator.pushReplacementNamed(MainScreen.route)}
+                  >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
                 ) : null}
@@ -139,7 +149,8 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="SKIP"
-              onPress={() => state.goTo(state.slides.length - 1)}>
+              onPress={() => state.goTo(state.slides.length - 1)}
+            >
               <Text style={CustomTheme.subTitleTextColored}>SKIP</Text>
             </Pressable>
           )}
@@ -154,14 +165,16 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={() => navigator.pushReplacementNamed(SignUpScreen.route)}>
+              onPress={() => navigator.pushReplacementNamed(SignUpScreen.route)}
+            >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>
           ) : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.nextButton}
-              onPress={() => state.goTo(state.page + 1)}>
+              onPress={() => state.goTo(state.page + 1)}
+            >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.nextButton}</Text>
             </Pressable>
           )}

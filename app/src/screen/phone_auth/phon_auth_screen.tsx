@@ -8,7 +8,10 @@ import {
   FirebaseAuthFailed,
   FirebaseAuthStarted,
 } from '../../bloc/firebase_auth/firebase_auth_event';
-import { type FirebaseAuthState, FirebaseAuthStateCompleted } from '../../bloc/firebase_auth/firebase_auth_state';
+import {
+  type FirebaseAuthState,
+  FirebaseAuthStateCompleted,
+} from '../../bloc/firebase_auth/firebase_auth_state';
 import { invalidOtp, PhoneAuthBloc } from '../../bloc/phone_auth/phone_auth_bloc';
 import {
   ExceptionState,
@@ -88,7 +91,8 @@ export function LoginForm() {
   useBlocListener(bloc, (next: PhoneAuthState) => {
     if (next instanceof ExceptionState) showSnackBar(next.message);
     else if (next instanceof OtpExceptionState) showSnackBar(invalidOtp);
-    else if (next instanceof LoginCompleteState && next.firebaseUser === null) showSnackBar(phoneSignInIncomplete);
+    else if (next instanceof LoginCompleteState && next.firebaseUser === null)
+      showSnackBar(phoneSignInIncomplete);
   });
 
   // Each time the form is built for a completed sign-in, the backend step goes on.
@@ -148,7 +152,11 @@ function SnackBar({ message }: { message: string }) {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
   }, [opacity]);
   return (
-    <Animated.View style={[styles.snackBar, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <Animated.View
+      style={[styles.snackBar, { opacity }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.snackBarText}>{message}</Text>
     </Animated.View>
   );

@@ -14,14 +14,20 @@ import { openTestStore, renderInShell } from '../../../test/shell_harness';
 import { installNodeNetwork } from '../../../test/node_network';
 import { EditProfileScreen, photoUnreadableMessage } from './edit_profile';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.setTimeout(30_000);
 
 installNodeNetwork();
 
 // A real 2 × 2 PNG: the reference server keeps only what looks like an image.
 const PNG = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DAAMIg4j8AGvMD/UInS7AAAAAASUVORK5CYII=', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DAAMIg4j8AGvMD/UInS7AAAAAASUVORK5CYII=',
+    'base64',
+  ),
 );
 
 let server: ReferenceServer;
@@ -75,7 +81,13 @@ async function saved(updated: jest.Mock, toasts = 1) {
 
 describe('EditProfileScreen', () => {
   it('starts with the stored texts and gender; a gender it does not know selects no radio', async () => {
-    const user = new AuthUser({ userId: '1', name: 'Ann', email: 'ann@example.com', phone: null, gender: 'male' });
+    const user = new AuthUser({
+      userId: '1',
+      name: 'Ann',
+      email: 'ann@example.com',
+      phone: null,
+      gender: 'male',
+    });
     await openEditor(user);
     expect(field('Name').props.value).toBe('Ann');
     expect(field('Email Address').props.value).toBe('ann@example.com');
@@ -95,7 +107,9 @@ describe('EditProfileScreen', () => {
 
     picker.next = FakeImagePicker.image(PNG, 'file:///cache/first.png');
     press('Change photo');
-    await waitFor(() => expect(screen.getByTestId('picked-photo').props.source).toEqual({ uri: 'file:///cache/first.png' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('picked-photo').props.source).toEqual({ uri: 'file:///cache/first.png' }),
+    );
     picker.next = null; // a second picking, cancelled
     press('Change photo');
     await act(async () => undefined);
@@ -124,7 +138,9 @@ describe('EditProfileScreen', () => {
       userId: user.userId,
       meetingCode: user.meetingCode,
     });
-    expect(stored?.imageUrl).toEqual(expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/demo\/app\/v100\/uploads\/\w+\.png$/));
+    expect(stored?.imageUrl).toEqual(
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/demo\/app\/v100\/uploads\/\w+\.png$/),
+    );
     const photo = await fetch(String(stored?.imageUrl));
     expect(photo.status).toBe(200);
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(PNG);
@@ -138,7 +154,12 @@ describe('EditProfileScreen', () => {
     press('Save Changes');
     await saved(updated);
     expect(updated).toHaveBeenCalledTimes(1);
-    expect(storedUser()).toMatchObject({ name: 'Ann Lee', email: user.email, phone: user.phone, imageUrl: user.imageUrl });
+    expect(storedUser()).toMatchObject({
+      name: 'Ann Lee',
+      email: user.email,
+      phone: user.phone,
+      imageUrl: user.imageUrl,
+    });
   });
 
   it('a refused save stops the spinner, keeps the stored user and does not call back', async () => {
@@ -179,7 +200,12 @@ describe('account deactivation', () => {
   const yes = () => fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
 
   it.each([
-    ['a reason of 5 characters and "delete"', 'short', 'delete', ['minimum 6 character are required !', 'Please Type Delete']],
+    [
+      'a reason of 5 characters and "delete"',
+      'short',
+      'delete',
+      ['minimum 6 character are required !', 'Please Type Delete'],
+    ],
     ['"Delete"', 'reason', 'Delete', ['Please Type Delete']],
     ['"DELETE" with a trailing blank', 'reason', 'DELETE ', ['Please Type Delete']],
     ['an empty reason', '', 'DELETE', ['minimum 6 character are required !']],
@@ -213,7 +239,10 @@ describe('account deactivation', () => {
     fireEvent.changeText(reason(), 'six blanks follow');
     fireEvent.changeText(confirmation(), 'DELETE');
     yes();
-    await waitFor(() => expect(fakePlatform().toast.messages).toEqual(['Please sign in to continue.']), network);
+    await waitFor(
+      () => expect(fakePlatform().toast.messages).toEqual(['Please sign in to continue.']),
+      network,
+    );
     await waitFor(() => expect(screen.queryByText('Do you want to proceed ? Please Type DELETE')).toBeNull());
     expect(storedUser()?.toJson()).toEqual(user.toJson());
     expect(shell.rootNavigator.calls).toEqual([]);

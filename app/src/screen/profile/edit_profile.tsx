@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../../assets/images';
 import { debugPrint, printLog } from '../../../constants';
@@ -169,7 +160,9 @@ function RadioButton({ label, checked, onPress }: { label: string; checked: bool
       onPress={onPress}
       style={styles.radio}
     >
-      <View style={[styles.radioRing, checked && styles.radioRingOn]}>{checked ? <View style={styles.radioDot} /> : null}</View>
+      <View style={[styles.radioRing, checked && styles.radioRingOn]}>
+        {checked ? <View style={styles.radioDot} /> : null}
+      </View>
       <Text style={CustomTheme.subTitleText}>{label}</Text>
     </Pressable>
   );
@@ -178,14 +171,25 @@ function RadioButton({ label, checked, onPress }: { label: string; checked: bool
 function addRadioButton(state: EditProfileState, index: number, label: string) {
   const value = genderValues[index];
   return (
-    <RadioButton key={value} label={label} checked={state.gender === value} onPress={() => state.chooseGender(value)} />
+    <RadioButton
+      key={value}
+      label={label}
+      checked={state.gender === value}
+      onPress={() => state.chooseGender(value)}
+    />
   );
 }
 
 function renderAppBar(onBack: () => void) {
   return (
     <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={onBack} style={styles.back}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+        onPress={onBack}
+        style={styles.back}
+      >
         <Text style={styles.backArrow}>{'\u2190'}</Text>
       </Pressable>
       <Text style={CustomTheme.screenTitle} accessibilityRole="header">
@@ -198,7 +202,13 @@ function renderAppBar(onBack: () => void) {
 
 function renderProfileWidget(state: EditProfileState, user: AuthUser) {
   const photo = state.picked ? (
-    <Image source={{ uri: state.picked.uri }} resizeMode="cover" style={styles.photo} testID="picked-photo" accessibilityLabel="Picked photo" />
+    <Image
+      source={{ uri: state.picked.uri }}
+      resizeMode="cover"
+      style={styles.photo}
+      testID="picked-photo"
+      accessibilityLabel="Picked photo"
+    />
   ) : (
     <UserPhoto uri={photoAddress(user.imageUrl)} size={120} radius={50} />
   );
@@ -238,7 +248,9 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
           style: CustomTheme.textFieldTitlePrimaryColored,
         })}
       </View>
-      <Text style={[CustomTheme.displayTextBoldPrimaryColor, styles.genderTitle]}>{AppContent.selectGender}</Text>
+      <Text style={[CustomTheme.displayTextBoldPrimaryColor, styles.genderTitle]}>
+        {AppContent.selectGender}
+      </Text>
       <View style={styles.radios} accessibilityRole="radiogroup">
         {addRadioButton(state, 0, AppContent.maleText)}
         {addRadioButton(state, 1, AppContent.femaleText)}
@@ -271,7 +283,13 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
 }
 
 /** The profile editor, opened from the settings screen's user card with that user. */
-export function EditProfileScreen({ user, authUserUpdated }: { user: AuthUser; authUserUpdated: () => void }) {
+export function EditProfileScreen({
+  user,
+  authUserUpdated,
+}: {
+  user: AuthUser;
+  authUserUpdated: () => void;
+}) {
   const state = useEditProfileScreenState(user, authUserUpdated);
   const navigator = useAppNavigator();
   printLog('_EditProfileScreenState');
@@ -336,5 +354,13 @@ const styles = StyleSheet.create({
   radioRingOn: { borderColor: AppColors.accent },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.accent },
   save: { alignSelf: 'stretch' },
-  spinner: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

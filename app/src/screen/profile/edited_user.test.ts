@@ -19,9 +19,21 @@ const untouched = { name: 'Ann', email: 'ann@example.com', phone: '' };
 
 describe('buildEditedUser', () => {
   it.each([
-    ['empty fields keep the stored values', { name: '', email: '', phone: '' }, { name: 'Ann', email: 'ann@example.com', phone: null }],
-    ['typed texts replace them', { name: 'Bo', email: 'bo@example.com', phone: '0123' }, { name: 'Bo', email: 'bo@example.com', phone: '0123' }],
-    ['a blank is a text, not an empty field', { name: ' ', email: '', phone: ' ' }, { name: ' ', email: 'ann@example.com', phone: ' ' }],
+    [
+      'empty fields keep the stored values',
+      { name: '', email: '', phone: '' },
+      { name: 'Ann', email: 'ann@example.com', phone: null },
+    ],
+    [
+      'typed texts replace them',
+      { name: 'Bo', email: 'bo@example.com', phone: '0123' },
+      { name: 'Bo', email: 'bo@example.com', phone: '0123' },
+    ],
+    [
+      'a blank is a text, not an empty field',
+      { name: ' ', email: '', phone: ' ' },
+      { name: ' ', email: 'ann@example.com', phone: ' ' },
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(buildEditedUser(stored, fields, 'Female')).toMatchObject(expected);
   });

@@ -10,7 +10,10 @@ import { Store } from '../../store/store';
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
 import { SettingScreen } from './setting_screen';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const ann = (fields: Partial<ConstructorParameters<typeof AuthUser>[0]> = {}) =>
   new AuthUser({
@@ -72,7 +75,11 @@ describe('SettingScreen signed out', () => {
   });
 
   it('reads "Unknown" until the package information arrives, and keeps it when none comes', async () => {
-    let answer!: (info: { appName: string | null; version: string | null; buildNumber: string | null }) => void;
+    let answer!: (info: {
+      appName: string | null;
+      version: string | null;
+      buildNumber: string | null;
+    }) => void;
     fakePlatform().packageInfo.get = () => new Promise((resolve) => (answer = resolve));
     await renderInShell(<SettingScreen />);
     expect(screen.getByText('Unknown(Unknown)')).toBeTruthy();
@@ -113,7 +120,11 @@ describe('SettingScreen signed in', () => {
     await signedIn(ann({ email: null, imageUrl: null }));
     await renderSettings();
     const card = screen.getByTestId('user-info-card');
-    expect(within(card).getAllByText(/./).map((node) => node.props.children)).toEqual(['Ann Lee']);
+    expect(
+      within(card)
+        .getAllByText(/./)
+        .map((node) => node.props.children),
+    ).toEqual(['Ann Lee']);
     expect(within(card).getByTestId('default-user-photo')).toBeTruthy();
   });
 
@@ -139,7 +150,9 @@ describe('SettingScreen signed in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send Invitation' }));
     await waitFor(() => expect(fakePlatform().share.shared).toHaveLength(1));
     expect(fakePlatform().share.shared[0]).toBe(
-      'Join Meeting with : Quorvix\nJoin From Web : ' + Config.baseUrl + 'room/qvx123456789\nJoin From App :  qvx123456789',
+      'Join Meeting with : Quorvix\nJoin From Web : ' +
+        Config.baseUrl +
+        'room/qvx123456789\nJoin From App :  qvx123456789',
     );
     expect(screen.queryByRole('button', { name: /start|host/i })).toBeNull();
   });

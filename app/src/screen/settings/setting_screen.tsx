@@ -104,7 +104,8 @@ function useSettingScreenState() {
 
 /** The Setting tab: who is signed in, sign-out, the personal meeting ID, and the app card. */
 export function SettingScreen() {
-  const { authService, navigator, packageInfo, authUserUpdated, logout, rateAndReview } = useSettingScreenState();
+  const { authService, navigator, packageInfo, authUserUpdated, logout, rateAndReview } =
+    useSettingScreenState();
   printLog('SeetingScreen');
   const user = authService.getUser();
 

@@ -3,7 +3,11 @@ import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
-import { RegistrationCompleting, RegistrationFailed, RegistrationStarted } from '../../bloc/auth/registration_event';
+import {
+  RegistrationCompleting,
+  RegistrationFailed,
+  RegistrationStarted,
+} from '../../bloc/auth/registration_event';
 import { type RegistrationState, RegistrationStateCompleted } from '../../bloc/auth/registration_state';
 import { useBlocListener, useBlocState, useProvided } from '../../bloc/react';
 import { AuthUser } from '../../models/user_model';
@@ -17,7 +21,13 @@ import { useAppNavigator } from '../../utils/navigator';
 import { LoginPage, MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
 import { validateRequired } from '../../utils/validators';
-import { AuthLayout, BackLink, EmailPasswordFields, ImageIcon, useMandatoryLogin } from '../login/auth_layout';
+import {
+  AuthLayout,
+  BackLink,
+  EmailPasswordFields,
+  ImageIcon,
+  useMandatoryLogin,
+} from '../login/auth_layout';
 import { useSocialSignIn } from '../login/social_sign_in';
 
 /** Registration: name, e-mail and password; the new account is signed in at once. */

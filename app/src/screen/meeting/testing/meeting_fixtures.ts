@@ -4,9 +4,15 @@ import { GetConfigService } from '../../../services/get_config_service';
 import { AuthService } from '../../../services/authentication_service';
 
 /** Caches a configuration as start-up would. */
-export async function cacheConfig(app: Partial<AppConfig> = {}, ads: Partial<AdsConfig> | null = null): Promise<void> {
+export async function cacheConfig(
+  app: Partial<AppConfig> = {},
+  ads: Partial<AdsConfig> | null = null,
+): Promise<void> {
   await new GetConfigService().updateGetConfig(
-    new GetConfigModel(new AppConfig({ meetingPrefix: 'qvx', appMode: 'free', ...app }), ads ? new AdsConfig(ads) : null),
+    new GetConfigModel(
+      new AppConfig({ meetingPrefix: 'qvx', appMode: 'free', ...app }),
+      ads ? new AdsConfig(ads) : null,
+    ),
   );
 }
 

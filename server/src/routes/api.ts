@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authUserReply, type Context, refusal, removePhoto, tooMany } from '../context';
+import { authUserReply, type Context, refusal, type RefusalReason, removePhoto, tooMany } from '../context';
 import { emailKey, type UserRow } from '../db';
 import { isEmail, readForm, tooLong } from '../forms';
 import { IdTokenError } from '../id_tokens';
@@ -11,7 +11,8 @@ import { hashPassword, newToken, secretMatcher, sha256, verifyPassword } from '.
 
 const MIN_PASSWORD = 6;
 
-type Auth = { ok: true; userId: string; token?: string } | { ok: false; message: string };
+type Auth =
+  { ok: true; userId: string; token?: string } | { ok: false; message: string; reason?: RefusalReason };
 
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -27,7 +28,8 @@ function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Auth {
   const token = bearerToken(req);
   if (token) {
     const owner = ctx.store.sessionUser(token);
-    if (!owner) return { ok: false, message: 'Your session has ended. Please sign in again.' };
+    if (!owner)
+      return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
     if (owner !== claimedId)
       return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
     return { ok: true, userId: owner, token };
@@ -246,7 +248,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         let nick = '';
         if (!isSignedOut(fields.user_id)) {
           const auth = authorize(ctx, req, fields.user_id!);
-          if (!auth.ok) return refusal(auth.message);
+          if (!auth.ok) return refusal(auth.message, auth.reason);
           const user = userOf(ctx, auth);
           if (!user) return refusal('This account does not exist.');
           hostId = user.id;
@@ -267,7 +269,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         let userId: string | null = null;
         if (!isSignedOut(fields.user_id)) {
           const auth = authorize(ctx, req, fields.user_id!);
-          if (!auth.ok) return refusal(auth.message);
+          if (!auth.ok) return refusal(auth.message, auth.reason);
           userId = auth.userId;
         }
         if (
@@ -296,7 +298,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         if (!/^[1-9]\d{0,8}$/.test(page))
           return reply.code(400).send(refusal('The page number is not valid.'));
         const auth = authorize(ctx, req, userId);
-        if (!auth.ok) return refusal(auth.message);
+        if (!auth.ok) return refusal(auth.message, auth.reason);
         return store.historyPage(auth.userId, Number(page)).map((row) => ({
           meeting_history_id: String(row.id),
           meeting_code: row.meeting_code,
@@ -312,7 +314,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         const long = tooLong(fields);
         if (long) return refusal(long);
         const auth = authorize(ctx, req, fields.id ?? '');
-        if (!auth.ok) return refusal(auth.message);
+        if (!auth.ok) return refusal(auth.message, auth.reason);
         const user = userOf(ctx, auth);
         if (!user) return refusal('This account does not exist.');
         const email = fields.email !== undefined ? fields.email.trim() : user.email;
@@ -353,7 +355,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
         const long = tooLong(fields);
         if (long) return refusal(long);
         const auth = authorize(ctx, req, fields.id ?? '');
-        if (!auth.ok) return refusal(auth.message);
+        if (!auth.ok) return refusal(auth.message, auth.reason);
         const user = userOf(ctx, auth);
         if (!user) return refusal('This account does not exist.');
         // The reason is not kept: nothing of the account may outlive it.

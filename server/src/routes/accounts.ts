@@ -159,7 +159,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
   api.post('/deactivate_account', async (req) => {
     const { fields } = req.form;
     const auth = authorize(ctx, req, fields.id ?? '');
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     const user = userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.

@@ -85,24 +85,18 @@ export function buildApp(
     for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
     done(null, out);
   });
-  const multipartLimits = {
-    parts: 31,
-    fieldBytes: FIELD_MAX_BYTES,
-    fileBytes: PHOTO_MAX_BYTES,
-    files: 1,
-    totalBytes: PHOTO_MAX_BYTES + 256 * 1024,
-  };
-  app.addContentTypeParser('multipart/form-data', (req, payload, done) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > multipartLimits.totalBytes) {
-      done(new MultipartError(413, 'The request is too large (a photo may have at most 5 MB).'), undefined);
-      return;
-    }
-    parseMultipart(payload, req.headers['content-type'] ?? '', multipartLimits).then(
-      (body) => done(null, body),
-      (e: Error) => done(e, undefined),
-    );
-  });
+  const multipartLimits = { parts: 31, fieldBytes: FIELD_MAX_BYTES, fileBytes: PHOTO_MAX_BYTES, files: 1 };
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES + 256 * 1024 },
+    (req, body, done) => {
+      try {
+        done(null, parseMultipart(body as Buffer, req.headers['content-type'] ?? '', multipartLimits));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
+  );
 
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MultipartError, parseMultipart } from '../src/multipart';
+import { dispositionParams, MultipartError, parseMultipart } from '../src/multipart';
 
-const LIMITS = { parts: 5, fieldBytes: 32, fileBytes: 8, files: 1, totalBytes: 4096 };
+const LIMITS = { parts: 5, fieldBytes: 32, fileBytes: 8, files: 1 };
 
 function form(boundary: string, parts: string[], preamble = ''): Buffer {
   return Buffer.from(
@@ -11,7 +11,7 @@ function form(boundary: string, parts: string[], preamble = ''): Buffer {
 }
 
 describe('multipart parser', () => {
-  it('reads what a browser or the app sends: fields, UTF-8, a file, a quoted boundary, a preamble', async () => {
+  it('reads what a browser or the app sends: fields, UTF-8, a file, a quoted boundary, a preamble', () => {
     const body = form(
       'ab cd',
       [
@@ -23,7 +23,7 @@ describe('multipart parser', () => {
       ],
       'ignored preamble\r\n',
     );
-    const parsed = await parseMultipart(body, 'multipart/form-data; boundary="ab cd"', LIMITS);
+    const parsed = parseMultipart(body, 'multipart/form-data; boundary="ab cd"', LIMITS);
     assert.equal(parsed.fields.name, 'Zoë – 会议');
     assert.equal(parsed.fields['say "hi"'], 'line one\r\nline two');
     assert.equal(parsed.fields.empty, '');
@@ -32,7 +32,7 @@ describe('multipart parser', () => {
     assert.deepEqual([...parsed.files[0]!.bytes], [0xc2, 0x89, 0x50, 0x4e, 0x47]);
   });
 
-  it('refuses malformed forms with 400 and oversized ones with 413', async () => {
+  it('refuses malformed forms with 400 and oversized ones with 413', () => {
     const field = (name: string, value: string) =>
       `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
     const cases: [string, Buffer, string, number][] = [
@@ -71,31 +71,33 @@ describe('multipart parser', () => {
       ],
     ];
     for (const [label, body, type, status] of cases) {
-      await assert.rejects(
-        parseMultipart(body, type, LIMITS),
+      assert.throws(
+        () => parseMultipart(body, type, LIMITS),
         (e: unknown) => e instanceof MultipartError && e.statusCode === status,
         label,
       );
     }
   });
 
-  it('keeps "__proto__" and "constructor" as plain field names', async () => {
+  it('keeps "__proto__" and "constructor" as plain field names', () => {
     const body = form('x', [
       'Content-Disposition: form-data; name="__proto__"\r\n\r\np',
       'Content-Disposition: form-data; name="constructor"\r\n\r\nc',
     ]);
-    const parsed = await parseMultipart(body, 'multipart/form-data; boundary=x', LIMITS);
+    const parsed = parseMultipart(body, 'multipart/form-data; boundary=x', LIMITS);
     assert.equal(parsed.fields.__proto__, 'p');
     assert.equal(parsed.fields.constructor, 'c');
     assert.equal(Object.getPrototypeOf(parsed.fields), null);
   });
+});
 
-  it('reads the parameters of a part header as tokens, not by searching the header', async () => {
+describe('Content-Disposition parameters', () => {
+  it('reads them as tokens: a quoted ";" or "name=" is part of the value', () => {
     const body = form('x', [
       'Content-Disposition: form-data; filename="x; name=evil"; name="photo"\r\n\r\nP1',
       'Content-Disposition: form-data; name="other"; filename="C:\\fakepath\\my\\pic.png"\r\n\r\nP2',
     ]);
-    const parsed = await parseMultipart(body, 'multipart/form-data; boundary=x', { ...LIMITS, files: 2 });
+    const parsed = parseMultipart(body, 'multipart/form-data; boundary=x', { ...LIMITS, files: 2 });
     assert.deepEqual(
       parsed.files.map((f) => [f.fieldname, f.filename, f.bytes.toString()]),
       [
@@ -105,14 +107,19 @@ describe('multipart parser', () => {
     );
   });
 
-  it('refuses a body over its total size even when every part is within its own cap', async () => {
-    const fields = Array.from(
-      { length: 5 },
-      (_, i) => `Content-Disposition: form-data; name="f${i}"\r\n\r\n${'v'.repeat(30)}`,
-    );
-    await assert.rejects(
-      parseMultipart(form('x', fields), 'multipart/form-data; boundary=x', { ...LIMITS, totalBytes: 200 }),
-      (e: unknown) => e instanceof MultipartError && e.statusCode === 413,
-    );
+  it('takes bare and quoted values, blanks around "=", any case, and the first of a repeated name', () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['form-data; name=bare', 'form-data', { name: 'bare' }],
+      ['Form-Data ; NAME = "spaced" ; filename=a.png', 'form-data', { name: 'spaced', filename: 'a.png' }],
+      ['form-data; name="a\\\\b\\"c"', 'form-data', { name: 'a\\b"c' }],
+      ['form-data; name="first"; name="second"', 'form-data', { name: 'first' }],
+      ['form-data; name="unterminated', 'form-data', { name: 'unterminated' }],
+      ['attachment; junk; name="n"', 'attachment', { name: 'n' }],
+    ];
+    for (const [value, type, params] of cases) {
+      const parsed = dispositionParams(value);
+      assert.equal(parsed.type, type, value);
+      assert.deepEqual(Object.fromEntries(parsed.params), params, value);
+    }
   });
 });

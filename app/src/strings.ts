@@ -82,4 +82,11 @@ export class AppContent {
   static readonly login = 'LOGIN';
   static readonly checkInternetConnection = 'Please check internet connection !';
   static readonly internetIssue = 'Internet issue';
+  // What a device says when the backend has acted but the device could not follow.
+  static readonly sessionEnded = 'Your session has ended. Please sign in again.';
+  static readonly profileNotStoredOnDevice =
+    'Your profile was saved, but this device could not store it. Please try again.';
+  static readonly accountNotRemovedFromDevice =
+    'Your account has been deleted, but this device could not remove it. Please sign out.';
+  static readonly signOutNotStoredOnDevice = 'This device could not sign you out. Please try again.';
 }

@@ -12,6 +12,7 @@ import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { useRootNavigator } from '../../utils/root_navigator';
+import { showShortToast } from '../../utils/validators';
 import { LogoutCard } from '../../widgets/logout_card';
 import { PrivacyPolicyScreen } from '../../widgets/privacy_policy_screen';
 import { PersonalMeetingCard } from '../../widgets/personal_meeting_card';
@@ -86,7 +87,10 @@ function useSettingScreenState() {
       try {
         await authService.deleteUser();
       } catch (error) {
+        // Still signed in on this device: the session token stays with the stored user.
         printLog('the stored user could not be deleted: ' + String(error));
+        showShortToast(AppContent.signOutNotStoredOnDevice);
+        return;
       }
     }
     await SessionToken.clear();

@@ -83,7 +83,6 @@ export class AppContent {
   static readonly checkInternetConnection = 'Please check internet connection !';
   static readonly internetIssue = 'Internet issue';
   // What a device says when the backend has acted but the device could not follow.
-  static readonly sessionEnded = 'Your session has ended. Please sign in again.';
   static readonly profileNotStoredOnDevice =
     'Your profile was saved, but this device could not store it. Please try again.';
   static readonly accountNotRemovedFromDevice =

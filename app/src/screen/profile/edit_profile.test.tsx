@@ -248,6 +248,12 @@ describe('account deactivation', () => {
     open();
     expect(reason().props.value).toBe('');
     expect(confirmation().props.value).toBe('');
+    // A tap beside the dialog closes it without clearing.
+    fireEvent.changeText(reason(), 'kept reason');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.queryByText('Do you want to proceed ? Please Type DELETE')).toBeNull();
+    open();
+    expect(reason().props.value).toBe('kept reason');
 
     // Without its session the backend refuses; the dialog closes, the texts stay for a next try.
     await SessionToken.clear();

@@ -160,6 +160,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
     confirmation,
     dialogOpen,
     openDialog: () => setDialogOpen(true),
+    dismissDialog: () => setDialogOpen(false),
     confirmDeactivate,
     cancelDeactivateAccount,
   };
@@ -322,6 +323,7 @@ export function EditProfileScreen({
         confirmation={state.confirmation}
         onYes={state.confirmDeactivate}
         onNo={state.cancelDeactivateAccount}
+        onDismiss={state.dismissDialog}
       />
     </ScrollView>
   );

@@ -1,4 +1,4 @@
-import { NavigationContainer, NavigationIndependentTree, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,6 +15,8 @@ import type { GetConfigModel } from './src/models/get_config_model';
 import { platform } from './src/platform';
 import { ConferenceHost } from './src/platform/conference/host';
 import { ToastHost } from './src/platform/toast/toast_host';
+import { LoginPage } from './src/screen/login/login_screen';
+import { MainScreen } from './src/screen/main/main_screen';
 import { OnBoardScreen } from './src/screen/onboard/onboard_screen';
 import { HttpClient } from './src/server/http_client';
 import { UserRepository } from './src/server/phone_auth_repository';
@@ -24,9 +26,10 @@ import { effectiveConfig, GetConfigService } from './src/services/get_config_ser
 import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
-import { PAGE_ROUTE, PushedPage, ShellStackScope } from './src/utils/navigator';
+import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation } from './src/utils/root_navigator';
-import { LoginPage, MainScreen, Routes } from './src/utils/route';
+import { Routes } from './src/utils/route';
+import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { useBox } from './src/utils/use_box';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
@@ -34,8 +37,7 @@ import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widg
 export const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
 export const CONNECTIVITY_START_MS = 1000;
-/** The shell's home route: the first-screen chooser. */
-export const HOME_ROUTE = '/';
+export { HOME_ROUTE };
 
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
@@ -115,7 +117,7 @@ function releaseInternetDialog(dialogs: ShellDialogs): void {
   if (internetDialogShell === dialogs) dialogs.pop();
 }
 
-const Shell = createNativeStackNavigator<ParamListBase>();
+const Shell = createNativeStackNavigator<ShellParamList>();
 
 function useMyAppState() {
   const [instances] = useState(() => {
@@ -195,8 +197,8 @@ export function ShellNavigation({ home }: { home: React.ReactElement }): React.J
           )}
         >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
-          {Object.entries(routes).map(([name, screen]) => (
-            <Shell.Screen key={name} name={name} component={screen} />
+          {(Object.keys(routes) as RouteName[]).map((name) => (
+            <Shell.Screen key={name} name={name} component={routes[name]} />
           ))}
           <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
         </Shell.Navigator>

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
+import { devIdentitySecretOf } from './secrets';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
@@ -23,13 +24,8 @@ import {
 } from './settings';
 
 export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export {
-  defaultSettings,
-  settingsFromEnv,
-  DEFAULT_API_KEY,
-  DEFAULT_BASE_PATH,
-  DEFAULT_DEV_IDENTITY_SECRET,
-} from './settings';
+export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH } from './settings';
+export { DEV_IDENTITY_SECRET_FILE } from './secrets';
 export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
 
 export interface RunningServer {
@@ -209,13 +205,15 @@ function warnings(s: ServerSettings): string[] {
 export async function startServer(overrides: SettingsOverrides = {}): Promise<RunningServer> {
   const base = defaultSettings();
   const tempDir = overrides.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-server-'));
-  const settings = checkSettings(
-    mergeSettings(
-      { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
-      overrides,
-      tempDir ? { dataDir: tempDir } : {},
-    ),
+  const merged = mergeSettings(
+    { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
+    overrides,
+    tempDir ? { dataDir: tempDir } : {},
   );
+  // No built-in secret: one generated for this data folder, unless the process was given one.
+  if (merged.devIdentity && !merged.devIdentitySecret)
+    merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
+  const settings = checkSettings(merged);
   const store = new Store(settings.dataDir);
   let origin = '';
   let built: ReturnType<typeof buildApp>;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto } from '../context';
+import { emailKey } from '../db';
 import { isEmail } from '../forms';
 import { sniffImage } from '../images';
 import { writePhoto } from '../uploads';
@@ -16,6 +17,9 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const user = userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     const email = fields.email !== undefined ? fields.email.trim() : user.email;
+    // A legacy request carries no token: it may edit a profile, never move its address.
+    if (!auth.token && emailKey(email) !== emailKey(user.email))
+      return refusal('Please sign in again to change your email address.');
     if (email !== '' && !isEmail(email)) return refusal('Please enter a valid email address.');
     if (email === '' && user.password_hash) return refusal('Please enter a valid email address.');
     const other = email ? store.userByEmail(email) : undefined;

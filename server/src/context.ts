@@ -23,11 +23,18 @@ export interface Refusal {
   status: 'failed';
   message: string;
   data: string;
+  /** Machine-readable cause, for the refusals a client must act on (older clients ignore it). */
+  reason?: RefusalReason;
 }
 
+/** "session_ended": the bearer token names no live session; the client signs the user out. */
+export type RefusalReason = 'session_ended';
+
 /** A refusal carries its explanation as "message" and as "data": clients read one or the other. */
-export function refusal(message: string): Refusal {
-  return { status: 'failed', message, data: message };
+export function refusal(message: string, reason?: RefusalReason): Refusal {
+  return reason
+    ? { status: 'failed', message, data: message, reason }
+    : { status: 'failed', message, data: message };
 }
 
 /** Answers 429 when `wait` seconds remain; gives true when it did. */

@@ -174,7 +174,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
   api.post('/deactivate_account', async (req) => {
     const { fields } = req.form;
     const auth = authorize(ctx, req, fields.id ?? '');
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     // A legacy request carries no token: knowing a user id is not enough to delete the account.
     if (!auth.token) return refusal('Please sign in again to delete your account.');
     const user = userOf(ctx, auth);

@@ -14,7 +14,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     let nick = '';
     if (!isSignedOut(fields.user_id)) {
       const auth = authorize(ctx, req, fields.user_id!);
-      if (!auth.ok) return refusal(auth.message);
+      if (!auth.ok) return refusal(auth.message, auth.reason);
       const user = userOf(ctx, auth);
       if (!user) return refusal('This account does not exist.');
       hostId = user.id;
@@ -33,7 +33,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     let userId: string | null = null;
     if (!isSignedOut(fields.user_id)) {
       const auth = authorize(ctx, req, fields.user_id!);
-      if (!auth.ok) return refusal(auth.message);
+      if (!auth.ok) return refusal(auth.message, auth.reason);
       userId = auth.userId;
     }
     if (!store.meetingExists(code) && ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true) {
@@ -58,7 +58,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const page = typeof query.page === 'string' ? query.page : '';
     if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
     const auth = authorize(ctx, req, userId);
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     return store.historyPage(auth.userId, Number(page)).map((row) => ({
       meeting_history_id: String(row.id),
       meeting_code: row.meeting_code,

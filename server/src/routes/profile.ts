@@ -13,7 +13,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
   api.post('/update_profile', async (req) => {
     const { fields, photo } = req.form;
     const auth = authorize(ctx, req, fields.id ?? '');
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     const user = userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     const email = fields.email !== undefined ? fields.email.trim() : user.email;

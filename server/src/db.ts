@@ -157,7 +157,8 @@ export class Store {
       ),
       setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
       updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo,
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender,
+                          photo = COALESCE(@photo, photo),
                           email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
          WHERE id = @id`,
       ),
@@ -181,6 +182,8 @@ export class Store {
       ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      photoOf: d.prepare<[string], { photo: string | null }>('SELECT photo FROM users WHERE id = ?'),
+      photos: d.prepare<[], { photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'),
       insertSession: d.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -345,27 +348,50 @@ export class Store {
     return this.q.releaseEmail.run(id).changes === 1;
   }
 
+  /**
+   * Updates the profile; `photo` null keeps the stored one. Gives the photo it
+   * replaced (null: none), read in the same transaction so that concurrent
+   * updates each learn the one they replaced; undefined when the user is gone.
+   */
   updateProfile(
     id: string,
     fields: { name: string; email: string; phone: string; gender: string; photo: string | null },
-  ): void {
-    this.q.updateProfile.run({
-      id,
-      ...fields,
-      email_key: fields.email.trim() ? emailKey(fields.email) : null,
-    });
+  ): { replacedPhoto: string | null } | undefined {
+    return this.db.transaction(() => {
+      const before = this.q.photoOf.get(id);
+      if (!before) return undefined;
+      this.q.updateProfile.run({
+        id,
+        ...fields,
+        email_key: fields.email.trim() ? emailKey(fields.email) : null,
+      });
+      return { replacedPhoto: fields.photo !== null && before.photo !== fields.photo ? before.photo : null };
+    })();
+  }
+
+  /** Names of every photo an account refers to. */
+  photoNames(): Set<string> {
+    return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   setRole(id: string, role: string): void {
     this.q.setRole.run(role, id);
   }
 
-  /** Removes the user and, through the foreign keys, every row that belongs to them. */
-  deleteUser(id: string): void {
+  /**
+   * Removes the user and, through the foreign keys, every row that belongs to
+   * them. Gives the photo the account had at that moment, for its file to go too.
+   */
+  deleteUser(id: string): string | null {
     this.flushHistory();
-    this.q.deleteUser.run(id);
+    const photo = this.db.transaction(() => {
+      const row = this.q.photoOf.get(id);
+      this.q.deleteUser.run(id);
+      return row?.photo ?? null;
+    })();
     this.sessionCache.clear();
     this.hostedCodes.clear();
+    return photo;
   }
 
   createSession(userId: string, tokenHash: string, ttlMs: number): void {

@@ -6,6 +6,7 @@ import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
 import { devIdentitySecretOf } from './secrets';
+import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
@@ -96,6 +97,9 @@ export function buildApp(
 
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
+  // What a crash between writing a photo and recording it left behind.
+  const strays = sweepPhotos(photosDir, store.photoNames());
+  if (strays > 0) app.log.info(`removed ${strays} photo files no account refers to`);
   const mailer = new Mailer(settings, store, app.log);
   const ctx: Context = {
     settings,

@@ -180,8 +180,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const user = userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
-    store.deleteUser(user.id);
-    removePhoto(ctx, user.photo);
+    await removePhoto(ctx, store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };
   });

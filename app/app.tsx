@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
   type NavigationContainerRefWithCurrent,
-  type ParamListBase,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -22,6 +21,8 @@ import type { GetConfigModel } from './src/models/get_config_model';
 import { platform } from './src/platform';
 import { ConferenceHost } from './src/platform/conference/host';
 import { ToastHost } from './src/platform/toast/toast_host';
+import { LoginPage } from './src/screen/login/login_screen';
+import { MainScreen } from './src/screen/main/main_screen';
 import { OnBoardScreen } from './src/screen/onboard/onboard_screen';
 import { HttpClient } from './src/server/http_client';
 import { UserRepository } from './src/server/phone_auth_repository';
@@ -33,9 +34,10 @@ import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapt
 import { Store } from './src/store/store';
 import { AppContent } from './src/strings';
 import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
-import { PAGE_ROUTE, PushedPage, ShellStackScope } from './src/utils/navigator';
+import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation } from './src/utils/root_navigator';
-import { LoginPage, MainScreen, Routes } from './src/utils/route';
+import { Routes } from './src/utils/route';
+import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { useBox } from './src/utils/use_box';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
@@ -44,8 +46,7 @@ import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widg
 export const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
 export const CONNECTIVITY_START_MS = 1000;
-/** The shell's home route: the first-screen chooser. */
-export const HOME_ROUTE = '/';
+export { HOME_ROUTE };
 
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
@@ -157,7 +158,7 @@ export async function onSessionEnded(
   showFirstScreen();
 }
 
-const Shell = createNativeStackNavigator<ParamListBase>();
+const Shell = createNativeStackNavigator<ShellParamList>();
 
 function useMyAppState() {
   const [instances] = useState(() => {
@@ -165,7 +166,7 @@ function useMyAppState() {
     return createShellInstances();
   });
   const [dialogs] = useState(() => new ShellDialogs());
-  const navigationRef = useNavigationContainerRef<ParamListBase>();
+  const navigationRef = useNavigationContainerRef<ShellParamList>();
   const [isFirstSeen, setFirstSeen] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -253,7 +254,7 @@ export function ShellNavigation({
   navigationRef,
 }: {
   home: React.ReactElement;
-  navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
+  navigationRef?: NavigationContainerRefWithCurrent<ShellParamList>;
 }): React.JSX.Element {
   const routes = Routes.getRoute();
   return (
@@ -267,8 +268,8 @@ export function ShellNavigation({
           )}
         >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
-          {Object.entries(routes).map(([name, screen]) => (
-            <Shell.Screen key={name} name={name} component={screen} />
+          {(Object.keys(routes) as RouteName[]).map((name) => (
+            <Shell.Screen key={name} name={name} component={routes[name]} />
           ))}
           <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
         </Shell.Navigator>

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConfigSource } from './config_file';
 import type { Store, UserRow } from './db';
@@ -7,6 +5,7 @@ import type { IdTokenVerifier } from './id_tokens';
 import type { Mailer } from './mail';
 import type { RateLimiter } from './rate_limit';
 import type { ServerSettings } from './settings';
+import { deletePhoto } from './uploads';
 
 export interface Context {
   settings: ServerSettings;
@@ -77,6 +76,5 @@ export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, 
 }
 
 export function removePhoto(ctx: Context, photo: string | null): void {
-  if (!photo) return;
-  fs.rm(path.join(ctx.photosDir, photo), { force: true }, () => {});
+  deletePhoto(ctx.photosDir, photo);
 }

@@ -9,6 +9,7 @@ import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { onMeetingLink } from '../../utils/meeting_link';
 import { listenForMeetingLinks } from '../../utils/meeting_link_source';
+import { RouteNames } from '../../utils/route_names';
 import { bottomNavigationTabIcon, type TabItem, TabItemView } from '../../widgets/meeting_bottom_tab_item';
 import { MeetingHistoryScreen } from '../history/meeting_history';
 import { MeetingHistoryWithoutLogin } from '../history/meeting_history_without_login';
@@ -109,7 +110,7 @@ export function MainScreen(): React.JSX.Element {
     </View>
   );
 }
-MainScreen.route = '/MainScreen';
+MainScreen.route = RouteNames.main;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },

@@ -19,7 +19,7 @@ import { HelpMe } from '../../button_widget';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
-import { MainScreen, SignUpScreen } from '../../utils/route';
+import { RouteNames } from '../../utils/route_names';
 import { hideSystemBars } from './system_bars';
 
 export interface Slide {
@@ -133,7 +133,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={() => navigator.pushReplacementNamed(MainScreen.route)}
+                    onPress={() => navigator.pushReplacementNamed(RouteNames.main)}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
@@ -165,7 +165,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={() => navigator.pushReplacementNamed(SignUpScreen.route)}
+              onPress={() => navigator.pushReplacementNamed(RouteNames.signUp)}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

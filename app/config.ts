@@ -56,6 +56,14 @@ export class Config {
   static readonly firebaseWeb: Record<string, string> | null = settings.firebaseWeb ?? null;
 }
 
+/**
+ * The backend the build names, for the API client. Read at each call, so that a test may point
+ * `Config.baseUrl` at its own server.
+ */
+export function configuredBackend(): { baseUrl: string; apiKey: string } {
+  return { baseUrl: Config.baseUrl, apiKey: Config.apiKey };
+}
+
 /** The onboarding slides, in order; all three use the same image. */
 export const introContent: readonly { title: string; image: string; desc: string }[] = [
   {

@@ -27,7 +27,10 @@ if (process.env.QUORVIX_METRO_CACHE) {
 
 const redirects = new Map();
 if (process.env.QUORVIX_CONFERENCE_STAND_IN === '1') {
-  redirects.set('@jitsi/react-native-sdk', path.join(__dirname, 'src/platform/conference/jitsi_sdk_stand_in.tsx'));
+  redirects.set(
+    '@jitsi/react-native-sdk',
+    path.join(__dirname, 'src/platform/conference/jitsi_sdk_stand_in.tsx'),
+  );
 }
 const release = process.env.QUORVIX_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 // Modules a release build gets without the development identity (by their path without extension).

@@ -99,7 +99,7 @@ export function releaseRefusals(settings) {
     out.push('a release build cannot use the development identity (set QUORVIX_IDENTITY=firebase)');
   if (!settings.QUORVIX_FIREBASE_WEB_CONFIG)
     out.push(
-      'a release web build needs QUORVIX_FIREBASE_WEB_CONFIG (the Firebase web app\'s configuration as JSON)',
+      "a release web build needs QUORVIX_FIREBASE_WEB_CONFIG (the Firebase web app's configuration as JSON)",
     );
   return out;
 }
@@ -211,9 +211,7 @@ export function developmentMarkers(settings) {
     'dev-verification-',
     'quorvix-development-identity-secret',
     'Use this test account',
-  ].concat(
-    settings.QUORVIX_DEV_IDENTITY_SECRET ? [settings.QUORVIX_DEV_IDENTITY_SECRET] : [],
-  );
+  ].concat(settings.QUORVIX_DEV_IDENTITY_SECRET ? [settings.QUORVIX_DEV_IDENTITY_SECRET] : []);
 }
 
 /** The first development marker found in the build's JavaScript and HTML, or null. */
@@ -341,7 +339,9 @@ export async function buildWeb({
       const found = findDevelopmentCode(staging, settings);
       if (found) {
         fs.rmSync(staging, { recursive: true, force: true });
-        throw new Error(`the release bundle holds development identity code (${found.marker} in ${found.file})`);
+        throw new Error(
+          `the release bundle holds development identity code (${found.marker} in ${found.file})`,
+        );
       }
     }
     precompress(staging);

@@ -1,4 +1,3 @@
-import { Config } from '../../config';
 import { debugPrint } from '../../constants';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
@@ -11,6 +10,7 @@ import { PasswordResetModel } from '../models/password_reset_model';
 import { PrivacyPolicyModel } from '../models/privacy_policy_model';
 import { AuthUser } from '../models/user_model';
 import { showShortToast } from '../utils/validators';
+import { type BackendSettings, defaultBackendSettings } from './backend_settings';
 import {
   FilePart,
   type FormFields,
@@ -22,16 +22,7 @@ import {
 import { SESSION_ENDED_MESSAGE, SESSION_ENDED_REASON, SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 
-/** Where the backend lives and the key it wants; the build settings unless a caller says otherwise. */
-export interface BackendSettings {
-  /** Ends in "/". */
-  baseUrl: string;
-  apiKey: string;
-}
-
-export function defaultBackendSettings(): BackendSettings {
-  return { baseUrl: Config.baseUrl, apiKey: Config.apiKey };
-}
+export { type BackendSettings, defaultBackendSettings } from './backend_settings';
 
 /** A picked profile photo: its address names the file, its bytes are read before sending. */
 export type ProfileImage = Pick<PickedImage, 'uri' | 'readBytes'>;

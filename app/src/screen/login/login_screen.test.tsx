@@ -192,6 +192,16 @@ describe('password reset', () => {
     expect(await screen.findByText('valid email is required !')).toBeTruthy();
   });
 
+  it('a tap beside the dialog closes it and keeps the field', async () => {
+    await renderInShell(<LoginPage />);
+    openDialog();
+    fireEvent.changeText(resetField(), 'typed@example.com');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+    openDialog();
+    expect(resetField().props.value).toBe('typed@example.com');
+  });
+
   it('confirms with two blanks before the address and one after; "Ok" clears the field', async () => {
     const email = uniqueEmail();
     await register(email);

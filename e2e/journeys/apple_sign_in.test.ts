@@ -65,10 +65,21 @@ test('Sign in with Apple through the development identity ends on the main scree
   assert.ok(meetingId, text);
   assert.ok(!app.server.output().includes(email));
 
-  // Stored: a reload comes back signed in to the same account.
+  // Stored: a reload comes back signed in to the same account, with the relay address whole.
   await page.reload();
   text = await settingsText(page);
   assert.ok(text.includes(meetingId!), text);
+  await page.getByTestId('user-info-card').click();
+  await page.getByRole('button', { name: 'Save Changes' }).waitFor();
+  assert.equal(
+    await page
+      .getByRole('textbox', { name: 'Email Address', exact: true })
+      .filter({ visible: true })
+      .inputValue(),
+    relay,
+  );
+  await page.reload();
+  await settingsText(page);
 
   // Signed out and in again, this time sharing the address: the same Apple account.
   await page.getByRole('button', { name: 'Logout' }).click();

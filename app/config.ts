@@ -23,6 +23,7 @@ const embedded = (Constants.expoConfig?.extra?.quorvix ?? {}) as Partial<Embedde
 const settings: EmbeddedSettings = {
   ...defaults,
   identity: defaults.identity as EmbeddedSettings['identity'],
+  devIdentitySecret: '',
   release: false,
   ...embedded,
 };
@@ -46,6 +47,7 @@ export class Config {
   static readonly configTimeoutMs: number = settings.configTimeoutMs;
   /** The address whose reachability stands for "the internet works". */
   static readonly reachabilityHost: string = settings.reachabilityHost;
+  /** The development identity's signing key: the server's own, handed to the build; none in a release. */
   static readonly devIdentitySecret: string = settings.devIdentitySecret;
   static readonly release: boolean = settings.release;
   /** Google's OAuth client id of the web type, for ID tokens that Firebase accepts (phones). */

@@ -25,8 +25,8 @@ export interface AppNavigator {
 
 export type PageBuilder = () => React.ReactElement;
 
-// The builders of pages about to be shown. A page takes its builder over when it is first drawn,
-// and the entry goes when the page leaves the stack, so the map holds only pages still to come.
+// The builders of pushed pages, by page id. A page takes its builder when first drawn, and the
+// entry goes when the page leaves the stack, so the map holds only the pages on some stack.
 const pages = new Map<number, PageBuilder>();
 let nextPageId = 1;
 
@@ -37,7 +37,7 @@ export function registerPage(build: PageBuilder): PageParams {
   return { pageId };
 }
 
-/** How many builders wait for their page (for tests: pages that have left the stack keep none). */
+/** How many builders are kept (pages that have left their stack keep none). */
 export function pendingPageCount(): number {
   return pages.size;
 }

@@ -1,6 +1,6 @@
 // Lint for the packages beside the app: the reference backend (server/), the journeys (e2e/) and
 // the repository's scripts. The app has its own configuration (app/eslint.config.js), run by
-// `npm run lint -w app`.
+// `npm run lint -w app`. Imports between files (no cycles; server/ apart from app/): .dependency-cruiser.cjs.
 import js from '@eslint/js';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 import { defineConfig } from 'eslint/config';
@@ -44,21 +44,5 @@ export default defineConfig([
     files: ['e2e/fixtures/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
     rules: { '@typescript-eslint/no-this-alias': 'off' },
-  },
-  {
-    files: ['server/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app', '**/app/**', '@quorvix/app', '@quorvix/app/**'],
-              message: 'The server imports nothing from app/.',
-            },
-          ],
-        },
-      ],
-    },
   },
 ]);

@@ -15,12 +15,6 @@ import { effectiveSplashDuration } from './src/widgets/animated_splash';
 import { ShellDialogs } from './src/widgets/connectivity_dialog';
 import { openTestStore, renderInShell } from './test/shell_harness';
 
-// The safe-area library measures the window natively; its own stand-in gives fixed metrics.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function configWith(mandatoryLogin: unknown): GetConfigModel {
   return GetConfigModel.fromJson({ app_config: { mandatory_login: mandatoryLogin as null }, ads_config: {} });
 }

@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProvided } from '../../bloc/react';
 import { platform } from '../../platform';
+import { printLog } from '../../../constants';
 import { AuthService } from '../../services/authentication_service';
+import { askForNotificationsOnce } from '../../services/notification_permission';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { onMeetingLink } from '../../utils/meeting_link';
@@ -91,6 +93,8 @@ export function MainScreen(): React.JSX.Element {
   const user = authService.getUser();
 
   useEffect(() => {
+    // The first arrival here, after the onboarding or a sign-in, is when notifications are asked for.
+    askForNotificationsOnce().catch((error: unknown) => printLog(`[notifications] ${String(error)}`));
     const stop = onMeetingLink(() => setIndex(1));
     const stopListening = listenForMeetingLinks();
     return () => {

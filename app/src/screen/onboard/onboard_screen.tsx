@@ -16,11 +16,11 @@ import {
 import { AppImages } from '../../../assets/images';
 import { introContent } from '../../../config';
 import { HelpMe } from '../../button_widget';
+import { platform } from '../../platform';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
-import { hideSystemBars } from './system_bars';
 
 export interface Slide {
   title: string;
@@ -95,7 +95,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
   const state = useOnBoardScreenState(width);
 
   useEffect(() => {
-    hideSystemBars();
+    platform().systemBars.hide();
   }, []);
 
   const quarter = width / 4;

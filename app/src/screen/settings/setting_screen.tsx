@@ -13,6 +13,7 @@ import { CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { useRootNavigator } from '../../utils/root_navigator';
 import { RouteNames } from '../../utils/route_names';
+import { showShortToast } from '../../utils/validators';
 import { LogoutCard } from '../../widgets/logout_card';
 import { PersonalMeetingCard } from '../../widgets/personal_meeting_card';
 import { SeetingWidgetWithoutLogin } from '../../widgets/setting_widget_without_login';
@@ -86,7 +87,10 @@ function useSettingScreenState() {
       try {
         await authService.deleteUser();
       } catch (error) {
+        // Still signed in on this device: the session token stays with the stored user.
         printLog('the stored user could not be deleted: ' + String(error));
+        showShortToast(AppContent.signOutNotStoredOnDevice);
+        return;
       }
     }
     await SessionToken.clear();

@@ -26,6 +26,7 @@ export async function nativeAppleSignInAvailable(): Promise<boolean> {
 /** Apple's sheet with the hashed nonce, then `signInWithCredential` with the apple.com credential. */
 export async function nativeSignInWithApple(
   signInWithCredential: (credential: IdentityCredential) => Promise<IdentityUser>,
+  keepName: (displayName: string) => Promise<void>,
 ): Promise<IdentityUser | null> {
   const apple = await appleModule();
   const { getRandomBytes } = await import('expo-crypto');
@@ -37,12 +38,13 @@ export async function nativeSignInWithApple(
           requestedScopes: [apple.AppleAuthenticationScope.FULL_NAME, apple.AppleAuthenticationScope.EMAIL],
           nonce: hashedNonce,
         });
-        return { identityToken: answer.identityToken };
+        return { identityToken: answer.identityToken, fullName: answer.fullName };
       } catch (error) {
         if ((error as { code?: unknown })?.code === 'ERR_REQUEST_CANCELED') return null;
         throw error;
       }
     },
     signIn: (identityToken, rawNonce) => signInWithCredential(appleCredential(identityToken, rawNonce)),
+    keepName,
   });
 }

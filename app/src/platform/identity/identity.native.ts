@@ -189,7 +189,15 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     },
     // iOS only: Android resolves a file that offers none (see apple_native.*.ts).
     appleSignInAvailable: nativeAppleSignInAvailable,
-    signInWithApple: () => nativeSignInWithApple(signInWithCredential),
+    signInWithApple: () =>
+      nativeSignInWithApple(signInWithCredential, async (displayName) => {
+        const { module, instance } = await auth();
+        const user = instance.currentUser;
+        if (!user || user.displayName) return;
+        await module.updateProfile(user, { displayName });
+        // A fresh ID token carries the name to the backend.
+        await module.getIdToken(user, true);
+      }),
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
         const { AccessToken, LoginManager } = await facebookModule();

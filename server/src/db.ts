@@ -120,6 +120,9 @@ const SESSION_CACHE_MAX = 10_000;
 // Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
 const SESSION_CACHE_MS = 60_000;
 
+/** The database file cannot be opened or is not one of ours; the message says which and why. */
+export class DatabaseOpenError extends Error {}
+
 /** The one SQLite file and every query the server makes. */
 export class Store {
   readonly db: Database.Database;
@@ -136,15 +139,22 @@ export class Store {
   private checkpointer: { stop(): Promise<void> } | undefined;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'quorvix.sqlite');
-    this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.migrate();
+    let db: Database.Database | undefined;
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+      this.db = db;
+      this.migrate();
+    } catch (e) {
+      if (db?.open) db.close();
+      throw new DatabaseOpenError(`cannot open the database ${this.file}: ${(e as Error).message}`);
+    }
     const d = this.db;
     this.q = {
       userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),

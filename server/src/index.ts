@@ -136,6 +136,12 @@ export function buildApp(
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });
 
+  // No reply of this server is to be read as another type than it says.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   if (settings.corsOrigins.length > 0) {
     // Bearer tokens, not cookies, carry sign-in, so allowing another origin opens no CSRF door.
     const any = settings.corsOrigins.includes('*');

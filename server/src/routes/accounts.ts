@@ -27,7 +27,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('The email address or the password is not correct.');
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/signup', async (req, reply) => {
@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    return authUserReply(ctx, req, user, startSession(ctx, user.id));
+    return authUserReply(ctx, user, startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
@@ -140,7 +140,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/password_reset', async (req, reply) => {

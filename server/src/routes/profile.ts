@@ -56,6 +56,6 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('Your session has ended. Please sign in again.', 'session_ended');
     }
     await removePhoto(ctx, updated.replacedPhoto);
-    return authUserReply(ctx, req, now, auth.token);
+    return authUserReply(ctx, now, auth.token);
   });
 };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startCheckpointer } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
 import { MEETING_CODE_ALPHABET, newUserId, randomText, sha256 } from './secrets';
 
 export interface UserRow {
@@ -148,6 +148,10 @@ export class Store {
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      // A log left by a crash goes into the database before anything else; from then on the
+      // file is cut back to this size whenever it is reset.
+      db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.exec(SCHEMA);
       this.db = db;
       this.migrate();
@@ -244,8 +248,11 @@ export class Store {
    * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
    * SQLite checkpoints on the commit that fills the WAL, as usual.
    */
-  checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+  checkpointInBackground(
+    onError: (message: string) => void,
+    { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
+  ): void {
+    this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
+import { setHashThreads } from './hash_pool';
 import { devIdentitySecretOf } from './secrets';
 import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
@@ -224,6 +225,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
   if (merged.devIdentity && !merged.devIdentitySecret)
     merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
   const settings = checkSettings(merged);
+  setHashThreads(settings.hashThreads);
   const store = new Store(settings.dataDir);
   let origin = '';
   let built: ReturnType<typeof buildApp>;

@@ -63,7 +63,7 @@ function postWithHost(
   body: string,
   type: string,
 ) {
-  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+  return new Promise<{ status: number; body: Record<string, string> }>((resolve, reject) => {
     const url = new URL(pathname, origin);
     const req = http.request(
       url,
@@ -74,7 +74,9 @@ function postWithHost(
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, string> }),
+        );
       },
     );
     req.on('error', reject);

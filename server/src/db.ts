@@ -78,6 +78,13 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at     INTEGER
 );
 CREATE INDEX IF NOT EXISTS resets_by_user ON password_resets(user_id);
+CREATE TABLE IF NOT EXISTS email_confirmations (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS confirmations_by_user ON email_confirmations(user_id);
 CREATE TABLE IF NOT EXISTS outbox (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     TEXT REFERENCES users(id) ON DELETE CASCADE,
@@ -228,6 +235,14 @@ export class Store {
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertConfirmation: d.prepare(
+        'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      confirmation: d.prepare<[string], { user_id: string; email_key: string; expires_at: number }>(
+        'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
+      ),
+      dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -444,6 +459,7 @@ export class Store {
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.q.deleteStaleConfirmations.run(now);
     this.sessionCache.clear();
   }
 
@@ -535,6 +551,30 @@ export class Store {
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  /** Records a link that proves `emailKey` for the user when it is used. */
+  createConfirmation(userId: string, tokenHash: string, emailKey: string, ttlMs: number): void {
+    this.q.insertConfirmation.run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
+  confirmationUser(tokenHash: string): UserRow | undefined {
+    const row = this.q.confirmation.get(tokenHash);
+    if (!row || row.expires_at <= Date.now()) return undefined;
+    const user = this.userById(row.user_id);
+    return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  /** Uses a confirmation link: proves the address; every other link of the account goes. */
+  consumeConfirmation(tokenHash: string): boolean {
+    return this.db.transaction(() => {
+      const user = this.confirmationUser(tokenHash);
+      if (!user) return false;
+      this.q.proveEmail.run(user.id);
+      this.q.dropConfirmationsOf.run(user.id);
       return true;
     })();
   }

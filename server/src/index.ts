@@ -14,6 +14,7 @@ import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
+import { registerConfirmPage } from './routes/confirm';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
 import {
@@ -166,6 +167,7 @@ export function buildApp(
 
   registerApi(app, ctx);
   registerPages(app, ctx);
+  registerConfirmPage(app, ctx);
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {

@@ -4,6 +4,7 @@ import { emailKey, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
+import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
@@ -57,6 +58,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
+    mailConfirmation(ctx, user);
     return authUserReply(ctx, user, startSession(ctx, user.id));
   });
 

@@ -267,6 +267,17 @@ describe('an ended session', () => {
     expect(within(shown).UNSAFE_queryAllByType(MainScreen)).toHaveLength(0);
   });
 
+  it('on a first run, shows the sign-in form after the onboarding, not the onboarding again', async () => {
+    await Store.box(BoxNames.seen).delete(firstSeenKey);
+    render(<MyApp />);
+    expect(await screen.findByTestId('onboarding')).toBeTruthy();
+    await act(async () => {
+      await SessionEvents.sessionEnded('ended-token-3', ended);
+    });
+    await waitFor(() => expect(screen.getByText('LOGIN')).toBeTruthy());
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+  });
+
   it('says plainly when the device cannot remove the user, and keeps it', async () => {
     render(<MyApp />);
     await waitForScreen('MainScreen');

@@ -75,6 +75,6 @@ export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, 
   };
 }
 
-export function removePhoto(ctx: Context, photo: string | null): void {
-  deletePhoto(ctx.photosDir, photo);
+export function removePhoto(ctx: Context, photo: string | null): Promise<void> {
+  return deletePhoto(ctx.photosDir, photo);
 }

@@ -53,9 +53,18 @@ export function useResetPassword(resetEmail: TextController, resetForm: FormStat
     close(id);
   };
 
+  // One request at a time: a second "Yes" while one runs sends nothing.
+  const requesting = useRef(false);
   const resetPassword = async (id: number, email: string) => {
+    if (requesting.current) return;
+    requesting.current = true;
     const repository = new Repository(new HttpClient());
-    const answer = await repository.passResetResponse({ email });
+    let answer;
+    try {
+      answer = await repository.passResetResponse({ email });
+    } finally {
+      requesting.current = false;
+    }
     if (answer === null) {
       // A rate limit's own explanation ("Too many attempts…") stays on screen.
       if (!repository.statusRefusalShown) showShortToast(AppContent.provideValidEmail);

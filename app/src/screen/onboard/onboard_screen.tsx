@@ -85,7 +85,13 @@ function useOnBoardScreenState(pageWidth: number) {
     }),
   ).current;
 
-  return { slides, page, offset, goTo, pan, isLast: page === slides.length - 1 };
+  // The buttons of the page being moved to show at once; a tap on them during the move (a second
+  // tap on NEXT lands on SIGNUP) is ignored like any other move.
+  const unlessAnimating = (action: () => void) => () => {
+    if (!animating.current) action();
+  };
+
+  return { slides, page, offset, goTo, unlessAnimating, pan, isLast: page === slides.length - 1 };
 }
 
 /** The three introduction pages of the first run, ending in registration or the main screen. */
@@ -133,7 +139,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={() => navigator.pushReplacementNamed(RouteNames.main)}
+                    onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.main))}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
@@ -165,7 +171,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={() => navigator.pushReplacementNamed(RouteNames.signUp)}
+              onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.signUp))}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
@@ -16,7 +16,7 @@ import { BoxNames } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
-import { Form, useForm, useTextController } from '../../utils/form';
+import { Form, useForm, useSubmission, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { MainScreen } from '../main/main_screen';
@@ -48,7 +48,9 @@ function SignUpView() {
   const name = useTextController();
   const email = useTextController();
   const password = useTextController();
-  const [loading, setLoading] = useState(false);
+  const submission = useSubmission();
+  const loading = submission.busy;
+  const setLoading = (busy: boolean) => (busy ? submission.begin() : submission.end());
   const mandatoryLogin = useMandatoryLogin();
   const editText = useMemo(() => new EditTextUtils(), []);
   const social = useSocialSignIn('signup', setLoading);
@@ -71,7 +73,8 @@ function SignUpView() {
 
   const onSubmit = () => {
     if (!form.validate()) return;
-    setLoading(true);
+    // One request at a time: a second tap while it runs sends nothing.
+    if (!submission.begin()) return;
     const user = new AuthUser({ name: name.text, email: email.text });
     registrationBloc.add(new RegistrationStarted());
     registrationBloc.add(new RegistrationCompleting(user, password.text));
@@ -111,7 +114,13 @@ function SignUpView() {
       </View>
       <Text style={[CustomTheme.smallTextStyle, styles.center]}>{AppContent.byPressingSubmit}</Text>
       <View style={styles.row}>
-        <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider={false} />
+        <BackLink
+          mandatoryLogin={mandatoryLogin}
+          onBack={() =>
+            navigator.canPop() ? navigator.pop() : navigator.pushReplacementNamed(RouteNames.main)
+          }
+          divider={false}
+        />
       </View>
     </AuthLayout>
   );

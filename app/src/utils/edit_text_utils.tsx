@@ -11,7 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../style/theme';
+import { FontFamilies } from '../style/fonts';
+import { AppColors, TextColors } from '../style/theme';
 import { type TextSelection, TextController, useControllerText, useFormField } from './form';
 import type { Validator } from './validators';
 
@@ -44,7 +45,7 @@ export interface CustomEditTextFieldOptions {
   obscureValue?: boolean;
   /** Icon at the start of the field; it gives the field its left inset. */
   prefixWidget?: ReactNode;
-  /** Style of the typed text and of the hint. */
+  /** Style of the hint, and of the typed text but for its colour (typed text is dark, so a filled field never looks empty). */
   style?: TextStyle;
   /** Control at the end of the field. */
   suffixWidget?: ReactNode;
@@ -77,6 +78,7 @@ export function CustomEditTextField({
   const text = useControllerText(field);
   const message = useFormField(validator, () => field.text);
   const failed = message !== undefined;
+  const [focused, setFocused] = useState(false);
 
   // A caret placed by code (a paste, a reset) is handed to the input once; after that the
   // input owns it again, so typing never fights a stale position.
@@ -108,6 +110,7 @@ export function CustomEditTextField({
         style={[
           styles.outline,
           (prefixWidget != null || suffixWidget != null) && styles.withIcons,
+          focused && styles.outlineFocused,
           failed && styles.outlineError,
         ]}
       >
@@ -118,7 +121,9 @@ export function CustomEditTextField({
           onSelectionChange={onSelectionChange}
           selection={pushedSelection}
           placeholder={hintValue}
-          placeholderTextColor={typeof style?.color === 'string' ? style.color : undefined}
+          placeholderTextColor={style?.color}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityLabel={hintValue || undefined}
           keyboardType={keyboardType ? keyboards[keyboardType] : undefined}
           autoCapitalize={email ? 'none' : undefined}
@@ -130,6 +135,7 @@ export function CustomEditTextField({
           style={[
             styles.input,
             style,
+            styles.typed,
             multiline && {
               minHeight: lineHeight * maxLines + 10,
               lineHeight,
@@ -169,6 +175,8 @@ const styles = StyleSheet.create({
     borderColor: AppColors.fieldBorder,
   },
   withIcons: { minHeight: 48 },
+  // The keyboard's place: the outline takes the primary colour while the field has focus.
+  outlineFocused: { borderColor: AppColors.primary },
   outlineError: { borderColor: AppColors.error },
   icon: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   // The field draws its own outline; browsers would add their focus ring inside it.
@@ -179,8 +187,10 @@ const styles = StyleSheet.create({
     margin: 0,
     ...Platform.select({ web: { outlineWidth: 0 } }),
   },
+  typed: { color: AppColors.titleText },
   message: {
-    color: AppColors.error,
+    fontFamily: FontFamilies.regular,
+    color: TextColors.error,
     fontSize: 12,
     paddingTop: 8,
     paddingHorizontal: 12,

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../style/theme';
 
 /**
  * A modal dialog: white, corners of radius 15, over a dimmed page. A tap on the dim area
  * does nothing; the dialog closes through its own actions.
+ *
+ * On the web the modal layer itself is the dialog (named by `label`): it moves focus into the
+ * dialog when it opens, keeps Tab inside, gives focus back to where it was when it closes, and
+ * Escape asks to close it through `onRequestClose`, the same path as the phone's back gesture.
  */
 export function AppDialog({
   visible,
@@ -14,21 +18,25 @@ export function AppDialog({
   children,
 }: {
   visible: boolean;
-  /** The platform's back gesture. */
+  /** The platform's back gesture, and Escape on the web. */
   onRequestClose: () => void;
   label: string;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      {...(web ? { 'aria-label': label } : null)}
+    >
       <View style={styles.backdrop}>
         <Pressable accessible={false} style={StyleSheet.absoluteFill} />
         <View
           style={styles.dialog}
           accessibilityViewIsModal
-          aria-modal
-          accessibilityLabel={label}
-          role="dialog"
+          {...(web ? null : { 'aria-modal': true, accessibilityLabel: label, role: 'dialog' as const })}
         >
           {children}
         </View>
@@ -53,6 +61,8 @@ export function DialogAction({
     </Pressable>
   );
 }
+
+const web = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   backdrop: {

@@ -20,6 +20,7 @@ import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { MainScreen, SignUpScreen } from '../../utils/route';
+import { PagerPage } from '../../widgets/pager_page';
 import { hideSystemBars } from './system_bars';
 
 export interface Slide {
@@ -100,7 +101,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
 
   const quarter = width / 4;
   return (
-    <View style={styles.screen} testID="onboarding">
+    <View style={styles.screen} testID="onboarding" role="main">
       <View style={styles.viewport} {...state.pan.panHandlers}>
         <Animated.View
           style={[
@@ -109,13 +110,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
           ]}
         >
           {state.slides.map((slide, index) => (
-            <View
-              key={index}
-              style={{ width }}
-              accessibilityElementsHidden={index !== state.page}
-              importantForAccessibility={index === state.page ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== state.page}
-            >
+            <PagerPage key={index} style={{ width }} hidden={index !== state.page}>
               <ScrollView contentContainerStyle={styles.pageContent}>
                 <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
                   {slide.title}
@@ -139,7 +134,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                   </Pressable>
                 ) : null}
               </ScrollView>
-            </View>
+            </PagerPage>
           ))}
         </Animated.View>
       </View>
@@ -155,7 +150,11 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}>
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}
+        >
           {state.slides.map((_slide, index) => (
             <View key={index} style={[styles.dot, index === state.page ? styles.dotCurrent : null]} />
           ))}

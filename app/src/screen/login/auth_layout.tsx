@@ -17,6 +17,7 @@ import { validateEmail, validateMinLength } from '../../utils/validators';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
+import { TextLink } from '../../widgets/text_link';
 import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 
 /** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
@@ -38,9 +39,9 @@ export function BackLink({
   if (mandatoryLogin) return null;
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="link" accessibilityLabel={AppContent.backText} onPress={onBack}>
+      <TextLink label={AppContent.backText} onPress={onBack}>
         <Text style={CustomTheme.smallTextStyleColored}>{AppContent.backText}</Text>
-      </Pressable>
+      </TextLink>
       {divider ? <View style={styles.divider} /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from '../../bloc/auth/login_event';
@@ -17,6 +17,7 @@ import { useAppNavigator } from '../../utils/navigator';
 import { MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
+import { TextLink } from '../../widgets/text_link';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
@@ -106,13 +107,9 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
       </View>
       <View style={styles.row}>
         <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.createNewAccount}
-          onPress={() => navigator.pushNamed(SignUpScreen.route)}
-        >
+        <TextLink label={AppContent.createNewAccount} onPress={() => navigator.pushNamed(SignUpScreen.route)}>
           <Text style={CustomTheme.smallTextStyleColored}>{AppContent.createNewAccount}</Text>
-        </Pressable>
+        </TextLink>
       </View>
     </AuthLayout>
   );

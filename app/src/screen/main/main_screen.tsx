@@ -59,6 +59,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
           accessibilityRole="tab"
           accessibilityLabel={tabNames[i]}
           accessibilityState={{ selected: index === i }}
+          aria-selected={index === i}
           onPress={() => onSelect(i)}
           style={i === 1 ? styles.middleSlot : styles.slot}
         >

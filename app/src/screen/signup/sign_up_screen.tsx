@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
 import {
@@ -21,6 +21,7 @@ import { useAppNavigator } from '../../utils/navigator';
 import { LoginPage, MainScreen } from '../../utils/route';
 import { useBox } from '../../utils/use_box';
 import { validateRequired } from '../../utils/validators';
+import { TextLink } from '../../widgets/text_link';
 import {
   AuthLayout,
   BackLink,
@@ -100,13 +101,9 @@ function SignUpView() {
       </Form>
       <View style={styles.row}>
         <Text style={CustomTheme.smallTextStyle}>{AppContent.alReadyHaveAccount}</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.logInHere}
-          onPress={() => navigator.pushNamed(LoginPage.route)}
-        >
+        <TextLink label={AppContent.logInHere} onPress={() => navigator.pushNamed(LoginPage.route)}>
           <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.logInHere}</Text>
-        </Pressable>
+        </TextLink>
       </View>
       <Text style={[CustomTheme.smallTextStyle, styles.center]}>{AppContent.byPressingSubmit}</Text>
       <View style={styles.row}>

@@ -93,6 +93,8 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   await expectNoSeriousA11yViolations(page, 'one-time code');
   await page.getByLabel('One-time code').fill(code);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
+  // The state machines name their events and states in the built app as in the source.
+  await app.waitForLog(/^Transition \{ currentState: InitialLoginState, event: SendOtpEvent\(/);
 
   await tab(page, 'History').click();
   await expectNoSeriousA11yViolations(page, 'history signed in');

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { expectNoSeriousA11yViolations } from '../harness/axe';
 
 interface Focused {
   /** The focused element's name: its label, else its text. */
@@ -142,4 +143,22 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   await dialog.getByRole('button', { name: 'No' }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+});
+
+test('the "Internet issue" dialog: Escape closes it, nothing is logged about a back handler, axe finds no fault', async (t) => {
+  const app = await openApp(t);
+  await app.open();
+  await app.page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change:');
+  await app.context.setOffline(true);
+  const dialog = app.page.getByText('Internet issue', { exact: true });
+  await dialog.waitFor();
+  await expectNoSeriousA11yViolations(app.page, 'internet issue dialog');
+  await app.page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await app.waitForLog('[Quorvix][showDialogNotInternet] dialog closed');
+  assert.deepEqual(
+    app.logs.filter((line) => line.includes('BackHandler')),
+    [],
+  );
 });

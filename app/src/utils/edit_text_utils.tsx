@@ -134,6 +134,8 @@ export function CustomEditTextField({
           editable
           style={[
             styles.input,
+            prefixWidget == null && styles.insetStart,
+            suffixWidget == null && styles.insetEnd,
             style,
             styles.typed,
             multiline && {
@@ -158,8 +160,8 @@ export function CustomEditTextField({
 export class EditTextUtils {
   /**
    * An outlined field (corners 4, 1 wide, 0xDBDDF4; the error colour with the rule's message
-   * under it after a failed `form.validate()`), 5 points above and below the text and none
-   * at the sides. Put it inside a `<Form>` for its `validator` to take part in the form.
+   * under it after a failed `form.validate()`), 5 points above and below the text; at a side
+   * without an icon, 12 points. Put it inside a `<Form>` for its `validator` to take part in the form.
    */
   getCustomEditTextField(options: CustomEditTextFieldOptions = {}) {
     return <CustomEditTextField {...options} />;
@@ -188,6 +190,9 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineWidth: 0 } }),
   },
   typed: { color: AppColors.titleText },
+  // Without an icon at a side the text keeps clear of the outline there.
+  insetStart: { paddingLeft: 12 },
+  insetEnd: { paddingRight: 12 },
   message: {
     fontFamily: FontFamilies.regular,
     color: TextColors.error,

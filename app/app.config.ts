@@ -63,7 +63,9 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     identity,
     configTimeoutMs: timeout,
     reachabilityHost: env.QUORVIX_REACHABILITY_HOST || defaults.reachabilityHost,
-    devIdentitySecret: env.QUORVIX_DEV_IDENTITY_SECRET || defaults.devIdentitySecret,
+    // Only a development build that uses the development identity carries its secret; there is
+    // no built-in one: `npm start` and the journeys' harness hand the server's own to the build.
+    devIdentitySecret: !release && identity === 'development' ? env.QUORVIX_DEV_IDENTITY_SECRET || '' : '',
     release,
   };
 }
@@ -147,6 +149,17 @@ export function readIdentityServices(env: Record<string, string | undefined> = p
 }
 
 /**
+ * Sign in with Apple on iOS: the capability in the entitlements (`usesAppleSignIn`) and the
+ * SDK's plugin. The App Store asks for it beside Google and Facebook sign-in.
+ */
+export function appleSignInPlatform() {
+  return {
+    plugins: ['expo-apple-authentication'] as NonNullable<ExpoConfig['plugins']>,
+    ios: { usesAppleSignIn: true } satisfies Pick<NonNullable<ExpoConfig['ios']>, 'usesAppleSignIn'>,
+  };
+}
+
+/**
  * The shell's native parts: the splash screen held while start-up waits (the logo on the
  * primary colour; the gradient follows in the app's own splash) and OneSignal push.
  */
@@ -183,7 +196,8 @@ export function meetingPlatform(
 ) {
   const androidAppId = env.QUORVIX_ADMOB_ANDROID_APP_ID || undefined;
   const iosAppId = env.QUORVIX_ADMOB_IOS_APP_ID || undefined;
-  if (settings.release && (!androidAppId || !iosAppId))
+  // A web export (QUORVIX_BUILD_TARGET=web, set by scripts/build_web.mjs) has no native projects.
+  if (settings.release && env.QUORVIX_BUILD_TARGET !== 'web' && (!androidAppId || !iosAppId))
     fail('a release build needs QUORVIX_ADMOB_ANDROID_APP_ID and QUORVIX_ADMOB_IOS_APP_ID');
   for (const [name, value] of [
     ['QUORVIX_ADMOB_ANDROID_APP_ID', androidAppId],
@@ -227,6 +241,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const storePages = readStorePages();
   const identityServices = readIdentityServices();
   const meetings = meetingPlatform(settings);
+  const apple = appleSignInPlatform();
   return {
     ...config,
     name: 'Quorvix',
@@ -242,6 +257,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(storePages.appStoreUrl ? { appStoreUrl: storePages.appStoreUrl } : {}),
       ...(identityServices.iosServicesFile ? { googleServicesFile: identityServices.iosServicesFile } : {}),
       ...meetings.ios,
+      ...apple.ios,
     },
     android: {
       package: androidPackage,
@@ -256,7 +272,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/images/common/logo.png',
     },
-    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...meetings.plugins],
+    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...apple.plugins, ...meetings.plugins],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
       // The day the bundle was made: a web build has no build number of its own, so its

@@ -1,21 +1,23 @@
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { App } from './app';
+import { configuredBackend } from './config';
 import { debugPrint, printLog } from './constants';
 import { BlocSupervisor } from './src/bloc/bloc';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import type { AdsConfig } from './src/models/get_config_model';
 import { platform, type OperatingSystem } from './src/platform';
 import { installRealPlatform } from './src/platform/real';
+import { setDefaultBackendSettings } from './src/server/backend_settings';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { BoxInUseError } from './src/store/store_error';
-import { appFonts, FontFamilies } from './src/style/fonts';
+import { FontFamilies } from './src/style/fonts';
+import { loadAppFonts } from './src/style/load_fonts';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
 export function getAppId(
@@ -36,7 +38,7 @@ export function getAppId(
  */
 export async function startUp(): Promise<void> {
   // The bundled fonts belong to the UI layer's readiness: every text style names them.
-  await Font.loadAsync(appFonts).catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
+  await loadAppFonts().catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   const files = platform().files;
   const directory = await files.documentsDirectory();
@@ -125,6 +127,7 @@ function Root(): React.ReactElement | null {
 /** The process entry. */
 export function main(): void {
   installRealPlatform();
+  setDefaultBackendSettings(configuredBackend);
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
   startUp().then(

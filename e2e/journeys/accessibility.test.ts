@@ -2,28 +2,17 @@
 // or critical, with contrast judged as the system asking for more contrast sees it. Without that
 // request the palette's own colours are drawn.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
 import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
+import { routeConference } from '../fixtures/conference';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const standInScript = fs.readFileSync(
-  path.join(here, '..', 'fixtures', 'conference', 'external_api.js'),
-  'utf8',
-);
 const conferenceSettings = {
   settings: { app_config: { meeting_prefix: 'qvx', jitsi_server: 'https://conference.quorvix.test/' } },
 };
-
-/** The text field of that name on the screen in front (screens below stay in the document). */
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -109,9 +98,7 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
 test('axe: a meeting link and the conference layer', async (t) => {
   const app = await openApp(t, conferenceSettings);
   const page = app.page;
-  await app.context.route(/\/external_api\.js$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/javascript', body: standInScript }),
-  );
+  await routeConference(app.context);
   const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
     meeting_code: 'qvxLinked1234',
     user_id: '0',
@@ -133,9 +120,9 @@ test('axe: a meeting link and the conference layer', async (t) => {
   await page.getByRole('button', { name: 'Join Now' }).click();
   await page.getByTestId('conference').waitFor();
   await page
-    .getByTestId('conference-stand-in')
-    .waitFor()
-    .catch(() => undefined);
+    .frameLocator('[data-testid="conference"] iframe')
+    .getByRole('button', { name: 'Leave' })
+    .waitFor();
   await expectNoSeriousA11yViolations(page, 'conference');
 });
 

@@ -50,7 +50,7 @@ async function tabThrough(page: Page, count: number, where: string): Promise<str
 
 const selectedTabs = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map(
+    Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]')).map(
       (element) => element.getAttribute('aria-label') ?? '',
     ),
   );

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConfigSource } from './config_file';
 import type { Store, UserRow } from './db';
@@ -7,6 +5,7 @@ import type { IdTokenVerifier } from './id_tokens';
 import type { Mailer } from './mail';
 import type { RateLimiter } from './rate_limit';
 import type { ServerSettings } from './settings';
+import { deletePhoto } from './uploads';
 
 export interface Context {
   settings: ServerSettings;
@@ -24,11 +23,18 @@ export interface Refusal {
   status: 'failed';
   message: string;
   data: string;
+  /** Machine-readable cause, for the refusals a client must act on (older clients ignore it). */
+  reason?: RefusalReason;
 }
 
+/** "session_ended": the bearer token names no live session; the client signs the user out. */
+export type RefusalReason = 'session_ended';
+
 /** A refusal carries its explanation as "message" and as "data": clients read one or the other. */
-export function refusal(message: string): Refusal {
-  return { status: 'failed', message, data: message };
+export function refusal(message: string, reason?: RefusalReason): Refusal {
+  return reason
+    ? { status: 'failed', message, data: message, reason }
+    : { status: 'failed', message, data: message };
 }
 
 /** Answers 429 when `wait` seconds remain; gives true when it did. */
@@ -69,7 +75,6 @@ export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, 
   };
 }
 
-export function removePhoto(ctx: Context, photo: string | null): void {
-  if (!photo) return;
-  fs.rm(path.join(ctx.photosDir, photo), { force: true }, () => {});
+export function removePhoto(ctx: Context, photo: string | null): Promise<void> {
+  return deletePhoto(ctx.photosDir, photo);
 }

@@ -13,6 +13,8 @@ export interface UserRow {
   gender: string;
   firebase_uid: string | null;
   password_hash: string | null;
+  /** 1 once the address is shown to be the holder's (a verified ID token, a used reset link). */
+  email_proven: number;
   meeting_code: string;
   photo: string | null;
   role: string;
@@ -40,6 +42,7 @@ CREATE TABLE IF NOT EXISTS users (
   gender        TEXT NOT NULL DEFAULT '',
   firebase_uid  TEXT UNIQUE,
   password_hash TEXT,
+  email_proven  INTEGER NOT NULL DEFAULT 0,
   meeting_code  TEXT NOT NULL UNIQUE,
   photo         TEXT,
   role          TEXT NOT NULL DEFAULT 'free',
@@ -141,7 +144,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
-    this.db.pragma('user_version = 1');
+    this.migrate();
     const d = this.db;
     this.q = {
       userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -149,24 +152,38 @@ export class Store {
       userByUid: d.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
       userByCode: d.prepare<[string], { id: string }>('SELECT id FROM users WHERE meeting_code = ?'),
       insertUser: d.prepare(
-        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
-         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @meeting_code, @join_date, @last_login)`,
+        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @email_proven, @meeting_code, @join_date, @last_login)`,
       ),
       setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
       updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender,
+                          photo = COALESCE(@photo, photo),
+                          email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
          WHERE id = @id`,
       ),
       linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
       fillContact: d.prepare(
         `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
                           email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
+                          email_proven = CASE WHEN email_key IS NULL AND @email_key IS NOT NULL THEN @proven
+                                              WHEN email_key = @email_key AND @proven = 1 THEN 1
+                                              ELSE email_proven END,
                           phone = CASE WHEN phone = '' THEN @phone ELSE phone END
          WHERE id = @id`,
       ),
       setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      proveEmail: d.prepare('UPDATE users SET email_proven = 1 WHERE id = ?'),
+      takeOver: d.prepare(
+        'UPDATE users SET firebase_uid = ?, password_hash = NULL, email_proven = 1 WHERE id = ? AND email_proven = 0',
+      ),
+      releaseEmail: d.prepare(
+        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = ? AND email_proven = 0",
+      ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      photoOf: d.prepare<[string], { photo: string | null }>('SELECT photo FROM users WHERE id = ?'),
+      photos: d.prepare<[], { photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'),
       insertSession: d.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -201,6 +218,16 @@ export class Store {
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
     };
+  }
+
+  /** Brings a file made by an older version up to the current schema. */
+  private migrate(): void {
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+    if (!columns.some((c) => c.name === 'email_proven')) {
+      // Version 1 kept no proof of addresses: every one starts unproven.
+      this.db.exec('ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0');
+    }
+    this.db.pragma('user_version = 2');
   }
 
   /**
@@ -250,6 +277,7 @@ export class Store {
     phone?: string;
     passwordHash?: string;
     firebaseUid?: string;
+    emailProven?: boolean;
     meetingPrefix: string;
   }): UserRow {
     const now = timestamp();
@@ -264,6 +292,7 @@ export class Store {
         phone: input.phone ?? '',
         firebase_uid: input.firebaseUid ?? null,
         password_hash: input.passwordHash ?? null,
+        email_proven: input.emailProven && input.email.trim() ? 1 : 0,
         meeting_code: this.freshMeetingCode(input.meetingPrefix),
         join_date: now,
         last_login: now,
@@ -281,34 +310,88 @@ export class Store {
     this.q.linkUid.run(uid, id);
   }
 
-  /** Fills the e-mail and phone of an account that has none yet. */
-  fillContact(id: string, email: string, phone: string): void {
+  /**
+   * Fills the e-mail and phone of an account that has none yet. `proven`: the
+   * address comes from a verified ID token, which also proves it when it is
+   * the account's address already.
+   */
+  fillContact(id: string, email: string, phone: string, proven = false): void {
     const taken = email.trim() ? this.userByEmail(email) : undefined;
     const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
-    this.q.fillContact.run({ id, email: useEmail, email_key: useEmail ? emailKey(useEmail) : null, phone });
+    this.q.fillContact.run({
+      id,
+      email: useEmail,
+      email_key: useEmail ? emailKey(useEmail) : null,
+      phone,
+      proven: proven ? 1 : 0,
+    });
   }
 
+  /**
+   * Gives an account whose address was never proven to the social identity
+   * that proves it: the identity is linked, the password nobody proved is
+   * dropped, and every session and reset link of the account ends. False when
+   * the address was proven in the meantime.
+   */
+  takeOverUnproven(id: string, firebaseUid: string): boolean {
+    return this.db.transaction(() => {
+      if (this.q.takeOver.run(firebaseUid, id).changes !== 1) return false;
+      this.q.deleteSessionsOf.run(id);
+      this.q.dropResetsOf.run(id);
+      this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  /** Takes an unproven address off an account, for the identity that proved it. */
+  releaseUnprovenEmail(id: string): boolean {
+    return this.q.releaseEmail.run(id).changes === 1;
+  }
+
+  /**
+   * Updates the profile; `photo` null keeps the stored one. Gives the photo it
+   * replaced (null: none), read in the same transaction so that concurrent
+   * updates each learn the one they replaced; undefined when the user is gone.
+   */
   updateProfile(
     id: string,
     fields: { name: string; email: string; phone: string; gender: string; photo: string | null },
-  ): void {
-    this.q.updateProfile.run({
-      id,
-      ...fields,
-      email_key: fields.email.trim() ? emailKey(fields.email) : null,
-    });
+  ): { replacedPhoto: string | null } | undefined {
+    return this.db.transaction(() => {
+      const before = this.q.photoOf.get(id);
+      if (!before) return undefined;
+      this.q.updateProfile.run({
+        id,
+        ...fields,
+        email_key: fields.email.trim() ? emailKey(fields.email) : null,
+      });
+      return { replacedPhoto: fields.photo !== null && before.photo !== fields.photo ? before.photo : null };
+    })();
+  }
+
+  /** Names of every photo an account refers to. */
+  photoNames(): Set<string> {
+    return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   setRole(id: string, role: string): void {
     this.q.setRole.run(role, id);
   }
 
-  /** Removes the user and, through the foreign keys, every row that belongs to them. */
-  deleteUser(id: string): void {
+  /**
+   * Removes the user and, through the foreign keys, every row that belongs to
+   * them. Gives the photo the account had at that moment, for its file to go too.
+   */
+  deleteUser(id: string): string | null {
     this.flushHistory();
-    this.q.deleteUser.run(id);
+    const photo = this.db.transaction(() => {
+      const row = this.q.photoOf.get(id);
+      this.q.deleteUser.run(id);
+      return row?.photo ?? null;
+    })();
     this.sessionCache.clear();
     this.hostedCodes.clear();
+    return photo;
   }
 
   createSession(userId: string, tokenHash: string, ttlMs: number): void {
@@ -430,6 +513,8 @@ export class Store {
       if (!userId) return false;
       if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
       this.q.setPassword.run(passwordHash, userId);
+      // The link went to the account's address: using it proves the address.
+      this.q.proveEmail.run(userId);
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { refusal } from './context';
 import { MultipartBody } from './multipart';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
@@ -70,6 +71,41 @@ export function readForm(req: FastifyRequest): Form {
     }
   }
   return { fields };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request's form, read by `formPreHandler`; empty before it runs. */
+    form: Form;
+  }
+}
+
+const NO_FORM: Form = Object.freeze({ fields: Object.freeze(Object.create(null)) as Record<string, string> });
+
+/**
+ * Reads the body as a form into `req.form` and refuses a field over its
+ * length limit before any route sees it. A plain callback hook: no promise per
+ * request on the hottest path.
+ */
+export function formPreHandler(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  let form: Form;
+  try {
+    form = req.body === undefined || req.body === null ? NO_FORM : readForm(req);
+  } catch (e) {
+    done(e as Error);
+    return;
+  }
+  const long = tooLong(form.fields);
+  if (long) {
+    void reply.send(refusal(long));
+    return;
+  }
+  req.form = form;
+  done();
 }
 
 /** The first field over its length limit, as a message for the user, or undefined. */

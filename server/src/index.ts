@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
+import { devIdentitySecretOf } from './secrets';
+import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
@@ -23,13 +25,8 @@ import {
 } from './settings';
 
 export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export {
-  defaultSettings,
-  settingsFromEnv,
-  DEFAULT_API_KEY,
-  DEFAULT_BASE_PATH,
-  DEFAULT_DEV_IDENTITY_SECRET,
-} from './settings';
+export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH } from './settings';
+export { DEV_IDENTITY_SECRET_FILE } from './secrets';
 export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
 
 export interface RunningServer {
@@ -100,16 +97,25 @@ export function buildApp(
 
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
+  // What a crash between writing a photo and recording it left behind.
+  const strays = sweepPhotos(photosDir, store.photoNames());
+  if (strays > 0) app.log.info(`removed ${strays} photo files no account refers to`);
   const mailer = new Mailer(settings, store, app.log);
   const ctx: Context = {
     settings,
     store,
     // Values given to the process outrank the settings file, which outranks the defaults.
-    config: new ConfigSource(settings, readSettingsFile, (m) => app.log.error(m), {
-      appConfig: explicit.appConfig ?? {},
-      adsConfig: explicit.adsConfig ?? {},
-      privacyPolicyHtml: explicit.privacyPolicyHtml,
-    }),
+    config: new ConfigSource(
+      settings,
+      readSettingsFile,
+      (m) => app.log.error(m),
+      (m) => app.log.warn(m),
+      {
+        appConfig: explicit.appConfig ?? {},
+        adsConfig: explicit.adsConfig ?? {},
+        privacyPolicyHtml: explicit.privacyPolicyHtml,
+      },
+    ),
     verifier: new IdTokenVerifier(settings),
     limiter: new RateLimiter(settings.rateLimitWindowSeconds * 1000),
     mailer,
@@ -203,13 +209,15 @@ function warnings(s: ServerSettings): string[] {
 export async function startServer(overrides: SettingsOverrides = {}): Promise<RunningServer> {
   const base = defaultSettings();
   const tempDir = overrides.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-server-'));
-  const settings = checkSettings(
-    mergeSettings(
-      { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
-      overrides,
-      tempDir ? { dataDir: tempDir } : {},
-    ),
+  const merged = mergeSettings(
+    { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
+    overrides,
+    tempDir ? { dataDir: tempDir } : {},
   );
+  // No built-in secret: one generated for this data folder, unless the process was given one.
+  if (merged.devIdentity && !merged.devIdentitySecret)
+    merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
+  const settings = checkSettings(merged);
   const store = new Store(settings.dataDir);
   let origin = '';
   let built: ReturnType<typeof buildApp>;

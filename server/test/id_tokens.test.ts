@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
-import { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } from '../src/index';
+import { signDevIdentityToken } from '../src/index';
 import { type Api, testServer } from './helpers';
 
 const PROJECT = 'quorvix-test-project';
@@ -32,7 +32,11 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
   const good = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwks = { keys: [{ ...(await exportJWK(good.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' }] };
-  const api = await testServer({ firebaseProjectId: PROJECT, firebaseJwksUrl: await serveJson(() => jwks) });
+  const api = await testServer({
+    firebaseProjectId: PROJECT,
+    firebaseJwksUrl: await serveJson(() => jwks),
+    rateLimitAccountMax: 100,
+  });
 
   const now = () => Math.floor(Date.now() / 1000);
   const sign = (claims: JWTPayload, opts: { key?: Parameters<SignJWT['sign']>[0]; kid?: string } = {}) =>
@@ -73,8 +77,20 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
       ['unknown kid', await sign({ sub: uid }, { kid: 'key-2' })],
       ['alg none', unsigned],
       [
+        'a critical header parameter it does not know',
+        await new SignJWT({
+          iss: `https://securetoken.google.com/${PROJECT}`,
+          aud: PROJECT,
+          sub: uid,
+          iat: now(),
+          exp: now() + 600,
+        })
+          .setProtectedHeader({ alg: 'RS256', kid: 'key-1', crit: ['x-must-know'], 'x-must-know': 1 })
+          .sign(good.privateKey, { crit: { 'x-must-know': true } }),
+      ],
+      [
         'HS256 while the development identity is off',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }),
+        signDevIdentityToken('a-secret-the-server-never-had-0001', { sub: uid }),
       ],
       ['garbage', 'not.a.jwt'],
     ];
@@ -99,6 +115,44 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
     ).toString('base64url');
     assert.equal((await socialSignIn(api, 'firebase-uid-4', `${h}.${payload}.${s}`)).body.status, 'failed');
   });
+});
+
+describe('Firebase signing keys that cannot be fetched', async () => {
+  let fetches = 0;
+  const keyServer = http.createServer((_req, res) => {
+    fetches += 1;
+    res.writeHead(503, { 'content-type': 'text/plain' });
+    res.end('down');
+  });
+  await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise<void>((resolve) => keyServer.close(() => resolve())));
+  const { port } = keyServer.address() as { port: number };
+  const key = await generateKeyPair('RS256');
+
+  for (const [label, override] of [
+    ['JWKS', { firebaseJwksUrl: `http://127.0.0.1:${port}/jwks` }],
+    ['X.509 certificates', { firebaseCertsUrl: `http://127.0.0.1:${port}/certs` }],
+  ] as const) {
+    it(`remembers a failed fetch (${label}): a flood of sign-ins costs one request to the key server`, async () => {
+      const api = await testServer({ firebaseProjectId: PROJECT, ...override });
+      fetches = 0;
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({
+        iss: `https://securetoken.google.com/${PROJECT}`,
+        aud: PROJECT,
+        sub: 'uid-down',
+        iat: now,
+        exp: now + 600,
+      })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+        .sign(key.privateKey);
+      for (let i = 0; i < 5; i++) {
+        const r = await socialSignIn(api, 'uid-down', token);
+        assert.match(r.body.message, /could not be verified/);
+      }
+      assert.equal(fetches, 1);
+    });
+  }
 });
 
 describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => {
@@ -158,29 +212,23 @@ describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => 
 
 describe('development identity tokens (HS256, only with QUORVIX_DEV_IDENTITY=1)', async () => {
   const api = await testServer({ devIdentity: true });
+  const DEV_SECRET = api.server.settings.devIdentitySecret;
   const now = () => Math.floor(Date.now() / 1000);
 
   it('refuses a wrong secret, wrong iss or aud, expired, too long-lived, sub ≠ uid', async () => {
     const uid = 'dev-uid-x';
     const cases: [string, string][] = [
       ['wrong secret', signDevIdentityToken('another-secret-of-enough-length', { sub: uid })],
-      ['wrong iss', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iss: 'someone' })],
-      ['wrong aud', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, aud: 'someone' })],
-      [
-        'expired',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 }),
-      ],
-      [
-        'lives more than an hour',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, exp: now() + 86400 }),
-      ],
-      ['sub ≠ uid', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: 'other' })],
+      ['wrong iss', signDevIdentityToken(DEV_SECRET, { sub: uid, iss: 'someone' })],
+      ['wrong aud', signDevIdentityToken(DEV_SECRET, { sub: uid, aud: 'someone' })],
+      ['expired', signDevIdentityToken(DEV_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 })],
+      ['lives more than an hour', signDevIdentityToken(DEV_SECRET, { sub: uid, exp: now() + 86400 })],
+      ['sub ≠ uid', signDevIdentityToken(DEV_SECRET, { sub: 'other' })],
     ];
     for (const [label, token] of cases)
       assert.equal((await socialSignIn(api, uid, token)).body.status, 'failed', label);
     assert.equal(
-      (await socialSignIn(api, uid, signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }))).body
-        .status,
+      (await socialSignIn(api, uid, signDevIdentityToken(DEV_SECRET, { sub: uid }))).body.status,
       'success',
     );
   });

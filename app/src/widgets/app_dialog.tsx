@@ -5,11 +5,11 @@ import { AppColors } from '../style/theme';
 
 /**
  * A modal dialog: white, corners of radius 15, over a dimmed page. A tap on the dim area
- * does nothing; the dialog closes through its own actions.
+ * beside it, like the platform's back gesture, dismisses it through `onRequestClose`.
  *
  * On the web the modal layer itself is the dialog (named by `label`): it moves focus into the
  * dialog when it opens, keeps Tab inside, gives focus back to where it was when it closes, and
- * Escape asks to close it through `onRequestClose`, the same path as the phone's back gesture.
+ * Escape dismisses it through `onRequestClose` too.
  */
 export function AppDialog({
   visible,
@@ -18,7 +18,7 @@ export function AppDialog({
   children,
 }: {
   visible: boolean;
-  /** The platform's back gesture, and Escape on the web. */
+  /** A tap beside the dialog, the platform's back gesture, or Escape on the web. */
   onRequestClose: () => void;
   label: string;
   children: ReactNode;
@@ -32,7 +32,13 @@ export function AppDialog({
       {...(web ? { 'aria-label': label } : null)}
     >
       <View style={styles.backdrop}>
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} />
+        {/* Screen readers dismiss through the back gesture (Escape on the web), not this area. */}
+        <Pressable
+          accessible={false}
+          testID="dialog-barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={onRequestClose}
+        />
         <View
           style={styles.dialog}
           accessibilityViewIsModal

@@ -12,13 +12,13 @@ import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
 import type { TextController } from '../../utils/form';
 import { spinkit } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
+import { RouteNames } from '../../utils/route_names';
 import { useBox } from '../../utils/use_box';
 import { validateEmail, validateMinLength } from '../../utils/validators';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
 import { TextLink } from '../../widgets/text_link';
-import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 
 /** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
 export function useMandatoryLogin(): boolean {
@@ -92,7 +92,7 @@ export function EmailPasswordFields({
 /**
  * The frame of the sign-in and registration screens: the gradient band with the logo, the white
  * card, the round submit control on the card's lower edge, the social row (the screen's Google
- * and Facebook buttons, then the way to phone sign-in), the development identity's banner over
+ * and Facebook buttons, then the way to phone sign-in) with Sign in with Apple beneath it, the development identity's banner over
  * the screen's own overlays, and the spinner.
  */
 export function AuthLayout({
@@ -110,7 +110,7 @@ export function AuthLayout({
   logoSize: { width: number; height: number };
   children: ReactNode;
   onSubmit: () => void;
-  social: { googleButton: ReactNode; facebookButton: ReactNode };
+  social: { googleButton: ReactNode; facebookButton: ReactNode; appleButton?: ReactNode };
   loading: boolean;
   overlays?: ReactNode;
 }) {
@@ -150,11 +150,12 @@ export function AuthLayout({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Sign in with phone"
-            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
+            onPress={() => navigator.pushNamed(RouteNames.phoneAuth)}
           >
             {googleFbPhoneButton('phone')}
           </Pressable>
         </View>
+        {social.appleButton ? <View style={styles.apple}>{social.appleButton}</View> : null}
       </ScrollView>
       {overlays}
       <View style={styles.banner}>
@@ -187,6 +188,7 @@ const styles = StyleSheet.create({
   underline: { width: 60, height: 2, backgroundColor: AppColors.accent, marginBottom: 8 },
   submit: { marginTop: -40 },
   social: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  apple: { marginTop: 20, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   divider: { width: 1, height: 12, backgroundColor: AppColors.accent, marginHorizontal: 8 },
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },

@@ -10,11 +10,6 @@ import { Store } from '../../store/store';
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
 import { SettingScreen } from './setting_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const ann = (fields: Partial<ConstructorParameters<typeof AuthUser>[0]> = {}) =>
   new AuthUser({
     status: 'success',
@@ -185,6 +180,24 @@ describe('logout', () => {
     const shell = await renderSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
+    expect(screen.getByText('Are you sure to logout ?')).toBeTruthy();
+    expect(shell.provided(AuthService).getUser()?.name).toBe('Ann Lee');
+    expect(await SessionToken.read()).toBe('session-1');
+    expect(shell.rootNavigator.calls).toEqual([]);
+  });
+
+  it('a stored user that cannot be deleted keeps the token, the shell and the dialog, and says so', async () => {
+    await signedIn(ann());
+    await fakePlatform().secureStorage.setItem(SessionToken.storageKey, 'session-1');
+    const shell = await renderSettings();
+    fakePlatform().files.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
+    await waitFor(() =>
+      expect(fakePlatform().toast.messages).toEqual([
+        'This device could not sign you out. Please try again.',
+      ]),
+    );
     expect(screen.getByText('Are you sure to logout ?')).toBeTruthy();
     expect(shell.provided(AuthService).getUser()?.name).toBe('Ann Lee');
     expect(await SessionToken.read()).toBe('session-1');

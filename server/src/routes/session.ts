@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context, RefusalReason } from '../context';
+import type { UserRow } from '../db';
+import { newToken, sha256 } from '../secrets';
+
+export type Auth =
+  { ok: true; userId: string; token?: string } | { ok: false; message: string; reason?: RefusalReason };
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return m?.[1];
+}
+
+/**
+ * The signed-in user named by `claimedId`, proven by the bearer token. A
+ * session row exists only while its user does (the foreign key removes it).
+ */
+export function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Auth {
+  const token = bearerToken(req);
+  if (token) {
+    const owner = ctx.store.sessionUser(token);
+    if (!owner)
+      return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
+    if (owner !== claimedId)
+      return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
+    return { ok: true, userId: owner, token };
+  }
+  // A credential that is not a bearer token of ours (blanks in it, another scheme) names no session either.
+  if (req.headers.authorization?.trim())
+    return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
+  if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
+  const user = claimedId ? ctx.store.userById(claimedId) : undefined;
+  return user ? { ok: true, userId: user.id } : { ok: false, message: 'This account does not exist.' };
+}
+
+/** The user row after `authorize`; gone only if deleted in between. */
+export function userOf(ctx: Context, auth: { userId: string }): UserRow | undefined {
+  return ctx.store.userById(auth.userId);
+}
+
+export function startSession(ctx: Context, userId: string): string {
+  const token = newToken();
+  ctx.store.createSession(userId, sha256(token), ctx.settings.sessionTtlDays * 86400_000);
+  return token;
+}
+
+export function isSignedOut(userId: string | undefined): boolean {
+  return userId === undefined || userId === '' || userId === '0';
+}

@@ -90,9 +90,27 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   await tab(page, 'Setting').click();
   await page.getByText('My personal meeting ID').waitFor();
   await expectNoSeriousA11yViolations(page, 'settings signed in');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const logout = page.getByRole('dialog', { name: 'Logout' });
+  await logout.waitFor();
+  await expectNoSeriousA11yViolations(page, 'logout dialog');
+  await page.keyboard.press('Escape');
+  await logout.waitFor({ state: 'detached' });
   await page.getByTestId('user-info-card').click();
   await page.getByRole('button', { name: 'Save Changes' }).waitFor();
   await expectNoSeriousA11yViolations(page, 'edit profile');
+  await page.getByRole('button', { name: 'Deactivate Account' }).click();
+  const deactivate = page.getByRole('dialog', { name: 'Deactivate Account' });
+  await deactivate.waitFor();
+  await expectNoSeriousA11yViolations(page, 'deactivation dialog');
+  // The fields keep their text clear of the outline.
+  const inset = await deactivate
+    .getByRole('textbox')
+    .first()
+    .evaluate((input) => parseFloat(getComputedStyle(input).paddingLeft));
+  assert.ok(inset >= 8, `the reason field's text starts ${inset}px from its outline`);
+  await page.keyboard.press('Escape');
+  await deactivate.waitFor({ state: 'detached' });
 });
 
 test('axe: a meeting link and the conference layer', async (t) => {

@@ -117,11 +117,15 @@ describe('JitsiMeetUtils global listener', () => {
     fake.conference.emit('onConferenceJoined', { a: 1 });
     fake.conference.emit('onConferenceTerminated', { a: 1 });
     fake.conference.emitError('boom');
+    fake.conference.emitError(new Error('the conference page did not load'));
+    fake.conference.emitError({ type: 'CONNECTION', name: 'connection.droppedError', isFatal: true });
     expect(lines).toEqual([
       '_onConferenceWillJoin broadcasted with message: {"a":1}',
       '_onConferenceJoined broadcasted with message: {"a":1}',
       '_onConferenceTerminated broadcasted with message: {"a":1}',
       '_onError broadcasted: boom',
+      '_onError broadcasted: Error: the conference page did not load',
+      '_onError broadcasted: {"type":"CONNECTION","name":"connection.droppedError","isFatal":true}',
     ]);
   });
 

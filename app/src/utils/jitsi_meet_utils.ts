@@ -75,7 +75,12 @@ export class JitsiMeetUtils {
   }
 
   onError(error: unknown): void {
-    debugPrint(`_onError broadcasted: ${String(error)}`);
+    // The IFrame API reports its errors as plain objects ({type, name, message, isFatal}).
+    const text =
+      typeof error === 'object' && error !== null && !(error instanceof Error)
+        ? messageText(error as ConferenceMessage)
+        : String(error);
+    debugPrint(`_onError broadcasted: ${text}`);
   }
 
   /** Registers this bridge's four handlers together as one global listener of the SDK. */

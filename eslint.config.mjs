@@ -17,6 +17,7 @@ export default defineConfig([
       '**/dist/**',
       'server/data/**',
       'e2e/artifacts/**',
+      'e2e/.build/**',
       'coverage/**',
     ],
   },

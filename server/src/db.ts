@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startCheckpointer } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
 import { MEETING_CODE_ALPHABET, newUserId, randomText, sha256 } from './secrets';
 
 export interface UserRow {
@@ -78,6 +78,13 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at     INTEGER
 );
 CREATE INDEX IF NOT EXISTS resets_by_user ON password_resets(user_id);
+CREATE TABLE IF NOT EXISTS email_confirmations (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS confirmations_by_user ON email_confirmations(user_id);
 CREATE TABLE IF NOT EXISTS outbox (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     TEXT REFERENCES users(id) ON DELETE CASCADE,
@@ -120,6 +127,9 @@ const SESSION_CACHE_MAX = 10_000;
 // Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
 const SESSION_CACHE_MS = 60_000;
 
+/** The database file cannot be opened or is not one of ours; the message says which and why. */
+export class DatabaseOpenError extends Error {}
+
 /** The one SQLite file and every query the server makes. */
 export class Store {
   readonly db: Database.Database;
@@ -136,15 +146,26 @@ export class Store {
   private checkpointer: { stop(): Promise<void> } | undefined;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'quorvix.sqlite');
-    this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.migrate();
+    let db: Database.Database | undefined;
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A log left by a crash goes into the database before anything else; from then on the
+      // file is cut back to this size whenever it is reset.
+      db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.exec(SCHEMA);
+      this.db = db;
+      this.migrate();
+    } catch (e) {
+      if (db?.open) db.close();
+      throw new DatabaseOpenError(`cannot open the database ${this.file}: ${(e as Error).message}`);
+    }
     const d = this.db;
     this.q = {
       userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -214,6 +235,14 @@ export class Store {
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertConfirmation: d.prepare(
+        'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      confirmation: d.prepare<[string], { user_id: string; email_key: string; expires_at: number }>(
+        'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
+      ),
+      dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -234,8 +263,11 @@ export class Store {
    * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
    * SQLite checkpoints on the commit that fills the WAL, as usual.
    */
-  checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+  checkpointInBackground(
+    onError: (message: string) => void,
+    { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
+  ): void {
+    this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
 
@@ -427,6 +459,7 @@ export class Store {
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.q.deleteStaleConfirmations.run(now);
     this.sessionCache.clear();
   }
 
@@ -518,6 +551,30 @@ export class Store {
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  /** Records a link that proves `emailKey` for the user when it is used. */
+  createConfirmation(userId: string, tokenHash: string, emailKey: string, ttlMs: number): void {
+    this.q.insertConfirmation.run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
+  confirmationUser(tokenHash: string): UserRow | undefined {
+    const row = this.q.confirmation.get(tokenHash);
+    if (!row || row.expires_at <= Date.now()) return undefined;
+    const user = this.userById(row.user_id);
+    return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  /** Uses a confirmation link: proves the address; every other link of the account goes. */
+  consumeConfirmation(tokenHash: string): boolean {
+    return this.db.transaction(() => {
+      const user = this.confirmationUser(tokenHash);
+      if (!user) return false;
+      this.q.proveEmail.run(user.id);
+      this.q.dropConfirmationsOf.run(user.id);
       return true;
     })();
   }

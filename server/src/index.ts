@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
+import { setHashThreads } from './hash_pool';
 import { devIdentitySecretOf } from './secrets';
 import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
@@ -13,6 +14,7 @@ import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
+import { registerConfirmPage } from './routes/confirm';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
 import {
@@ -136,6 +138,12 @@ export function buildApp(
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });
 
+  // No reply of this server is to be read as another type than it says.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   if (settings.corsOrigins.length > 0) {
     // Bearer tokens, not cookies, carry sign-in, so allowing another origin opens no CSRF door.
     const any = settings.corsOrigins.includes('*');
@@ -159,6 +167,7 @@ export function buildApp(
 
   registerApi(app, ctx);
   registerPages(app, ctx);
+  registerConfirmPage(app, ctx);
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
@@ -218,6 +227,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
   if (merged.devIdentity && !merged.devIdentitySecret)
     merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
   const settings = checkSettings(merged);
+  setHashThreads(settings.hashThreads);
   const store = new Store(settings.dataDir);
   let origin = '';
   let built: ReturnType<typeof buildApp>;

@@ -4,6 +4,7 @@ import { emailKey, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
+import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
@@ -27,7 +28,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('The email address or the password is not correct.');
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/signup', async (req, reply) => {
@@ -57,7 +58,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    return authUserReply(ctx, req, user, startSession(ctx, user.id));
+    mailConfirmation(ctx, user);
+    return authUserReply(ctx, user, startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
@@ -140,7 +142,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/password_reset', async (req, reply) => {

@@ -193,6 +193,8 @@ function useMyAppState() {
     const stopSessionEvents = SessionEvents.onSessionEnded((message) => {
       if (shownShellDialogs() !== dialogs) return;
       void onSessionEnded(authService, message, () => {
+        // The onboarding of a first run has been seen by now: the sign-in form or the main screen.
+        if (mounted.current) setFirstSeen(false);
         if (navigationRef.isReady())
           navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }));
       });

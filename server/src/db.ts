@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startCheckpointer } from './checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES } from './checkpointer';
 import { MEETING_CODE_ALPHABET, newUserId, randomText, sha256 } from './secrets';
 
 export interface UserRow {
@@ -13,6 +13,8 @@ export interface UserRow {
   gender: string;
   firebase_uid: string | null;
   password_hash: string | null;
+  /** 1 once the address is shown to be the holder's (a verified ID token, a used reset link). */
+  email_proven: number;
   meeting_code: string;
   photo: string | null;
   role: string;
@@ -40,6 +42,7 @@ CREATE TABLE IF NOT EXISTS users (
   gender        TEXT NOT NULL DEFAULT '',
   firebase_uid  TEXT UNIQUE,
   password_hash TEXT,
+  email_proven  INTEGER NOT NULL DEFAULT 0,
   meeting_code  TEXT NOT NULL UNIQUE,
   photo         TEXT,
   role          TEXT NOT NULL DEFAULT 'free',
@@ -75,6 +78,13 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at     INTEGER
 );
 CREATE INDEX IF NOT EXISTS resets_by_user ON password_resets(user_id);
+CREATE TABLE IF NOT EXISTS email_confirmations (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS confirmations_by_user ON email_confirmations(user_id);
 CREATE TABLE IF NOT EXISTS outbox (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id     TEXT REFERENCES users(id) ON DELETE CASCADE,
@@ -117,6 +127,9 @@ const SESSION_CACHE_MAX = 10_000;
 // Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
 const SESSION_CACHE_MS = 60_000;
 
+/** The database file cannot be opened or is not one of ours; the message says which and why. */
+export class DatabaseOpenError extends Error {}
+
 /** The one SQLite file and every query the server makes. */
 export class Store {
   readonly db: Database.Database;
@@ -133,15 +146,26 @@ export class Store {
   private checkpointer: { stop(): Promise<void> } | undefined;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'quorvix.sqlite');
-    this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.db.pragma('user_version = 1');
+    let db: Database.Database | undefined;
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A log left by a crash goes into the database before anything else; from then on the
+      // file is cut back to this size whenever it is reset.
+      db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.exec(SCHEMA);
+      this.db = db;
+      this.migrate();
+    } catch (e) {
+      if (db?.open) db.close();
+      throw new DatabaseOpenError(`cannot open the database ${this.file}: ${(e as Error).message}`);
+    }
     const d = this.db;
     this.q = {
       userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -149,24 +173,38 @@ export class Store {
       userByUid: d.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
       userByCode: d.prepare<[string], { id: string }>('SELECT id FROM users WHERE meeting_code = ?'),
       insertUser: d.prepare(
-        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
-         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @meeting_code, @join_date, @last_login)`,
+        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @email_proven, @meeting_code, @join_date, @last_login)`,
       ),
       setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
       updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender,
+                          photo = COALESCE(@photo, photo),
+                          email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
          WHERE id = @id`,
       ),
       linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
       fillContact: d.prepare(
         `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
                           email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
+                          email_proven = CASE WHEN email_key IS NULL AND @email_key IS NOT NULL THEN @proven
+                                              WHEN email_key = @email_key AND @proven = 1 THEN 1
+                                              ELSE email_proven END,
                           phone = CASE WHEN phone = '' THEN @phone ELSE phone END
          WHERE id = @id`,
       ),
       setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      proveEmail: d.prepare('UPDATE users SET email_proven = 1 WHERE id = ?'),
+      takeOver: d.prepare(
+        'UPDATE users SET firebase_uid = ?, password_hash = NULL, email_proven = 1 WHERE id = ? AND email_proven = 0',
+      ),
+      releaseEmail: d.prepare(
+        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = ? AND email_proven = 0",
+      ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      photoOf: d.prepare<[string], { photo: string | null }>('SELECT photo FROM users WHERE id = ?'),
+      photos: d.prepare<[], { photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'),
       insertSession: d.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -197,18 +235,39 @@ export class Store {
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertConfirmation: d.prepare(
+        'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      confirmation: d.prepare<[string], { user_id: string; email_key: string; expires_at: number }>(
+        'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
+      ),
+      dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
     };
   }
 
+  /** Brings a file made by an older version up to the current schema. */
+  private migrate(): void {
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+    if (!columns.some((c) => c.name === 'email_proven')) {
+      // Version 1 kept no proof of addresses: every one starts unproven.
+      this.db.exec('ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0');
+    }
+    this.db.pragma('user_version = 2');
+  }
+
   /**
    * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
    * SQLite checkpoints on the commit that fills the WAL, as usual.
    */
-  checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+  checkpointInBackground(
+    onError: (message: string) => void,
+    { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
+  ): void {
+    this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
 
@@ -250,6 +309,7 @@ export class Store {
     phone?: string;
     passwordHash?: string;
     firebaseUid?: string;
+    emailProven?: boolean;
     meetingPrefix: string;
   }): UserRow {
     const now = timestamp();
@@ -264,6 +324,7 @@ export class Store {
         phone: input.phone ?? '',
         firebase_uid: input.firebaseUid ?? null,
         password_hash: input.passwordHash ?? null,
+        email_proven: input.emailProven && input.email.trim() ? 1 : 0,
         meeting_code: this.freshMeetingCode(input.meetingPrefix),
         join_date: now,
         last_login: now,
@@ -281,34 +342,88 @@ export class Store {
     this.q.linkUid.run(uid, id);
   }
 
-  /** Fills the e-mail and phone of an account that has none yet. */
-  fillContact(id: string, email: string, phone: string): void {
+  /**
+   * Fills the e-mail and phone of an account that has none yet. `proven`: the
+   * address comes from a verified ID token, which also proves it when it is
+   * the account's address already.
+   */
+  fillContact(id: string, email: string, phone: string, proven = false): void {
     const taken = email.trim() ? this.userByEmail(email) : undefined;
     const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
-    this.q.fillContact.run({ id, email: useEmail, email_key: useEmail ? emailKey(useEmail) : null, phone });
+    this.q.fillContact.run({
+      id,
+      email: useEmail,
+      email_key: useEmail ? emailKey(useEmail) : null,
+      phone,
+      proven: proven ? 1 : 0,
+    });
   }
 
+  /**
+   * Gives an account whose address was never proven to the social identity
+   * that proves it: the identity is linked, the password nobody proved is
+   * dropped, and every session and reset link of the account ends. False when
+   * the address was proven in the meantime.
+   */
+  takeOverUnproven(id: string, firebaseUid: string): boolean {
+    return this.db.transaction(() => {
+      if (this.q.takeOver.run(firebaseUid, id).changes !== 1) return false;
+      this.q.deleteSessionsOf.run(id);
+      this.q.dropResetsOf.run(id);
+      this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  /** Takes an unproven address off an account, for the identity that proved it. */
+  releaseUnprovenEmail(id: string): boolean {
+    return this.q.releaseEmail.run(id).changes === 1;
+  }
+
+  /**
+   * Updates the profile; `photo` null keeps the stored one. Gives the photo it
+   * replaced (null: none), read in the same transaction so that concurrent
+   * updates each learn the one they replaced; undefined when the user is gone.
+   */
   updateProfile(
     id: string,
     fields: { name: string; email: string; phone: string; gender: string; photo: string | null },
-  ): void {
-    this.q.updateProfile.run({
-      id,
-      ...fields,
-      email_key: fields.email.trim() ? emailKey(fields.email) : null,
-    });
+  ): { replacedPhoto: string | null } | undefined {
+    return this.db.transaction(() => {
+      const before = this.q.photoOf.get(id);
+      if (!before) return undefined;
+      this.q.updateProfile.run({
+        id,
+        ...fields,
+        email_key: fields.email.trim() ? emailKey(fields.email) : null,
+      });
+      return { replacedPhoto: fields.photo !== null && before.photo !== fields.photo ? before.photo : null };
+    })();
+  }
+
+  /** Names of every photo an account refers to. */
+  photoNames(): Set<string> {
+    return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   setRole(id: string, role: string): void {
     this.q.setRole.run(role, id);
   }
 
-  /** Removes the user and, through the foreign keys, every row that belongs to them. */
-  deleteUser(id: string): void {
+  /**
+   * Removes the user and, through the foreign keys, every row that belongs to
+   * them. Gives the photo the account had at that moment, for its file to go too.
+   */
+  deleteUser(id: string): string | null {
     this.flushHistory();
-    this.q.deleteUser.run(id);
+    const photo = this.db.transaction(() => {
+      const row = this.q.photoOf.get(id);
+      this.q.deleteUser.run(id);
+      return row?.photo ?? null;
+    })();
     this.sessionCache.clear();
     this.hostedCodes.clear();
+    return photo;
   }
 
   createSession(userId: string, tokenHash: string, ttlMs: number): void {
@@ -344,6 +459,7 @@ export class Store {
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.q.deleteStaleConfirmations.run(now);
     this.sessionCache.clear();
   }
 
@@ -430,9 +546,35 @@ export class Store {
       if (!userId) return false;
       if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
       this.q.setPassword.run(passwordHash, userId);
+      // The link went to the account's address: using it proves the address.
+      this.q.proveEmail.run(userId);
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  /** Records a link that proves `emailKey` for the user when it is used. */
+  createConfirmation(userId: string, tokenHash: string, emailKey: string, ttlMs: number): void {
+    this.q.insertConfirmation.run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
+  confirmationUser(tokenHash: string): UserRow | undefined {
+    const row = this.q.confirmation.get(tokenHash);
+    if (!row || row.expires_at <= Date.now()) return undefined;
+    const user = this.userById(row.user_id);
+    return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  /** Uses a confirmation link: proves the address; every other link of the account goes. */
+  consumeConfirmation(tokenHash: string): boolean {
+    return this.db.transaction(() => {
+      const user = this.confirmationUser(tokenHash);
+      if (!user) return false;
+      this.q.proveEmail.run(user.id);
+      this.q.dropConfirmationsOf.run(user.id);
       return true;
     })();
   }

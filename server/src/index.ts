@@ -5,12 +5,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { Store } from './db';
+import { setHashThreads } from './hash_pool';
+import { devIdentitySecretOf } from './secrets';
+import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
+import { registerConfirmPage } from './routes/confirm';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
 import {
@@ -23,13 +27,8 @@ import {
 } from './settings';
 
 export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export {
-  defaultSettings,
-  settingsFromEnv,
-  DEFAULT_API_KEY,
-  DEFAULT_BASE_PATH,
-  DEFAULT_DEV_IDENTITY_SECRET,
-} from './settings';
+export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH } from './settings';
+export { DEV_IDENTITY_SECRET_FILE } from './secrets';
 export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
 
 export interface RunningServer {
@@ -100,6 +99,9 @@ export function buildApp(
 
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
+  // What a crash between writing a photo and recording it left behind.
+  const strays = sweepPhotos(photosDir, store.photoNames());
+  if (strays > 0) app.log.info(`removed ${strays} photo files no account refers to`);
   const mailer = new Mailer(settings, store, app.log);
   const ctx: Context = {
     settings,
@@ -136,6 +138,12 @@ export function buildApp(
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });
 
+  // No reply of this server is to be read as another type than it says.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   if (settings.corsOrigins.length > 0) {
     // Bearer tokens, not cookies, carry sign-in, so allowing another origin opens no CSRF door.
     const any = settings.corsOrigins.includes('*');
@@ -159,6 +167,7 @@ export function buildApp(
 
   registerApi(app, ctx);
   registerPages(app, ctx);
+  registerConfirmPage(app, ctx);
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
@@ -209,13 +218,16 @@ function warnings(s: ServerSettings): string[] {
 export async function startServer(overrides: SettingsOverrides = {}): Promise<RunningServer> {
   const base = defaultSettings();
   const tempDir = overrides.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-server-'));
-  const settings = checkSettings(
-    mergeSettings(
-      { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
-      overrides,
-      tempDir ? { dataDir: tempDir } : {},
-    ),
+  const merged = mergeSettings(
+    { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
+    overrides,
+    tempDir ? { dataDir: tempDir } : {},
   );
+  // No built-in secret: one generated for this data folder, unless the process was given one.
+  if (merged.devIdentity && !merged.devIdentitySecret)
+    merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
+  const settings = checkSettings(merged);
+  setHashThreads(settings.hashThreads);
   const store = new Store(settings.dataDir);
   let origin = '';
   let built: ReturnType<typeof buildApp>;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsFileError } from './config_file';
+import { DatabaseOpenError } from './db';
+import { SecretFileError } from './secrets';
 import { startServer } from './index';
 import { defaultSettings, SettingsError, settingsFromEnv } from './settings';
 
@@ -20,7 +22,12 @@ async function main(): Promise<void> {
       ...settingsFromEnv(process.env),
     });
   } catch (e) {
-    if (e instanceof SettingsError || e instanceof SettingsFileError) {
+    if (
+      e instanceof SettingsError ||
+      e instanceof SettingsFileError ||
+      e instanceof SecretFileError ||
+      e instanceof DatabaseOpenError
+    ) {
       console.error(`Quorvix server: ${e.message}`);
       process.exit(1);
     }

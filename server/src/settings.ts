@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { hashThreadsFor } from './hash_pool';
 
 /** The "app_config" object of the configuration reply, under its wire keys. */
 export interface AppConfigValues {
@@ -48,6 +50,10 @@ export interface ServerSettings {
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
 
+  /** Mail a link that proves the address at sign-up and at an address change. */
+  confirmEmail: boolean;
+  /** Worker threads that hash passwords. */
+  hashThreads: number;
   rateLimitWindowSeconds: number;
   rateLimitAccountMax: number;
   rateLimitAddressMax: number;
@@ -75,7 +81,6 @@ export type SettingsOverrides = Partial<Omit<ServerSettings, 'appConfig' | 'adsC
 
 export const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
 export const DEFAULT_BASE_PATH = '/demo/app/v100/';
-export const DEFAULT_DEV_IDENTITY_SECRET = 'quorvix-development-identity-secret';
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
@@ -134,11 +139,14 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     corsOrigins: [],
     logLevel: 'info',
     devIdentity: false,
-    devIdentitySecret: DEFAULT_DEV_IDENTITY_SECRET,
+    // Empty: generated per data folder at first start (dev-identity.secret), see startServer.
+    devIdentitySecret: '',
     legacyClients: false,
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    confirmEmail: false,
+    hashThreads: hashThreadsFor(os.availableParallelism()),
     rateLimitWindowSeconds: 900,
     rateLimitAccountMax: 10,
     rateLimitAddressMax: 100,
@@ -227,6 +235,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  bool('QUORVIX_CONFIRM_EMAIL', 'confirmEmail');
+  int('QUORVIX_HASH_THREADS', 'hashThreads', 1, 256);
   int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
   int('QUORVIX_RATE_LIMIT_ACCOUNT_MAX', 'rateLimitAccountMax', 1, 1_000_000_000);
   int('QUORVIX_RATE_LIMIT_ADDRESS_MAX', 'rateLimitAddressMax', 1, 1_000_000_000);

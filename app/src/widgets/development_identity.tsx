@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { platform } from '../platform';
 import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
-import { AppColors, CustomTheme } from '../style/theme';
+import { FontFamilies } from '../style/fonts';
+import { AppColors, CustomTheme, TextColors } from '../style/theme';
 import { validateEmail } from '../utils/validators';
 
 const noChannel: DevelopmentChannel = { current: () => null, subscribe: () => () => undefined };
@@ -18,8 +19,8 @@ function useDevelopmentPrompt(): DevelopmentPrompt | null {
 }
 
 /**
- * What the development identity asks of the person (which test account Google or Facebook signs
- * in as) and what it shows (the one-time code it "sent"). Draws nothing with the real services.
+ * What the development identity asks of the person (which test account Google, Facebook or
+ * Apple signs in as) and what it shows (the one-time code it "sent"). Draws nothing with the real services.
  */
 export function DevelopmentIdentityHost() {
   const prompt = useDevelopmentPrompt();
@@ -42,14 +43,14 @@ function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }
 function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind: 'account' }> }) {
   const [email, setEmail] = useState('tester@example.com');
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const provider = prompt.provider === 'google' ? 'Google' : 'Facebook';
-  const signIn = () => {
+  const provider = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[prompt.provider];
+  const signIn = (hideEmail: boolean) => {
     const problem = validateEmail(email.trim());
     if (problem) {
       setMessage(problem);
       return;
     }
-    prompt.answer({ email: email.trim() });
+    prompt.answer(hideEmail ? { email: email.trim(), hideEmail } : { email: email.trim() });
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => prompt.answer(null)}>
@@ -82,10 +83,21 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
             >
               <Text style={CustomTheme.smallTextStyle}>Cancel</Text>
             </Pressable>
+            {prompt.provider === 'apple' ? (
+              // As Apple offers: the app gets a private relay address instead of the real one.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Hide my email"
+                onPress={() => signIn(true)}
+                style={styles.action}
+              >
+                <Text style={CustomTheme.smallTextStyleColored}>Hide my email</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Use this test account"
-              onPress={signIn}
+              onPress={() => signIn(false)}
               style={styles.action}
             >
               <Text style={CustomTheme.smallTextStyleColored}>Sign in</Text>
@@ -99,8 +111,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: '#FFF4CC', padding: 12, borderBottomWidth: 1, borderColor: '#E6C200' },
-  bannerText: { color: AppColors.titleText, fontSize: 14 },
-  code: { fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
+  bannerText: { fontFamily: FontFamilies.regular, color: AppColors.titleText, fontSize: 14 },
+  code: { fontFamily: FontFamilies.bold, fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -111,7 +123,7 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 400, borderRadius: 15, backgroundColor: AppColors.white, padding: 24 },
   space: { marginVertical: 10 },
   input: { borderWidth: 1, borderColor: AppColors.fieldBorder, borderRadius: 4, padding: 8 },
-  error: { color: AppColors.error, fontSize: 12, paddingTop: 6 },
+  error: { fontFamily: FontFamilies.regular, color: TextColors.error, fontSize: 12, paddingTop: 6 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useProvided } from '../bloc/react';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
@@ -27,12 +27,29 @@ const initialCountry: Country = {
   flag: '🇧🇩',
 };
 
+/**
+ * The country's mark in front of its dialling code: its flag emoji on phones, whose systems draw
+ * flags; on the web, where many systems have no flag emoji (two empty boxes, or none at all on
+ * Windows), the country's letters.
+ */
+export function countryMark(country: Country, os: string = Platform.OS): string {
+  return os === 'web' ? country.code : country.flag;
+}
+
 let countries: Promise<Country[]> | null = null;
 
-/** The maintained table of countries and their dialling codes, loaded when the picker first opens. */
+/**
+ * The maintained table of countries and their dialling codes, loaded when the picker first opens.
+ * A load that failed (the chunk could not be fetched) is forgotten, so the next call tries again.
+ */
 export function loadCountries(): Promise<Country[]> {
-  countries ??= loadCountryTable().then((table) =>
-    table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+  countries ??= loadCountryTable().then(
+    (table) =>
+      table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+    (error: unknown) => {
+      countries = null;
+      throw error;
+    },
   );
   return countries;
 }
@@ -52,18 +69,24 @@ function CountryCodePicker({
 }) {
   const [open, setOpen] = useState(false);
   const [all, setAll] = useState<Country[] | null>(null);
+  const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
 
   useEffect(() => {
-    if (!open || all) return undefined;
+    if (!open || all || failed) return undefined;
     let live = true;
-    void loadCountries().then((loaded) => {
-      if (live) setAll(withFavouritesFirst(loaded, AppContent.favouriteCountryCode));
-    });
+    loadCountries().then(
+      (loaded) => {
+        if (live) setAll(withFavouritesFirst(loaded, AppContent.favouriteCountryCode));
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, [open, all]);
+  }, [open, all, failed]);
 
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
@@ -77,12 +100,12 @@ function CountryCodePicker({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country code ${selected.dialCode}`}
+        accessibilityLabel={`Country code ${selected.code} ${selected.dialCode}`}
         onPress={() => setOpen(true)}
         style={styles.pickerButton}
       >
         <Text style={CustomTheme.textFieldTitle}>
-          {selected.flag} {selected.dialCode}
+          {countryMark(selected)} {selected.dialCode}
         </Text>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -96,6 +119,19 @@ function CountryCodePicker({
               autoCorrect={false}
               style={[CustomTheme.textFieldTitle, styles.search]}
             />
+            {failed ? (
+              <View style={styles.failed}>
+                <Text style={CustomTheme.textFieldTitle}>The list of countries could not be loaded.</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Try again"
+                  onPress={() => setFailed(false)}
+                  style={styles.row}
+                >
+                  <Text style={CustomTheme.smallTextStyleColored}>Try again</Text>
+                </Pressable>
+              </View>
+            ) : null}
             <FlatList
               data={shown}
               keyExtractor={(c) => c.code}
@@ -104,7 +140,7 @@ function CountryCodePicker({
               renderItem={({ item }) => (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${item.name} ${item.dialCode}`}
+                  accessibilityLabel={`${item.code} ${item.dialCode} ${item.name}`}
                   style={styles.row}
                   onPress={() => {
                     onChange(item);
@@ -113,7 +149,7 @@ function CountryCodePicker({
                   }}
                 >
                   <Text style={CustomTheme.textFieldTitle}>
-                    {item.flag} {item.dialCode} {item.name}
+                    {countryMark(item)} {item.dialCode} {item.name}
                   </Text>
                 </Pressable>
               )}
@@ -190,5 +226,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   row: { paddingVertical: 10 },
+  failed: { paddingVertical: 10 },
   close: { alignSelf: 'flex-end', paddingTop: 8 },
 });

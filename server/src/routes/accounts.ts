@@ -4,6 +4,7 @@ import { emailKey, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
+import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
@@ -27,7 +28,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('The email address or the password is not correct.');
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/signup', async (req, reply) => {
@@ -57,7 +58,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    return authUserReply(ctx, req, user, startSession(ctx, user.id));
+    mailConfirmation(ctx, user);
+    return authUserReply(ctx, user, startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
@@ -84,18 +86,32 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const email = (verified?.email ?? fields.email ?? '').trim();
     const phone = (verified?.phone ?? fields.phone ?? '').trim();
     if (email.length > 254 || phone.length > 32) return refusal('The account details are too long.');
+    // Only the identity service's word proves an address; a development identity never does.
+    const proven =
+      verified?.emailVerified === true &&
+      isEmail(email) &&
+      emailKey(verified.email ?? '') === emailKey(email);
     let user = store.userByFirebaseUid(uid);
     if (user) {
-      store.fillContact(user.id, isEmail(email) ? email : '', phone);
+      // Without a token (legacy clients) the form names the address: nobody vouches for it.
+      store.fillContact(user.id, verified && isEmail(email) ? email : '', phone, proven);
     } else {
-      const sameEmail = email ? store.userByEmail(email) : undefined;
-      if (sameEmail) {
-        // Joining an existing account needs the identity service's word that the address is theirs.
-        if (
-          sameEmail.firebase_uid !== null ||
-          !verified?.emailVerified ||
-          emailKey(verified.email ?? '') !== emailKey(email)
-        ) {
+      let sameEmail = email ? store.userByEmail(email) : undefined;
+      if (sameEmail && proven && sameEmail.email_proven === 0) {
+        // Whoever made that account never proved the address; this person just did.
+        if (sameEmail.firebase_uid === null) {
+          if (store.takeOverUnproven(sameEmail.id, uid)) {
+            req.log.warn({ userId: sameEmail.id }, 'unproven account taken over by a verified sign-in');
+            store.fillContact(sameEmail.id, '', phone);
+            user = sameEmail;
+          }
+        } else if (store.releaseUnprovenEmail(sameEmail.id)) {
+          sameEmail = undefined;
+        }
+      }
+      if (!user && sameEmail) {
+        // Joining an existing account needs a proven address on both sides.
+        if (sameEmail.firebase_uid !== null || !proven) {
           return refusal(
             'An account with this email address already exists. Please sign in with your password.',
           );
@@ -103,7 +119,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         store.linkFirebaseUid(sameEmail.id, uid);
         store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
-      } else {
+      } else if (!user) {
         const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
         try {
           user = store.createUser({
@@ -111,6 +127,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             email: isEmail(email) ? email : '',
             phone,
             firebaseUid: uid,
+            emailProven: proven,
             meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
           });
         } catch (e) {
@@ -125,7 +142,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
     }
     store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
   });
 
   api.post('/password_reset', async (req, reply) => {
@@ -160,11 +177,12 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const auth = authorize(ctx, req, fields.id ?? '');
     if (!auth.ok) return refusal(auth.message, auth.reason);
+    // A legacy request carries no token: knowing a user id is not enough to delete the account.
+    if (!auth.token) return refusal('Please sign in again to delete your account.');
     const user = userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
-    store.deleteUser(user.id);
-    removePhoto(ctx, user.photo);
+    await removePhoto(ctx, store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };
   });

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type Context, refusal } from '../context';
+import { MEETING_CODE } from '../forms';
 import { authorize, isSignedOut, userOf } from './session';
+
+const BAD_CODE = 'A meeting code may hold only letters, digits, "-" and "_". Please check the code.';
 
 /** Hosting and joining meetings, and the meeting history. */
 export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
@@ -10,6 +13,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const code = fields.meeting_code ?? '';
     if (!code.trim()) return refusal('Please enter a meeting code.');
+    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let hostId: string | null = null;
     let nick = '';
     if (!isSignedOut(fields.user_id)) {
@@ -30,6 +34,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const code = fields.meeting_code ?? '';
     if (!code.trim()) return refusal('Please enter a meeting code.');
+    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let userId: string | null = null;
     if (!isSignedOut(fields.user_id)) {
       const auth = authorize(ctx, req, fields.user_id!);

@@ -5,7 +5,11 @@ import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
 import { SessionToken } from '../../server/session_token';
 import { captureLogsInEachTest } from '../../server/testing/logs';
-import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
+import {
+  DEV_IDENTITY_SECRET,
+  type ReferenceServer,
+  startReferenceServer,
+} from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { FirebaseAuthBloc } from './firebase_auth_bloc';
 import {
@@ -16,7 +20,7 @@ import {
 } from './firebase_auth_event';
 import { FirebaseAuthIsNotStartState, FirebaseAuthStateCompleted } from './firebase_auth_state';
 
-const SECRET = 'quorvix-development-identity-secret';
+const SECRET = DEV_IDENTITY_SECRET;
 let server: ReferenceServer;
 const logs = captureLogsInEachTest();
 

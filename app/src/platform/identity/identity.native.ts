@@ -8,6 +8,7 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
+import { nativeAppleSignInAvailable, nativeSignInWithApple } from './apple_native';
 import { identityCredentials } from './credentials';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
@@ -84,6 +85,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
         return module.FacebookAuthProvider.credential(p.accessToken);
       case 'phone':
         return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
+      case 'apple':
+        return module.AppleAuthProvider.credential(p.idToken, p.rawNonce);
     }
   }
 
@@ -184,6 +187,17 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       const tokens = await GoogleSignin.getTokens();
       return { idToken: tokens.idToken, accessToken: tokens.accessToken };
     },
+    // iOS only: Android resolves a file that offers none (see apple_native.*.ts).
+    appleSignInAvailable: nativeAppleSignInAvailable,
+    signInWithApple: () =>
+      nativeSignInWithApple(signInWithCredential, async (displayName) => {
+        const { module, instance } = await auth();
+        const user = instance.currentUser;
+        if (!user || user.displayName) return;
+        await module.updateProfile(user, { displayName });
+        // A fresh ID token carries the name to the backend.
+        await module.getIdToken(user, true);
+      }),
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
         const { AccessToken, LoginManager } = await facebookModule();

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from '../../bloc/auth/login_event';
@@ -18,6 +18,7 @@ import { RouteNames } from '../../utils/route_names';
 import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
+import { TextLink } from '../../widgets/text_link';
 import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
 
@@ -117,13 +118,9 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
           }
           divider
         />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.createNewAccount}
-          onPress={() => navigator.pushNamed(RouteNames.signUp)}
-        >
+        <TextLink label={AppContent.createNewAccount} onPress={() => navigator.pushNamed(RouteNames.signUp)}>
           <Text style={CustomTheme.smallTextStyleColored}>{AppContent.createNewAccount}</Text>
-        </Pressable>
+        </TextLink>
       </View>
     </AuthLayout>
   );

@@ -10,11 +10,6 @@ import { cacheConfig, signIn, success } from '../meeting/testing/meeting_fixture
 import { MainScreen } from './main_screen';
 import { MeetingScreen } from '../meeting/meeting_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const backend = scriptedBackend();
 configure({ asyncUtilTimeout: 5000 });
 

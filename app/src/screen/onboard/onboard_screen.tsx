@@ -21,6 +21,7 @@ import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
+import { PagerPage } from '../../widgets/pager_page';
 
 export interface Slide {
   title: string;
@@ -109,7 +110,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
 
   const quarter = width / 4;
   return (
-    <View style={styles.screen} testID="onboarding">
+    <View style={styles.screen} testID="onboarding" role="main">
       <View style={styles.viewport} {...state.pan.panHandlers}>
         <Animated.View
           style={[
@@ -118,13 +119,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
           ]}
         >
           {state.slides.map((slide, index) => (
-            <View
-              key={index}
-              style={{ width }}
-              accessibilityElementsHidden={index !== state.page}
-              importantForAccessibility={index === state.page ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== state.page}
-            >
+            <PagerPage key={index} style={{ width }} hidden={index !== state.page}>
               <ScrollView contentContainerStyle={styles.pageContent}>
                 <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
                   {slide.title}
@@ -148,7 +143,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                   </Pressable>
                 ) : null}
               </ScrollView>
-            </View>
+            </PagerPage>
           ))}
         </Animated.View>
       </View>
@@ -164,7 +159,11 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}>
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}
+        >
           {state.slides.map((_slide, index) => (
             <View key={index} style={[styles.dot, index === state.page ? styles.dotCurrent : null]} />
           ))}

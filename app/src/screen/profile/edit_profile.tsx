@@ -228,6 +228,7 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
       style={styles.photo}
       testID="picked-photo"
       accessibilityLabel="Picked photo"
+      role="img"
     />
   ) : (
     <UserPhoto uri={photoAddress(user.imageUrl)} size={120} radius={50} />

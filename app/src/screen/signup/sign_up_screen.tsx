@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
 import {
@@ -22,6 +22,7 @@ import { RouteNames } from '../../utils/route_names';
 import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { validateRequired } from '../../utils/validators';
+import { TextLink } from '../../widgets/text_link';
 import {
   AuthLayout,
   BackLink,
@@ -104,13 +105,9 @@ function SignUpView() {
       </Form>
       <View style={styles.row}>
         <Text style={CustomTheme.smallTextStyle}>{AppContent.alReadyHaveAccount}</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.logInHere}
-          onPress={() => navigator.pushNamed(RouteNames.login)}
-        >
+        <TextLink label={AppContent.logInHere} onPress={() => navigator.pushNamed(RouteNames.login)}>
           <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.logInHere}</Text>
-        </Pressable>
+        </TextLink>
       </View>
       <Text style={[CustomTheme.smallTextStyle, styles.center]}>{AppContent.byPressingSubmit}</Text>
       <View style={styles.row}>

@@ -344,7 +344,7 @@ try {
   const a = figures(mine);
   const b = figures(theirs);
   const afterSplash = (lcp) =>
-    lcp > SPLASH_MS ? `${ms(lcp - SPLASH_MS)} after the splash` : 'during the splash';
+    lcp > SPLASH_MS ? `${ms(lcp - SPLASH_MS)} beyond the 2.5 s of splash` : 'within the splash';
   console.log(
     `Lighthouse mobile, median of ${RUNS} (app and baseline runs interleaved): performance ${a.score} ` +
       `[${mine.lighthouse.map((r) => r.score).join(', ')}], baseline ${b.score} ` +

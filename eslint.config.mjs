@@ -8,8 +8,11 @@ import globals from 'globals';
 
 export default defineConfig([
   {
+    // What the packages build and keep at run time (as in .gitignore), and the app.
     ignores: [
       'app/**',
+      'e2e/.build/**',
+      '.tmp/**',
       '**/node_modules/**',
       '**/dist/**',
       'server/data/**',

@@ -278,6 +278,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The day the bundle was made: a web build has no build number of its own, so its
       // settings screen shows this beside the version.
       builtOn: new Date().toISOString().slice(0, 10),
+      // A web manifest carries no ios/android part: the web app's "Rate & Review" reads these.
+      storePages,
     },
   };
 };

@@ -110,7 +110,7 @@ describe('first screen', () => {
     await Store.box(BoxNames.getConfig).put(0, configWith(true));
     await renderInShell(<RenderFirstScreen isFirstSeen />);
     fireEvent.press(screen.getByRole('button', { name: 'SKIP' }));
-    expect(screen.getByRole('button', { name: 'SIGNUP' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'SIGNUP' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Join Meeting' })).toBeNull();
   });
 });

@@ -176,6 +176,19 @@ function shellFrameProbe() {
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true, characterData: true }),
   );
+  // The page's own view of its largest contentful paint: the last candidate wins.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = entry.element;
+      const text = (element?.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const what = element
+        ? `<${element.tagName.toLowerCase()}>` +
+          (text ? ` "${text}"` : '') +
+          (entry.url ? ` ${entry.url.split('/').pop()}` : '')
+        : 'unknown';
+      w.__lcp = { at: entry.startTime, what };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 /**
@@ -204,9 +217,11 @@ async function visit(browser, origin) {
   });
   await page.goto(origin + '/');
   await page.waitForFunction(() => window.__shellFrameAt > 0, null, { timeout: 30_000 });
-  const { shellAt, configEnd } = await page.evaluate(() => {
+  // The first screen's paints settle (the onboarding replaces the first frame on a first run).
+  await page.waitForTimeout(1500);
+  const { shellAt, configEnd, lcp } = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v100/config'));
-    return { shellAt: window.__shellFrameAt, configEnd: entry ? entry.responseEnd : NaN };
+    return { shellAt: window.__shellFrameAt, configEnd: entry ? entry.responseEnd : NaN, lcp: window.__lcp };
   });
   await context.close();
   const all = [...scripts.values()];
@@ -222,6 +237,9 @@ async function visit(browser, origin) {
     encodings: [...new Set(all.map((s) => s.encoding))].join('/'),
     names: [...scripts.keys()].map((url) => new URL(url).pathname.split('/').pop()),
     afterSplashMs: shellAt - configEnd - SPLASH_MS,
+    lcp: lcp ?? { at: NaN, what: 'none' },
+    // The splash starts when the configuration reply is in and lasts 2.5 s.
+    lcpAfterSplashMs: (lcp?.at ?? NaN) - configEnd - SPLASH_MS,
   };
 }
 
@@ -326,7 +344,7 @@ try {
   const a = figures(mine);
   const b = figures(theirs);
   const afterSplash = (lcp) =>
-    lcp > SPLASH_MS ? `${ms(lcp - SPLASH_MS)} after the splash` : 'during the splash';
+    lcp > SPLASH_MS ? `${ms(lcp - SPLASH_MS)} beyond the 2.5 s of splash` : 'within the splash';
   console.log(
     `Lighthouse mobile, median of ${RUNS} (app and baseline runs interleaved): performance ${a.score} ` +
       `[${mine.lighthouse.map((r) => r.score).join(', ')}], baseline ${b.score} ` +
@@ -336,9 +354,17 @@ try {
     `  LCP ${ms(a.lcp)} simulated, ${ms(a.observedLcp)} observed (${afterSplash(a.observedLcp)}); ` +
       `baseline ${ms(b.lcp)} simulated, ${ms(b.observedLcp)} observed (${afterSplash(b.observedLcp)})`,
   );
+  const lcpOf = (s) => {
+    const at = median(s.visits.map((v) => v.lcp.at));
+    const after = median(s.visits.map((v) => v.lcpAfterSplashMs));
+    return `${s.visits.at(-1).lcp.what} at ${ms(at)} (${after >= 0 ? `${ms(after)} after the splash ends` : 'during the splash'})`;
+  };
   console.log(
-    `  LCP element: ${mine.lighthouse.at(-1).lcpElement}; baseline ${theirs.lighthouse.at(-1).lcpElement}`,
+    `  LCP element in Chromium without throttling (median of ${RUNS}): ${lcpOf(mine)}; baseline ${lcpOf(theirs)}`,
   );
+  // Lighthouse 12.2's element finder fails on some Chromium versions; then only the line above.
+  const lighthouseElement = mine.lighthouse.at(-1).lcpElement;
+  if (lighthouseElement !== 'none') console.log(`  LCP element in Lighthouse: ${lighthouseElement}`);
   console.log(`  TBT ${ms(a.tbt)}, baseline ${ms(b.tbt)}; script boot ${ms(a.boot)}, baseline ${ms(b.boot)}`);
 
   const times = (s) => s.visits.map((v) => Math.round(v.afterSplashMs));

@@ -199,7 +199,7 @@ test('with sign-in mandatory, deleting the account lands on the sign-in form', a
   assert.notEqual(again.body.status, 'success');
 });
 
-test('Rate & Review only logs on the web; the privacy policy shows the server HTML formatted, not as tags, with nothing run', async (t) => {
+test('Rate & Review opens the store page in a new tab; the privacy policy shows the server HTML formatted, not as tags, with nothing run', async (t) => {
   const html =
     '<h2>Our policy</h2><p>We keep <strong>little</strong> and <em>share nothing</em>.</p>' +
     '<ul><li>Your name</li><li>Your meetings</li></ul>' +
@@ -210,8 +210,15 @@ test('Rate & Review only logs on the web; the privacy policy shows the server HT
   await app.open();
   await passOnboardingTo(page, 'Join Meeting');
   await openSetting(page);
+  // Rate & Review opens the build's store page (Google Play for this browser) in a tab of its own.
+  const storePage = 'https://play.google.com/store/apps/details?id=app.quorvix.meet';
+  await app.context.route(storePage, (route) => route.fulfill({ status: 200, body: 'store page' }));
+  const opened = app.context.waitForEvent('page');
   await page.getByRole('button', { name: 'Rate & Review' }).click();
-  await app.waitForLog('the web app has no store page');
+  const store = await opened;
+  await store.waitForURL(storePage);
+  await store.close();
+  await app.waitForLog(storePage);
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
 
   const body = page.getByTestId('privacy-policy-text');

@@ -100,7 +100,7 @@ const NO_FORM: Form = Object.freeze({ fields: Object.freeze(Object.create(null))
 
 /**
  * Reads the body as a form into `req.form` and refuses a field over its
- * length limit before any route sees it. A plain callback hook: no promise per
+ * length limit or holding a control character before any route sees it. A plain callback hook: no promise per
  * request on the hottest path.
  */
 export function formPreHandler(

@@ -99,12 +99,21 @@ export class SecretFileError extends Error {}
  */
 export function devIdentitySecretOf(dataDir: string): string {
   const file = path.join(dataDir, DEV_IDENTITY_SECRET_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, `${crypto.randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
-      throw new SecretFileError(`cannot create ${file}: ${(e as Error).message}`);
+  if (!fs.existsSync(file)) {
+    // Written whole under another name, then linked into place: a second process starting at
+    // the same moment (npm start makes the same file) never reads half a secret, and the
+    // first file made wins.
+    const draft = `${file}.${process.pid}.tmp`;
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.writeFileSync(draft, `${crypto.randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
+      fs.linkSync(draft, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new SecretFileError(`cannot create ${file}: ${(e as Error).message}`);
+    } finally {
+      fs.rmSync(draft, { force: true });
+    }
   }
   let text: string;
   try {
@@ -113,8 +122,8 @@ export function devIdentitySecretOf(dataDir: string): string {
   } catch (e) {
     throw new SecretFileError(`cannot read ${file}: ${(e as Error).message}`);
   }
-  if (!/^[0-9a-f]{64}$/.test(text)) {
+  if (!/^[0-9a-f]{64}$/i.test(text)) {
     throw new SecretFileError(`${file} does not hold 64 hex characters: remove it and a new one is made`);
   }
-  return text;
+  return text.toLowerCase();
 }

@@ -25,7 +25,8 @@ export abstract class Equatable {
  */
 export function typeNameOf(value: object): string {
   const type = value.constructor as { typeName?: unknown; name: string };
-  return Object.hasOwn(type, 'typeName') && typeof type.typeName === 'string' ? type.typeName : type.name;
+  const own = Object.prototype.hasOwnProperty.call(type, 'typeName');
+  return own && typeof type.typeName === 'string' ? type.typeName : type.name;
 }
 
 function describe(value: unknown): string {

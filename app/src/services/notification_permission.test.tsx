@@ -5,7 +5,7 @@ import { openTestStore, renderInShell } from '../../test/shell_harness';
 import { fakePlatform } from '../platform/fakes';
 import type { NotificationPermission } from '../platform/push';
 import { MainScreen } from '../screen/main/main_screen';
-import { OnBoardScreen } from '../screen/onboard/onboard_screen';
+import { OnBoardScreen, PAGE_CHANGE_MS } from '../screen/onboard/onboard_screen';
 import { BoxNames } from '../store/record_adapters';
 import { Store } from '../store/store';
 import { askForNotificationsOnce, notificationsAskedKey } from './notification_permission';
@@ -34,6 +34,8 @@ describe('the notification permission', () => {
     await act(async () => {});
     expect(push.requests).toBe(0);
     fireEvent.press(screen.getByRole('button', { name: 'SKIP' }));
+    // Taps while the page moves are ignored: wait until it stands.
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAGE_CHANGE_MS + 100)));
     fireEvent.press(await screen.findByRole('button', { name: 'Join Meeting' }));
     await screen.findByTestId('main-screen');
     await waitFor(() => expect(push.requests).toBe(1));

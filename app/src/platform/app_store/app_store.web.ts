@@ -16,15 +16,15 @@ export function storePageFor(
 }
 
 // The pages come from the build settings (QUORVIX_APP_STORE_URL / QUORVIX_PLAY_STORE_URL), embedded
-// in the manifest; the page opens in a new tab, so the app stays where it was.
+// in the manifest's `extra.storePages`; the page opens in a new tab, so the app stays where it was.
 export function createAppStore(): AppStorePort {
   return {
     async openStorePage() {
-      const manifest = Constants.expoConfig;
-      const url = storePageFor(navigator.userAgent, {
-        appStoreUrl: manifest?.ios?.appStoreUrl,
-        playStoreUrl: manifest?.android?.playStoreUrl,
-      });
+      const pages = (Constants.expoConfig?.extra?.storePages ?? {}) as {
+        appStoreUrl?: string;
+        playStoreUrl?: string;
+      };
+      const url = storePageFor(navigator.userAgent, pages);
       if (!url) return 'no store page is configured for this build';
       const opened = window.open(url, '_blank', 'noopener,noreferrer');
       // With "noopener" the browser answers null even when the tab opened; a blocked pop-up

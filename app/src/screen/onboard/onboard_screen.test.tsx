@@ -20,6 +20,9 @@ describe('OnBoardScreen', () => {
     expect(screen.getByLabelText('page 1 of 3')).toBeTruthy();
     fireEvent.press(button('SKIP')!);
     expect(screen.getByLabelText('page 3 of 3')).toBeTruthy();
+    // The bottom bar changes once the page stands.
+    expect(button('SIGNUP')).toBeNull();
+    await settle();
     expect(button('SIGNUP')).toBeTruthy();
     expect(button('SKIP')).toBeNull();
     expect(button('NEXT')).toBeNull();
@@ -33,6 +36,19 @@ describe('OnBoardScreen', () => {
     await settle();
     fireEvent.press(button('NEXT')!);
     expect(screen.getByLabelText('page 3 of 3')).toBeTruthy();
+  });
+
+  it('a second tap on NEXT while the last page comes in is ignored, never SIGNUP; so is Join Meeting', async () => {
+    await renderInShell(<OnBoardScreen mandatoryLogin={false} />);
+    fireEvent.press(button('NEXT')!);
+    await settle();
+    fireEvent.press(button('NEXT')!);
+    fireEvent.press(button('NEXT')!);
+    fireEvent.press(screen.getByRole('button', { name: 'Join Meeting', hidden: true }));
+    await settle();
+    expect(screen.getByTestId('onboarding')).toBeTruthy();
+    expect(screen.getByLabelText('page 3 of 3')).toBeTruthy();
+    expect(button('SIGNUP')).toBeTruthy();
   });
 
   it.each([

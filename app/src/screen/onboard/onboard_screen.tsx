@@ -47,6 +47,8 @@ function buildSlides(): Slide[] {
 function useOnBoardScreenState(pageWidth: number) {
   const [slides] = useState(buildSlides);
   const [page, setPage] = useState(0);
+  // The page the pager stands on: its buttons show once a move has ended.
+  const [settled, setSettled] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const animating = useRef(false);
   const pageRef = useRef(0);
@@ -65,6 +67,7 @@ function useOnBoardScreenState(pageWidth: number) {
       useNativeDriver: false,
     }).start(() => {
       animating.current = false;
+      setSettled(next);
     });
   };
 
@@ -86,13 +89,13 @@ function useOnBoardScreenState(pageWidth: number) {
     }),
   ).current;
 
-  // The buttons of the page being moved to show at once; a tap on them during the move (a second
-  // tap on NEXT lands on SIGNUP) is ignored like any other move.
+  // The bottom bar keeps the buttons of the page a move started from until it ends (a second tap on
+  // NEXT is then a move, ignored, never SIGNUP); a tap on the moving page's own button is ignored too.
   const unlessAnimating = (action: () => void) => () => {
     if (!animating.current) action();
   };
 
-  return { slides, page, offset, goTo, unlessAnimating, pan, isLast: page === slides.length - 1 };
+  return { slides, page, offset, goTo, unlessAnimating, pan, isLast: settled === slides.length - 1 };
 }
 
 /** The three introduction pages of the first run, ending in registration or the main screen. */

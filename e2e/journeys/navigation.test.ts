@@ -1,0 +1,258 @@
+// Moving around the web app as a person does: the browser's Back on every pushed screen, the
+// onboarding's buttons during a page change, double taps on the submit buttons, and what the
+// first screen costs to load.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, signUp } from '../harness';
+
+let counter = 0;
+const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.com`;
+const PASSWORD = 'journey-pass-9';
+
+const header = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const settingTab = (page: Page) => page.getByRole('tab', { name: 'Setting' });
+
+async function toMainScreen(page: Page): Promise<void> {
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+}
+
+/**
+ * Counts the app's requests to an endpoint, holding each one `holdMs` before it goes on, so that
+ * a second tap lands while the first request runs.
+ */
+async function holdRequests(page: Page, endpoint: string, holdMs = 800): Promise<{ count: number }> {
+  const seen = { count: 0 };
+  await page.route(`**/api/v100/${endpoint}**`, async (route) => {
+    if (route.request().method() === 'POST') seen.count += 1;
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await route.continue();
+  });
+  return seen;
+}
+
+test("the browser's Back closes the pushed screen, as the back action does, and never leaves the app", async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await toMainScreen(page);
+  const origin = new URL(page.url()).origin;
+
+  // Privacy policy, pushed from the Setting tab.
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+
+  // Sign-in, then registration on top of it: Back twice walks down to the main screen.
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await header(page, 'LOGIN').waitFor();
+  await page.getByRole('link', { name: 'Create New Account' }).click();
+  await header(page, 'SIGNUP').waitFor();
+  await page.goBack();
+  await header(page, 'SIGNUP').waitFor({ state: 'detached' });
+  await header(page, 'LOGIN').waitFor();
+  await page.goBack();
+  await header(page, 'LOGIN').waitFor({ state: 'detached' });
+  await settingTab(page).waitFor();
+
+  // A screen closed by the app itself takes its history entry along: Back then is the next one down.
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await header(page, 'LOGIN').waitFor();
+  await page.getByRole('link', { name: 'Back' }).click();
+  await header(page, 'LOGIN').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+  await settingTab(page).waitFor();
+  assert.equal(new URL(page.url()).origin, origin, 'Back stayed in the app');
+});
+
+test('after SIGNUP from the onboarding, "Back" goes to the first screen; Back closes the profile editor', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await header(page, 'SIGNUP').waitFor();
+  await page.getByRole('link', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+
+  // Registered in the app, the profile editor is a pushed page: Back closes it.
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('link', { name: 'Create New Account' }).click();
+  await textbox(page, 'Name').fill('Nia Back');
+  await textbox(page, 'Email Address').fill(uniqueEmail('back'));
+  await textbox(page, 'Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await settingTab(page).click();
+  await page.getByTestId('user-info-card').click();
+  await page.getByRole('button', { name: 'Save Changes' }).waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Save Changes' }).waitFor({ state: 'detached' });
+  await page.getByTestId('user-info-card').getByText('Nia Back').waitFor();
+});
+
+test('a second tap on NEXT during the page change is ignored: the last page is seen before SIGNUP', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  const next = page.getByRole('button', { name: 'NEXT' });
+  // The pages out of view are hidden from assistive technology: the one heading found is the page shown.
+  const shownPage = () => page.getByRole('heading').filter({ visible: true }).allInnerTexts();
+
+  // Two quick taps on NEXT: one page on. (The trial click waits until the shell has slid in.)
+  await next.click({ trial: true });
+  const box = (await next.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(600);
+  assert.deepEqual(await shownPage(), ['Message Your Team']);
+
+  // NEXT to the last page, then at once a tap where SIGNUP has just appeared: ignored.
+  await page.mouse.click(x, y);
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(600);
+  assert.equal(await page.getByTestId('onboarding').count(), 1, 'still on the onboarding');
+  assert.deepEqual(await shownPage(), ['Get Quorvixing']);
+
+  // Once the page stands, SIGNUP works.
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await header(page, 'SIGNUP').waitFor();
+});
+
+test('double taps on SIGNUP and Save Changes send one request each', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  const signups = await holdRequests(page, 'signup');
+  await textbox(page, 'Name').fill('Dee Double');
+  await textbox(page, 'Email Address').fill(uniqueEmail('double'));
+  await textbox(page, 'Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign up' }).dblclick();
+  await settingTab(page).waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal(signups.count, 1);
+  assert.equal(await page.getByText('An account with this email address already exists.').count(), 0);
+
+  const saves = await holdRequests(page, 'update_profile');
+  await settingTab(page).click();
+  await page.getByTestId('user-info-card').click();
+  await textbox(page, 'Name').fill('Dee Single');
+  await page.getByRole('button', { name: 'Save Changes' }).dblclick();
+  await page.getByText('success', { exact: true }).waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal(saves.count, 1);
+});
+
+test('double taps on LOGIN and on the reset dialog\'s "Yes" send one request each', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  const person = await signUp(app.server, { email: uniqueEmail('login'), password: PASSWORD });
+  await app.open();
+  await toMainScreen(page);
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await header(page, 'LOGIN').waitFor();
+
+  const resets = await holdRequests(page, 'password_reset');
+  await page.getByRole('link', { name: 'Reset Password' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Reset Password' });
+  await dialog.getByLabel('Email Address').fill(person.email);
+  await dialog.getByRole('button', { name: 'Yes' }).dblclick();
+  await page.getByText('Please Check . An Email has been Sent to', { exact: false }).waitFor();
+  assert.equal(resets.count, 1);
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+
+  const logins = await holdRequests(page, 'login');
+  await textbox(page, 'Email Address').fill(person.email);
+  await textbox(page, 'Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).dblclick();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal(logins.count, 1);
+});
+
+test('double taps on Join Now and on Create & Join Now send one request each', async (t) => {
+  const app = await openApp(t, { settings: { app_config: { meeting_prefix: 'qvx' } } });
+  const page = app.page;
+  await app.open();
+  await toMainScreen(page);
+  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
+    meeting_code: 'qvxDouble123',
+    user_id: '0',
+    meeting_title: '',
+  });
+  assert.equal(hosted.body.status, 'success');
+
+  const joins = await holdRequests(page, 'join_meetting');
+  await page.getByLabel('Meeting ID', { exact: true }).fill('qvxDouble123');
+  await page.getByLabel('Your Nick Name').fill('Dee');
+  await page.getByRole('button', { name: 'Join Now' }).dblclick();
+  await page.waitForTimeout(1500);
+  assert.equal(joins.count, 1);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+
+  const hosts = await holdRequests(page, 'create_and_join_meetting');
+  await page.getByRole('tab', { name: 'Host Meeting' }).click();
+  await page.getByRole('button', { name: 'Create & Join Now' }).dblclick();
+  await page.waitForTimeout(1500);
+  assert.equal(hosts.count, 1);
+});
+
+test('the first screen loads at most 250 KB of gzip script and WOFF2 fonts; other screens load when opened', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  const scripts = new Map<string, Buffer>();
+  const fonts: string[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (/\.(woff2?|ttf|otf)$/.test(url.pathname)) fonts.push(url.pathname);
+    if (response.request().resourceType() !== 'script') return;
+    scripts.set(url.pathname, await response.body().catch(() => Buffer.alloc(0)));
+  });
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByText('Welcome To').waitFor();
+  const firstScreen = new Map(scripts);
+  const gzipBytes = [...firstScreen.values()].reduce(
+    (sum, body) => sum + gzipSync(body, { level: 9 }).length,
+    0,
+  );
+  assert.ok(firstScreen.size > 0);
+  assert.ok(gzipBytes <= 250 * 1024, `first-screen script ${(gzipBytes / 1024).toFixed(1)} KB gzip`);
+  const names = [...firstScreen.keys()].join(' ');
+  for (const later of [
+    'sign_up_screen',
+    'phon_auth_screen',
+    'privacy_policy_screen',
+    'edit_profile',
+    'setting_screen',
+  ])
+    assert.ok(!names.includes(later), `${later} came with the first screen`);
+  assert.ok(fonts.length > 0 && fonts.every((font) => font.endsWith('.woff2')), fonts.join(', '));
+
+  // Registration's code comes when it opens.
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await header(page, 'SIGNUP').waitFor();
+  assert.ok([...scripts.keys()].some((name) => name.includes('sign_up_screen')));
+});

@@ -4,11 +4,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
-import { Store } from './db';
+import { openStore, type Store } from './db';
+import type { SqliteStore } from './db/sqlite';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
+import { createMetrics, type Metrics, registerOperations, requestId } from './operations';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
 import { registerPages } from './routes/pages';
@@ -39,8 +41,15 @@ export interface RunningServer {
   baseUrl: string;
   settings: ServerSettings;
   dataDir: string;
-  /** Path of the SQLite database file. */
+  /** Path of the SQLite database file; empty on PostgreSQL. */
   databaseFile: string;
+  /** Where the data lives: the SQLite file, or the PostgreSQL URL without its password. */
+  databaseLocation: string;
+  engine: 'sqlite' | 'postgres';
+  /**
+   * Stops accepting, lets requests in flight finish for up to the shutdown
+   * timeout (then cuts their connections), closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -62,8 +71,10 @@ export function buildApp(
   store: Store,
   listening: () => string,
   explicit: Pick<SettingsOverrides, 'appConfig' | 'adsConfig' | 'privacyPolicyHtml'> = {},
-): { app: FastifyInstance; close: () => void } {
+): { app: FastifyInstance; metrics: Metrics; close: () => void; closing: () => void } {
   const app = Fastify({
+    // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
+    genReqId: requestId,
     logger: {
       level: settings.logLevel,
       // Query strings carry the API key (config) and reset tokens: keep them out of the log.
@@ -98,6 +109,14 @@ export function buildApp(
     },
   );
 
+  let closing = false;
+  const metrics = createMetrics(store);
+  registerOperations(app, settings, store, metrics, () => closing);
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    void reply.header('x-request-id', req.id);
+    done();
+  });
+
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
   const mailer = new Mailer(settings, store, app.log);
@@ -111,7 +130,9 @@ export function buildApp(
       privacyPolicyHtml: explicit.privacyPolicyHtml,
     }),
     verifier: new IdTokenVerifier(settings),
-    limiter: new RateLimiter(settings.rateLimitWindowSeconds * 1000),
+    limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
+      metrics.rateLimitRefusals.inc({ kind }),
+    ),
     mailer,
     photosDir,
     linkOrigin: () => settings.publicUrl || listening(),
@@ -156,16 +177,16 @@ export function buildApp(
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
-    try {
-      store.sweepExpired();
-    } catch (e) {
-      app.log.error({ err: e }, 'sweep of expired sessions failed');
-    }
+    store.sweepExpired().catch((e: unknown) => app.log.error({ err: e }, 'sweep of expired sessions failed'));
   }, 3600_000);
   sweep.unref();
 
   return {
     app,
+    metrics,
+    closing: () => {
+      closing = true;
+    },
     close: () => {
       clearInterval(sweep);
       mailer.close();
@@ -210,16 +231,23 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
       tempDir ? { dataDir: tempDir } : {},
     ),
   );
-  const store = new Store(settings.dataDir);
+  let store: Store;
+  try {
+    store = await openStore(settings);
+  } catch (e) {
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
   let origin = '';
   let built: ReturnType<typeof buildApp>;
   try {
     built = buildApp(settings, store, () => origin, overrides);
-    store.checkpointInBackground((m) => built.app.log.error(m));
+    if (store.engine === 'sqlite')
+      (store as SqliteStore).checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);
     await built.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
-    await store.closeAsync();
+    await store.close();
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     throw e;
   }
@@ -232,12 +260,25 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     baseUrl: origin + settings.basePath,
     settings: { ...settings, port },
     dataDir: settings.dataDir,
-    databaseFile: store.file,
+    databaseFile: store.engine === 'sqlite' ? store.location : '',
+    databaseLocation: store.location,
+    engine: store.engine,
     close: () =>
       (closed ??= (async () => {
+        built.closing();
         built.close();
-        await built.app.close();
-        await store.closeAsync();
+        // Requests in flight get the shutdown timeout; then their connections are cut.
+        let timer: NodeJS.Timeout | undefined;
+        const bound = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            built.app.log.warn('shutdown timeout: closing the connections of requests still running');
+            built.app.server.closeAllConnections();
+            resolve();
+          }, settings.shutdownTimeoutSeconds * 1000);
+        });
+        await Promise.race([built.app.close(), bound]);
+        clearTimeout(timer);
+        await store.close();
         if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
       })()),
   };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsFileError } from './config_file';
+import { SchemaError } from './db/migrations';
 import { startServer } from './index';
 import { defaultSettings, SettingsError, settingsFromEnv } from './settings';
 
@@ -20,15 +21,20 @@ async function main(): Promise<void> {
       ...settingsFromEnv(process.env),
     });
   } catch (e) {
-    if (e instanceof SettingsError || e instanceof SettingsFileError) {
+    if (e instanceof SettingsError || e instanceof SettingsFileError || e instanceof SchemaError) {
       console.error(`Quorvix server: ${e.message}`);
+      process.exit(1);
+    }
+    const pgCode = (e as { code?: string }).code;
+    if (process.env.QUORVIX_DATABASE_URL && (pgCode || (e as Error).message)) {
+      console.error(`Quorvix server: cannot use the PostgreSQL database: ${(e as Error).message || pgCode}`);
       process.exit(1);
     }
     throw e;
   }
   const s = running.settings;
   console.log(`Quorvix server listening on ${running.baseUrl}`);
-  console.log(`  database: ${running.databaseFile}`);
+  console.log(`  database: ${running.databaseLocation}`);
   console.log(
     `  web app:  ${fs.existsSync(s.webDir) ? s.webDir : `${s.webDir} (missing: run npm start from the repository root)`}`,
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto, tooMany } from '../context';
-import { emailKey, type UserRow } from '../db';
+import { emailKey, isUniqueViolation, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
@@ -17,17 +17,18 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const email = fields.email ?? '';
     const password = fields.password ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    const accountKey = `login:${emailKey(email)}`;
-    if (tooMany(reply, limiter.peek(accountKey, settings.rateLimitAccountMax))) return reply;
-    const user = isEmail(email) ? store.userByEmail(email) : undefined;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax))) return reply;
+    const user = isEmail(email) ? await store.userByEmail(email) : undefined;
     const good = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !good) {
-      limiter.hit(accountKey, settings.rateLimitAccountMax);
+      await limiter.passwordFailed(email, req.ip);
       return refusal('The email address or the password is not correct.');
     }
-    store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    await limiter.passwordSucceeded(email, req.ip);
+    await store.touchLogin(user.id);
+    const token = await startSession(ctx, user.id);
+    return authUserReply(ctx, req, (await store.userById(user.id))!, token);
   });
 
   api.post('/signup', async (req, reply) => {
@@ -35,16 +36,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const name = (fields.name ?? '').trim();
     const email = (fields.email ?? '').trim();
     const password = fields.password ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax)))
+      return reply;
     if (!name) return refusal('Please enter your name.');
     if (!isEmail(email)) return refusal('Please enter a valid email address.');
     if (password.length < MIN_PASSWORD) return refusal('The password needs at least 6 characters.');
-    if (store.userByEmail(email)) return refusal('An account with this email address already exists.');
+    if (await store.userByEmail(email)) return refusal('An account with this email address already exists.');
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = store.createUser({
+      user = await store.createUser({
         name,
         email,
         passwordHash,
@@ -52,20 +54,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       });
     } catch (e) {
       // Two sign-ups of one address at once: the second meets the unique index.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         return refusal('An account with this email address already exists.');
       }
       throw e;
     }
-    return authUserReply(ctx, req, user, startSession(ctx, user.id));
+    return authUserReply(ctx, req, user, await startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
     const { fields } = req.form;
     const uid = fields.uid ?? '';
     const idToken = fields.id_token ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`social:${uid}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`social:${uid}`, settings.rateLimitAccountMax))) return reply;
     if (!uid) return refusal('The sign-in did not name an account.');
     let verified: Awaited<ReturnType<typeof ctx.verifier.verify>> | undefined;
     if (idToken) {
@@ -84,11 +86,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const email = (verified?.email ?? fields.email ?? '').trim();
     const phone = (verified?.phone ?? fields.phone ?? '').trim();
     if (email.length > 254 || phone.length > 32) return refusal('The account details are too long.');
-    let user = store.userByFirebaseUid(uid);
+    let user = await store.userByFirebaseUid(uid);
     if (user) {
-      store.fillContact(user.id, isEmail(email) ? email : '', phone);
+      await store.fillContact(user.id, isEmail(email) ? email : '', phone);
     } else {
-      const sameEmail = email ? store.userByEmail(email) : undefined;
+      const sameEmail = email ? await store.userByEmail(email) : undefined;
       if (sameEmail) {
         // Joining an existing account needs the identity service's word that the address is theirs.
         if (
@@ -100,13 +102,13 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             'An account with this email address already exists. Please sign in with your password.',
           );
         }
-        store.linkFirebaseUid(sameEmail.id, uid);
-        store.fillContact(sameEmail.id, '', phone);
+        await store.linkFirebaseUid(sameEmail.id, uid);
+        await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
       } else {
         const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
         try {
-          user = store.createUser({
+          user = await store.createUser({
             name,
             email: isEmail(email) ? email : '',
             phone,
@@ -114,9 +116,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
           });
         } catch (e) {
-          if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+          if (!isUniqueViolation(e)) throw e;
           // The same identity signing in twice at once: the other request made the account.
-          user = store.userByFirebaseUid(uid);
+          user = await store.userByFirebaseUid(uid);
           if (!user)
             return refusal(
               'An account with this email address already exists. Please sign in with your password.',
@@ -124,20 +126,22 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         }
       }
     }
-    store.touchLogin(user.id);
-    return authUserReply(ctx, req, store.userById(user.id)!, startSession(ctx, user.id));
+    await store.touchLogin(user.id);
+    const token = await startSession(ctx, user.id);
+    return authUserReply(ctx, req, (await store.userById(user.id))!, token);
   });
 
   api.post('/password_reset', async (req, reply) => {
     const { fields } = req.form;
     const email = (fields.email ?? '').trim();
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax)))
+      return reply;
     if (!isEmail(email)) return refusal('Please provide a valid email address.');
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     if (user) {
       const token = newToken();
-      store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
+      await store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
       const link = `${ctx.linkOrigin()}${settings.basePath}reset-password?token=${token}`;
       void ctx.mailer.send({
         userId: user.id,
@@ -158,12 +162,12 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/deactivate_account', async (req) => {
     const { fields } = req.form;
-    const auth = authorize(ctx, req, fields.id ?? '');
+    const auth = await authorize(ctx, req, fields.id ?? '');
     if (!auth.ok) return refusal(auth.message);
-    const user = userOf(ctx, auth);
+    const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
-    store.deleteUser(user.id);
+    await store.deleteUser(user.id);
     removePhoto(ctx, user.photo);
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto } from '../context';
+import { isUniqueViolation } from '../db';
 import { isEmail } from '../forms';
 import { sniffImage } from '../images';
 import { writePhoto } from '../uploads';
@@ -11,14 +12,14 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/update_profile', async (req) => {
     const { fields, photo } = req.form;
-    const auth = authorize(ctx, req, fields.id ?? '');
+    const auth = await authorize(ctx, req, fields.id ?? '');
     if (!auth.ok) return refusal(auth.message);
-    const user = userOf(ctx, auth);
+    const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     const email = fields.email !== undefined ? fields.email.trim() : user.email;
     if (email !== '' && !isEmail(email)) return refusal('Please enter a valid email address.');
     if (email === '' && user.password_hash) return refusal('Please enter a valid email address.');
-    const other = email ? store.userByEmail(email) : undefined;
+    const other = email ? await store.userByEmail(email) : undefined;
     if (other && other.id !== user.id) return refusal('This email address belongs to another account.');
     let photoName = user.photo;
     if (photo) {
@@ -27,7 +28,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       photoName = await writePhoto(ctx.photosDir, photo.bytes, kind);
     }
     try {
-      store.updateProfile(user.id, {
+      await store.updateProfile(user.id, {
         name: fields.name ?? user.name,
         email,
         phone: fields.phone ?? user.phone,
@@ -36,12 +37,12 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       });
     } catch (e) {
       if (photoName !== user.photo) removePhoto(ctx, photoName);
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         return refusal('This email address belongs to another account.');
       }
       throw e;
     }
     if (photoName !== user.photo) removePhoto(ctx, user.photo);
-    return authUserReply(ctx, req, store.userById(user.id)!, auth.token);
+    return authUserReply(ctx, req, (await store.userById(user.id))!, auth.token);
   });
 };

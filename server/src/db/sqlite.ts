@@ -1,0 +1,429 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startCheckpointer } from '../checkpointer';
+import {
+  type AttemptCount,
+  HISTORY_PAGE_SIZE,
+  type HistoryRow,
+  type HostOutcome,
+  type NewUser,
+  type OutboxRow,
+  type ProfileFields,
+  type Store,
+  type UserRow,
+  emailKey,
+  timestamp,
+  userRecord,
+} from '../db';
+import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
+import { MIGRATIONS, newerSchema, SCHEMA_VERSION, TABLES } from './migrations';
+
+interface PendingHistory {
+  userId: string;
+  code: string;
+  nickName: string;
+  at: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+const SESSION_CACHE_MAX = 10_000;
+// Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
+const SESSION_CACHE_MS = 60_000;
+
+/** Brings the file to the newest schema, or refuses one newer than this code. */
+export function migrateSqlite(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const found =
+    (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
+  if (found > SCHEMA_VERSION) throw newerSchema(found);
+  for (const m of MIGRATIONS) {
+    if (m.version <= found) continue;
+    db.transaction(() => {
+      db.exec(m.sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        m.version,
+        timestamp(),
+      );
+    })();
+  }
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
+/** The embedded engine: one SQLite file, one process. */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  readonly db: Database.Database;
+  readonly file: string;
+  private readonly q;
+  private pendingHistory: PendingHistory[] = [];
+  /** Codes known to be hosted; a code leaves only when its host's account is deleted. */
+  private readonly hostedCodes = new Set<string>();
+  private readonly sessionCache = new Map<
+    string,
+    { userId: string; expiresAt: number; cachedUntil: number }
+  >();
+  private checkpointer: { stop(): Promise<void> } | undefined;
+
+  get location(): string {
+    return this.file;
+  }
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.file = path.join(dataDir, 'quorvix.sqlite');
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrateSqlite(this.db);
+    const d = this.db;
+    this.q = {
+      userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+      userByEmail: d.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?'),
+      userByUid: d.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
+      userByCode: d.prepare<[string], { id: string }>('SELECT id FROM users WHERE meeting_code = ?'),
+      insertUser: d.prepare(
+        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
+         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @meeting_code, @join_date, @last_login)`,
+      ),
+      setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
+      updateProfile: d.prepare(
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo
+         WHERE id = @id`,
+      ),
+      linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
+      fillContact: d.prepare(
+        `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
+                          email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
+                          phone = CASE WHEN phone = '' THEN @phone ELSE phone END
+         WHERE id = @id`,
+      ),
+      setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
+      deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      insertSession: d.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionUser: d.prepare<[string, number], { user_id: string; expires_at: number }>(
+        'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteExpiredSessions: d.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      meeting: d.prepare<[string], { code: string; host_user_id: string | null }>(
+        'SELECT code, host_user_id FROM meetings WHERE code = ?',
+      ),
+      insertMeeting: d.prepare(
+        'INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      updateMeetingTitle: d.prepare('UPDATE meetings SET title = ? WHERE code = ?'),
+      insertHistory: d.prepare(
+        'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES (?, ?, ?, ?)',
+      ),
+      historyPage: d.prepare<[string, number, number], HistoryRow>(
+        'SELECT * FROM meeting_history WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+      insertReset: d.prepare(
+        'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      reset: d.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
+        'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+      ),
+      useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
+      dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
+      deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertOutbox: d.prepare(
+        'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      recentOutbox: d.prepare<[number], OutboxRow>(
+        'SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?',
+      ),
+      hitAttempt: d.prepare<
+        [{ key: string; now: number; window: number }],
+        { count: number; reset_at: number; last_at: number }
+      >(
+        `INSERT INTO rate_limits (key, count, reset_at, last_at) VALUES (@key, 1, @now + @window, @now)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.count + 1 END,
+           reset_at = CASE WHEN rate_limits.reset_at <= @now THEN @now + @window ELSE rate_limits.reset_at END,
+           last_at = @now
+         RETURNING count, reset_at, last_at`,
+      ),
+      peekAttempt: d.prepare<[string, number], { count: number; reset_at: number; last_at: number }>(
+        'SELECT count, reset_at, last_at FROM rate_limits WHERE key = ? AND reset_at > ?',
+      ),
+      clearAttempt: d.prepare('DELETE FROM rate_limits WHERE key = ?'),
+      deleteStaleAttempts: d.prepare('DELETE FROM rate_limits WHERE reset_at <= ?'),
+    };
+  }
+
+  /**
+   * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
+   * SQLite checkpoints on the commit that fills the WAL, as usual.
+   */
+  checkpointInBackground(onError: (message: string) => void): void {
+    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+    if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+  }
+
+  closeSync(): void {
+    if (!this.db.open) return;
+    this.flushHistory();
+    this.db.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.checkpointer) await this.checkpointer.stop();
+    this.checkpointer = undefined;
+    this.closeSync();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  poolStats(): undefined {
+    return undefined;
+  }
+
+  async userById(id: string): Promise<UserRow | undefined> {
+    return this.q.userById.get(id);
+  }
+
+  async userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.q.userByEmail.get(emailKey(email));
+  }
+
+  async userByFirebaseUid(uid: string): Promise<UserRow | undefined> {
+    return this.q.userByUid.get(uid);
+  }
+
+  /** A personal meeting code used by no user and no hosted meeting. */
+  private freshMeetingCode(prefix: string): string {
+    for (;;) {
+      const code = prefix + randomText(9, MEETING_CODE_ALPHABET);
+      if (!this.q.userByCode.get(code) && !this.q.meeting.get(code)) return code;
+    }
+  }
+
+  async createUser(input: NewUser): Promise<UserRow> {
+    const id = this.db.transaction(() => {
+      let row = userRecord(input, this.freshMeetingCode(input.meetingPrefix), timestamp());
+      while (this.q.userById.get(row.id)) row = { ...row, id: userRecord(input, '', '').id };
+      this.q.insertUser.run(row);
+      return row.id;
+    })();
+    return this.q.userById.get(id)!;
+  }
+
+  async touchLogin(id: string): Promise<void> {
+    this.q.setLastLogin.run(timestamp(), id);
+  }
+
+  async linkFirebaseUid(id: string, uid: string): Promise<void> {
+    this.q.linkUid.run(uid, id);
+  }
+
+  async fillContact(id: string, email: string, phone: string): Promise<void> {
+    const taken = email.trim() ? this.q.userByEmail.get(emailKey(email)) : undefined;
+    const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
+    this.q.fillContact.run({ id, email: useEmail, email_key: useEmail ? emailKey(useEmail) : null, phone });
+  }
+
+  async updateProfile(id: string, fields: ProfileFields): Promise<void> {
+    this.q.updateProfile.run({
+      id,
+      ...fields,
+      email_key: fields.email.trim() ? emailKey(fields.email) : null,
+    });
+  }
+
+  async setRole(id: string, role: string): Promise<void> {
+    this.q.setRole.run(role, id);
+  }
+
+  async deleteUser(id: string): Promise<void> {
+    this.flushHistory();
+    this.q.deleteUser.run(id);
+    this.sessionCache.clear();
+    this.hostedCodes.clear();
+  }
+
+  async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
+    const now = Date.now();
+    this.q.insertSession.run(tokenHash, userId, now, now + ttlMs);
+  }
+
+  /**
+   * The file keeps only the token's hash; the memory cache (keyed by the
+   * token, so a hit costs no hashing) lives no longer than the process. One
+   * process owns the file, so every change that ends a session passes here.
+   */
+  async sessionUser(token: string): Promise<string | undefined> {
+    const now = Date.now();
+    const cached = this.sessionCache.get(token);
+    if (cached && cached.expiresAt > now && cached.cachedUntil > now) return cached.userId;
+    const row = this.q.sessionUser.get(sha256(token), now);
+    if (!row) {
+      this.sessionCache.delete(token);
+      return undefined;
+    }
+    if (this.sessionCache.size >= SESSION_CACHE_MAX)
+      this.sessionCache.delete(this.sessionCache.keys().next().value!);
+    this.sessionCache.set(token, {
+      userId: row.user_id,
+      expiresAt: row.expires_at,
+      cachedUntil: now + SESSION_CACHE_MS,
+    });
+    return row.user_id;
+  }
+
+  async sweepExpired(): Promise<void> {
+    const now = Date.now();
+    this.q.deleteExpiredSessions.run(now);
+    this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.q.deleteStaleAttempts.run(now);
+    this.sessionCache.clear();
+  }
+
+  async hostMeeting(
+    code: string,
+    hostId: string | null,
+    title: string,
+    nickName: string,
+  ): Promise<HostOutcome> {
+    return this.db.transaction((): HostOutcome => {
+      const owner = this.q.userByCode.get(code);
+      if (owner && owner.id !== hostId) return 'taken';
+      const existing = this.q.meeting.get(code);
+      if (existing) {
+        if (existing.host_user_id !== hostId) return 'taken';
+        this.q.updateMeetingTitle.run(title, code);
+      } else {
+        this.q.insertMeeting.run(code, hostId, title, timestamp());
+      }
+      if (hostId) this.q.insertHistory.run(hostId, code, nickName, timestamp());
+      return 'hosted';
+    })();
+  }
+
+  async meetingExists(code: string): Promise<boolean> {
+    if (this.hostedCodes.has(code)) return true;
+    if (this.q.meeting.get(code) === undefined) return false;
+    if (this.hostedCodes.size >= SESSION_CACHE_MAX) this.hostedCodes.clear();
+    this.hostedCodes.add(code);
+    return true;
+  }
+
+  /**
+   * Rows that arrive within one turn of the event loop share a transaction
+   * (one commit instead of one each), which is what lets joins keep up under load.
+   */
+  addHistory(userId: string, code: string, nickName: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingHistory.push({ userId, code, nickName, at: timestamp(), resolve, reject });
+      if (this.pendingHistory.length === 1) setImmediate(() => this.flushHistory());
+    });
+  }
+
+  private flushHistory(): void {
+    const batch = this.pendingHistory;
+    if (batch.length === 0) return;
+    this.pendingHistory = [];
+    const insert = (r: PendingHistory) => this.q.insertHistory.run(r.userId, r.code, r.nickName, r.at);
+    try {
+      this.db.transaction(() => batch.forEach(insert))();
+      for (const r of batch) r.resolve();
+    } catch {
+      // One bad row (its user just deleted) must not cost the others theirs.
+      for (const r of batch) {
+        try {
+          insert(r);
+          r.resolve();
+        } catch (e) {
+          r.reject(e);
+        }
+      }
+    }
+  }
+
+  async historyPage(userId: string, page: number): Promise<HistoryRow[]> {
+    return this.q.historyPage.all(userId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);
+  }
+
+  async createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
+    this.q.insertReset.run(tokenHash, userId, Date.now() + ttlMs);
+  }
+
+  private resetUserNow(tokenHash: string): string | undefined {
+    const row = this.q.reset.get(tokenHash);
+    if (!row || row.used_at !== null || row.expires_at <= Date.now()) return undefined;
+    return row.user_id;
+  }
+
+  async resetUser(tokenHash: string): Promise<string | undefined> {
+    return this.resetUserNow(tokenHash);
+  }
+
+  async consumeReset(tokenHash: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const userId = this.resetUserNow(tokenHash);
+      if (!userId) return false;
+      if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
+      this.q.setPassword.run(passwordHash, userId);
+      this.q.deleteSessionsOf.run(userId);
+      this.q.dropResetsOf.run(userId);
+      this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  async addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number> {
+    return Number(this.q.insertOutbox.run(userId, recipient, subject, body, timestamp()).lastInsertRowid);
+  }
+
+  async recentOutbox(count: number): Promise<OutboxRow[]> {
+    return this.q.recentOutbox.all(count);
+  }
+
+  async hitAttempt(key: string, windowMs: number, now: number = Date.now()): Promise<AttemptCount> {
+    const r = this.q.hitAttempt.get({ key, now, window: windowMs })!;
+    return { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
+  }
+
+  async peekAttempt(key: string, now: number = Date.now()): Promise<AttemptCount | undefined> {
+    const r = this.q.peekAttempt.get(key, now);
+    return r && { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
+  }
+
+  async clearAttempt(key: string): Promise<void> {
+    this.q.clearAttempt.run(key);
+  }
+
+  async tableCounts(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const t of TABLES) {
+      out[t.name] = (this.db.prepare(`SELECT COUNT(*) AS n FROM ${t.name}`).get() as { n: number }).n;
+    }
+    return out;
+  }
+
+  /** Every row of `table` (one of TABLES), in key order, a page at a time. */
+  *rows(table: string, pageSize = 1000): Generator<Record<string, unknown>[]> {
+    const t = TABLES.find((x) => x.name === table)!;
+    let offset = 0;
+    const stmt = this.db.prepare(
+      `SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.key.join(', ')} LIMIT ? OFFSET ?`,
+    );
+    for (;;) {
+      const page = stmt.all(pageSize, offset) as Record<string, unknown>[];
+      if (page.length === 0) return;
+      yield page;
+      offset += page.length;
+    }
+  }
+}

@@ -127,6 +127,7 @@ export class ConfigSource {
     private readonly settings: ServerSettings,
     private readonly fromFile: (file: string) => OperatorSettingsFile,
     private readonly onError: (message: string) => void,
+    private readonly onWarning: (message: string) => void,
     private readonly explicit: {
       appConfig: Partial<AppConfigValues>;
       adsConfig: Partial<AdsConfigValues>;
@@ -160,6 +161,15 @@ export class ConfigSource {
       stamp = 'missing';
     }
     if (stamp === this.stamp) return;
+    if (stamp === 'missing' && !first) {
+      // A file that was there and went away (deleted, or mid-replace by an editor) is no
+      // reason to fall back to the built-in defaults: sign-in rules and the policy would go with it.
+      this.stamp = stamp;
+      this.onWarning(
+        `settings file ${file} is gone; keeping the configuration last read from it until it is back`,
+      );
+      return;
+    }
     try {
       this.current = this.build(this.fromFile(file));
       this.stamp = stamp;

@@ -9,6 +9,8 @@ export interface UserRow {
   gender: string;
   firebase_uid: string | null;
   password_hash: string | null;
+  /** 1 once the address is shown to be the holder's (a verified ID token, a used reset link). */
+  email_proven: number;
   meeting_code: string;
   photo: string | null;
   role: string;
@@ -45,6 +47,7 @@ export interface NewUser {
   phone?: string;
   passwordHash?: string;
   firebaseUid?: string;
+  emailProven?: boolean;
   meetingPrefix: string;
 }
 
@@ -76,8 +79,21 @@ export interface Store {
   createUser(input: NewUser): Promise<UserRow>;
   touchLogin(id: string): Promise<void>;
   linkFirebaseUid(id: string, uid: string): Promise<void>;
-  /** Fills the e-mail and phone of an account that has none yet. */
-  fillContact(id: string, email: string, phone: string): Promise<void>;
+  /**
+   * Fills the e-mail and phone of an account that has none yet. `proven`: the
+   * address comes from a verified ID token, which also proves it when it is
+   * the account's address already.
+   */
+  fillContact(id: string, email: string, phone: string, proven?: boolean): Promise<void>;
+  /**
+   * Gives an account whose address was never proven to the social identity
+   * that proves it: the identity is linked, the password nobody proved is
+   * dropped, and every session and reset link of the account ends. False when
+   * the address was proven in the meantime.
+   */
+  takeOverUnproven(id: string, firebaseUid: string): Promise<boolean>;
+  /** Takes an unproven address off an account, for the identity that proved it. */
+  releaseUnprovenEmail(id: string): Promise<boolean>;
   updateProfile(id: string, fields: ProfileFields): Promise<void>;
   setRole(id: string, role: string): Promise<void>;
   /** Removes the user and, through the foreign keys, every row that belongs to them. */
@@ -102,7 +118,10 @@ export interface Store {
   createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void>;
   /** The user a reset token is still good for, or undefined. */
   resetUser(tokenHash: string): Promise<string | undefined>;
-  /** Uses the token once: sets the password, ends every session and every other reset link. */
+  /**
+   * Uses the token once: sets the password, proves the address (the link went
+   * to it), ends every session and every other reset link.
+   */
   consumeReset(tokenHash: string, passwordHash: string): Promise<boolean>;
 
   addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number>;
@@ -154,6 +173,7 @@ export function userRecord(
     phone: input.phone ?? '',
     firebase_uid: input.firebaseUid ?? null,
     password_hash: input.passwordHash ?? null,
+    email_proven: input.emailProven && input.email.trim() ? 1 : 0,
     meeting_code: meetingCode,
     join_date: now,
     last_login: now,

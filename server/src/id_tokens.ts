@@ -1,4 +1,14 @@
 import crypto from 'node:crypto';
+import {
+  createRemoteJWKSet,
+  decodeProtectedHeader,
+  errors,
+  importX509,
+  jwtVerify,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+  type JWTVerifyOptions,
+} from 'jose';
 import type { ServerSettings } from './settings';
 
 export const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
@@ -22,65 +32,30 @@ export class IdTokenError extends Error {
 }
 
 const CLOCK_LEEWAY_S = 30;
-const KEY_REFETCH_MIN_MS = 30_000;
+/** After a failed key fetch, or a fetch that did not hold a token's key, the next waits this long. */
+const KEY_COOLDOWN_MS = 30_000;
+const KEY_FETCH_TIMEOUT_MS = 10_000;
 
-interface DecodedJwt {
-  header: Record<string, unknown>;
-  payload: Record<string, unknown>;
-  signingInput: Buffer;
-  signature: Buffer;
-}
+type Payload = JWTPayload & Record<string, unknown>;
+type X509Key = Awaited<ReturnType<typeof importX509>>;
 
-function decode(token: string): DecodedJwt {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p)))
-    throw new IdTokenError('not a compact JWT');
-  const json = (part: string): Record<string, unknown> => {
-    let v: unknown;
-    try {
-      v = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    } catch {
-      throw new IdTokenError('unreadable JWT segment');
-    }
-    if (v === null || typeof v !== 'object' || Array.isArray(v))
-      throw new IdTokenError('JWT segment is not an object');
-    return v as Record<string, unknown>;
-  };
-  return {
-    header: json(parts[0]!),
-    payload: json(parts[1]!),
-    signingInput: Buffer.from(`${parts[0]}.${parts[1]}`, 'ascii'),
-    signature: Buffer.from(parts[2]!, 'base64url'),
-  };
-}
-
-function checkTimes(payload: Record<string, unknown>, now: number, maxLifetimeS?: number): void {
-  const { exp, iat } = payload;
-  if (typeof exp !== 'number' || typeof iat !== 'number') throw new IdTokenError('exp or iat missing');
-  if (exp <= now - CLOCK_LEEWAY_S) throw new IdTokenError('token expired');
-  if (iat > now + CLOCK_LEEWAY_S) throw new IdTokenError('token issued in the future');
+/** Checks that jose leaves to us: iat and auth_time not in the future, and an upper bound on lifetime. */
+function checkTimes(payload: Payload, maxLifetimeS?: number): void {
+  const now = Math.floor(Date.now() / 1000);
+  if (payload.iat! > now + CLOCK_LEEWAY_S) throw new IdTokenError('token issued in the future');
   if (typeof payload.auth_time === 'number' && payload.auth_time > now + CLOCK_LEEWAY_S) {
     throw new IdTokenError('auth_time in the future');
   }
-  if (maxLifetimeS !== undefined && exp > now + maxLifetimeS + CLOCK_LEEWAY_S) {
+  if (maxLifetimeS !== undefined && payload.exp! > now + maxLifetimeS + CLOCK_LEEWAY_S) {
     throw new IdTokenError('token lives too long');
   }
+  const sub = payload.sub!;
+  if (sub.length === 0 || sub.length > 128) throw new IdTokenError('sub missing');
 }
 
-function checkSubject(payload: Record<string, unknown>, uid: string): string {
-  const sub = payload.sub;
-  if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128) throw new IdTokenError('sub missing');
-  if (sub !== uid) throw new IdTokenError('sub does not match uid');
-  return sub;
-}
-
-function identityOf(
-  payload: Record<string, unknown>,
-  uid: string,
-  source: VerifiedIdentity['source'],
-): VerifiedIdentity {
+function identityOf(payload: Payload, source: VerifiedIdentity['source']): VerifiedIdentity {
   return {
-    uid,
+    uid: payload.sub!,
     email: typeof payload.email === 'string' ? payload.email : undefined,
     emailVerified: source === 'dev' ? typeof payload.email === 'string' : payload.email_verified === true,
     phone: typeof payload.phone_number === 'string' ? payload.phone_number : undefined,
@@ -89,101 +64,127 @@ function identityOf(
   };
 }
 
-/** Google's signing keys for Firebase ID tokens, cached as their reply allows. */
-class FirebaseKeys {
-  private keys = new Map<string, crypto.KeyObject>();
-  private expiresAt = 0;
-  private lastFetch = 0;
-  private inflight: Promise<void> | undefined;
-
-  constructor(
-    private readonly jwksUrl: string,
-    private readonly certsUrl: string,
-  ) {}
-
-  async get(kid: string): Promise<crypto.KeyObject> {
-    const now = Date.now();
-    if (now >= this.expiresAt || (!this.keys.has(kid) && now - this.lastFetch >= KEY_REFETCH_MIN_MS)) {
-      await (this.inflight ??= this.fetchKeys().finally(() => (this.inflight = undefined)));
-    }
-    const key = this.keys.get(kid);
-    if (!key) throw new IdTokenError('unknown key id');
-    return key;
-  }
-
-  private async fetchKeys(): Promise<void> {
-    this.lastFetch = Date.now();
-    const url = this.certsUrl || this.jwksUrl;
-    let res: Response;
+/**
+ * Remembers a failed key fetch for a while, so that a key server that is
+ * down costs one request per cool-down rather than one per sign-in.
+ */
+function withFailureCooldown(getKey: JWTVerifyGetKey): JWTVerifyGetKey {
+  let failedAt = -Infinity;
+  let failure: unknown;
+  return async (header, token) => {
+    if (Date.now() - failedAt < KEY_COOLDOWN_MS) throw failure;
     try {
-      res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+      return await getKey(header, token);
     } catch (e) {
-      throw new IdTokenError(`signing keys unavailable: ${(e as Error).message}`);
+      if (e instanceof errors.JWKSNoMatchingKey) throw e;
+      failedAt = Date.now();
+      failure = e;
+      throw e;
     }
-    if (!res.ok) throw new IdTokenError(`signing keys unavailable: HTTP ${res.status}`);
-    const body = (await res.json()) as unknown;
-    const keys = new Map<string, crypto.KeyObject>();
-    if (this.certsUrl) {
+  };
+}
+
+/**
+ * Keys from a JSON map of key id to X.509 certificate (Google's
+ * `robot/v1/metadata/x509/...` form), cached as the reply's max-age allows; an
+ * unknown key id fetches again at most once per cool-down.
+ */
+function remoteX509Keys(url: string): JWTVerifyGetKey {
+  let keys = new Map<string, X509Key>();
+  let fetchedAt = -Infinity;
+  let expiresAt = 0;
+  let inflight: Promise<void> | undefined;
+  const reload = () =>
+    (inflight ??= (async () => {
+      const res = await fetch(url, { signal: AbortSignal.timeout(KEY_FETCH_TIMEOUT_MS), redirect: 'manual' });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+      const body = (await res.json()) as unknown;
+      const next = new Map<string, X509Key>();
       for (const [kid, pem] of Object.entries((body ?? {}) as Record<string, unknown>)) {
-        if (typeof pem === 'string') keys.set(kid, new crypto.X509Certificate(pem).publicKey);
+        if (typeof pem === 'string') next.set(kid, await importX509(pem, 'RS256'));
       }
-    } else {
-      const list = (body as { keys?: unknown }).keys;
-      for (const jwk of Array.isArray(list) ? list : []) {
-        const j = jwk as crypto.JsonWebKey & { kid?: unknown; use?: unknown };
-        if (typeof j.kid !== 'string' || j.kty !== 'RSA' || (j.use !== undefined && j.use !== 'sig'))
-          continue;
-        keys.set(j.kid, crypto.createPublicKey({ key: j, format: 'jwk' }));
-      }
-    }
-    const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '');
-    this.keys = keys;
-    this.expiresAt = Date.now() + (maxAge ? Number(maxAge[1]) : 3600) * 1000;
-  }
+      const maxAge = /max-age=(\d+)/.exec(res.headers.get('cache-control') ?? '');
+      keys = next;
+      fetchedAt = Date.now();
+      expiresAt = fetchedAt + (maxAge ? Number(maxAge[1]) : 3600) * 1000;
+    })().finally(() => (inflight = undefined)));
+  return async (header) => {
+    const kid = header.kid ?? '';
+    const now = Date.now();
+    if (now >= expiresAt || (!keys.has(kid) && now - fetchedAt >= KEY_COOLDOWN_MS)) await reload();
+    const key = keys.get(kid);
+    if (!key) throw new errors.JWKSNoMatchingKey();
+    return key;
+  };
 }
 
 export class IdTokenVerifier {
-  private readonly firebaseKeys: FirebaseKeys;
+  private readonly firebaseKeys: JWTVerifyGetKey;
+  private readonly devSecret: Uint8Array;
 
   constructor(private readonly settings: ServerSettings) {
-    this.firebaseKeys = new FirebaseKeys(settings.firebaseJwksUrl, settings.firebaseCertsUrl);
+    this.firebaseKeys = withFailureCooldown(
+      settings.firebaseCertsUrl
+        ? remoteX509Keys(settings.firebaseCertsUrl)
+        : createRemoteJWKSet(new URL(settings.firebaseJwksUrl), {
+            timeoutDuration: KEY_FETCH_TIMEOUT_MS,
+            cooldownDuration: KEY_COOLDOWN_MS,
+          }),
+    );
+    this.devSecret = new TextEncoder().encode(settings.devIdentitySecret);
   }
 
   /** Verifies `token` as an ID token for `uid`; throws IdTokenError. */
   async verify(token: string, uid: string): Promise<VerifiedIdentity> {
-    const jwt = decode(token);
-    const now = Math.floor(Date.now() / 1000);
-    if (jwt.header.alg === 'HS256' && this.settings.devIdentity) return this.verifyDev(jwt, uid, now);
-    if (jwt.header.alg !== 'RS256')
-      throw new IdTokenError(`algorithm ${String(jwt.header.alg)} not accepted`);
+    let alg: unknown;
+    try {
+      alg = decodeProtectedHeader(token).alg;
+    } catch {
+      throw new IdTokenError('not a compact JWT');
+    }
+    if (alg === 'HS256' && this.settings.devIdentity) return this.verifyDev(token, uid);
+    if (alg !== 'RS256') throw new IdTokenError(`algorithm ${String(alg)} not accepted`);
     const projectId = this.settings.firebaseProjectId;
     if (!projectId) throw new IdTokenError('QUORVIX_FIREBASE_PROJECT_ID is not set');
-    const kid = jwt.header.kid;
-    if (typeof kid !== 'string') throw new IdTokenError('kid missing');
-    const key = await this.firebaseKeys.get(kid);
-    if (key.asymmetricKeyType !== 'rsa') throw new IdTokenError('key is not RSA');
-    if (!crypto.verify('sha256', jwt.signingInput, key, jwt.signature))
-      throw new IdTokenError('bad signature');
-    const { payload } = jwt;
-    if (payload.aud !== projectId) throw new IdTokenError('wrong audience');
-    if (payload.iss !== `https://securetoken.google.com/${projectId}`) throw new IdTokenError('wrong issuer');
-    checkTimes(payload, now);
-    return identityOf(payload, checkSubject(payload, uid), 'firebase');
+    const payload = await this.check(token, this.firebaseKeys, {
+      algorithms: ['RS256'],
+      audience: projectId,
+      issuer: `https://securetoken.google.com/${projectId}`,
+      subject: uid,
+    });
+    checkTimes(payload);
+    return identityOf(payload, 'firebase');
   }
 
-  private verifyDev(jwt: DecodedJwt, uid: string, now: number): VerifiedIdentity {
-    const expected = crypto
-      .createHmac('sha256', this.settings.devIdentitySecret)
-      .update(jwt.signingInput)
-      .digest();
-    if (expected.length !== jwt.signature.length || !crypto.timingSafeEqual(expected, jwt.signature)) {
-      throw new IdTokenError('bad signature');
+  private async verifyDev(token: string, uid: string): Promise<VerifiedIdentity> {
+    const payload = await this.check(token, this.devSecret, {
+      algorithms: ['HS256'],
+      audience: DEV_IDENTITY_AUDIENCE,
+      issuer: DEV_IDENTITY_ISSUER,
+      subject: uid,
+    });
+    checkTimes(payload, 3600);
+    return identityOf(payload, 'dev');
+  }
+
+  private async check(
+    token: string,
+    key: JWTVerifyGetKey | Uint8Array,
+    options: JWTVerifyOptions,
+  ): Promise<Payload> {
+    const all: JWTVerifyOptions = {
+      ...options,
+      clockTolerance: CLOCK_LEEWAY_S,
+      requiredClaims: ['exp', 'iat', 'sub'],
+    };
+    try {
+      const { payload } =
+        typeof key === 'function' ? await jwtVerify(token, key, all) : await jwtVerify(token, key, all);
+      return payload as Payload;
+    } catch (e) {
+      if (e instanceof errors.JOSEError) throw new IdTokenError(`${e.code}: ${e.message}`);
+      throw new IdTokenError(`signing keys unavailable: ${(e as Error).message}`);
     }
-    const { payload } = jwt;
-    if (payload.iss !== DEV_IDENTITY_ISSUER) throw new IdTokenError('wrong issuer');
-    if (payload.aud !== DEV_IDENTITY_AUDIENCE) throw new IdTokenError('wrong audience');
-    checkTimes(payload, now, 3600);
-    return identityOf(payload, checkSubject(payload, uid), 'dev');
   }
 }
 

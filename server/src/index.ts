@@ -124,11 +124,17 @@ export function buildApp(
     settings,
     store,
     // Values given to the process outrank the settings file, which outranks the defaults.
-    config: new ConfigSource(settings, readSettingsFile, (m) => app.log.error(m), {
-      appConfig: explicit.appConfig ?? {},
-      adsConfig: explicit.adsConfig ?? {},
-      privacyPolicyHtml: explicit.privacyPolicyHtml,
-    }),
+    config: new ConfigSource(
+      settings,
+      readSettingsFile,
+      (m) => app.log.error(m),
+      (m) => app.log.warn(m),
+      {
+        appConfig: explicit.appConfig ?? {},
+        adsConfig: explicit.adsConfig ?? {},
+        privacyPolicyHtml: explicit.privacyPolicyHtml,
+      },
+    ),
     verifier: new IdTokenVerifier(settings),
     limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
       metrics.rateLimitRefusals.inc({ kind }),

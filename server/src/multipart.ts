@@ -1,6 +1,7 @@
 // multipart/form-data (RFC 7578) for bodies already read whole, which fastify caps in size.
 // Requests here are small forms, or one photo of at most 5 MB, so reading whole costs
-// little and keeps the parse synchronous and quick.
+// little and keeps the parse synchronous and quick. (busboy was tried in its place: its
+// per-request set-up made the join benchmark fall to half the goal.)
 
 export interface MultipartFile {
   fieldname: string;
@@ -37,16 +38,81 @@ export function boundaryOf(contentType: string): string | undefined {
   return m ? (m[1] ?? m[2]) : undefined;
 }
 
-const PARAMS = {
-  name: /;\s*name\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
-  filename: /;\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/i,
-};
+/**
+ * The parameters of a Content-Disposition value (RFC 6266 / 7578), read token by
+ * token: `filename="x; name=evil"; name="photo"` has the name "photo". In a quoted
+ * value a backslash escapes only a quote or a backslash, as browsers write them;
+ * any other backslash is kept (`C:\fakepath\pic.png` stays as sent).
+ */
+// Blank, tab, `"`, `,`, `;`, `=`: what ends a token.
+function isSeparator(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x22 || c === 0x2c || c === 0x3b || c === 0x3d;
+}
 
-/** One parameter of a Content-Disposition value; quoted or bare. */
-function param(disposition: string, name: keyof typeof PARAMS): string | undefined {
-  const m = PARAMS[name].exec(disposition);
-  if (!m) return undefined;
-  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
+function skipBlanks(value: string, i: number): number {
+  let c = value.charCodeAt(i);
+  while (c === 0x20 || c === 0x09) c = value.charCodeAt(++i);
+  return i;
+}
+
+function tokenEnd(value: string, i: number): number {
+  const n = value.length;
+  while (i < n && !isSeparator(value.charCodeAt(i))) i++;
+  return i;
+}
+
+const lower = (text: string) => (/[A-Z]/.test(text) ? text.toLowerCase() : text);
+
+export function dispositionParams(value: string): { type: string; params: Map<string, string> } {
+  const params = new Map<string, string>();
+  const n = value.length;
+  let i = skipBlanks(value, 0);
+  let end = tokenEnd(value, i);
+  const type = lower(value.slice(i, end));
+  i = end;
+  for (;;) {
+    i = skipBlanks(value, i);
+    if (i >= n) break;
+    if (value.charCodeAt(i) !== 0x3b) {
+      // Not a parameter we can read: skip to the next separator.
+      i = value.indexOf(';', i);
+      if (i < 0) break;
+      continue;
+    }
+    i = skipBlanks(value, i + 1);
+    end = tokenEnd(value, i);
+    const name = lower(value.slice(i, end));
+    i = skipBlanks(value, end);
+    if (value.charCodeAt(i) !== 0x3d) continue;
+    i = skipBlanks(value, i + 1);
+    let v: string;
+    if (value.charCodeAt(i) === 0x22) {
+      i++;
+      const close = value.indexOf('"', i);
+      const slash = value.indexOf('\\', i);
+      if (slash < 0 || (close >= 0 && slash > close)) {
+        // The usual case: no backslash inside the quotes.
+        end = close < 0 ? n : close;
+        v = value.slice(i, end);
+        i = end + 1;
+      } else {
+        v = '';
+        while (i < n && value.charCodeAt(i) !== 0x22) {
+          const next = value[i + 1];
+          if (value.charCodeAt(i) === 0x5c && (next === '"' || next === '\\')) i++;
+          v += value[i];
+          i++;
+        }
+        i++;
+      }
+    } else {
+      end = tokenEnd(value, i);
+      v = value.slice(i, end);
+      i = end;
+    }
+    if (name && !params.has(name)) params.set(name, v);
+  }
+  return { type, params };
 }
 
 const CRLF = Buffer.from('\r\n');
@@ -92,11 +158,12 @@ export function parseMultipart(body: Buffer, contentType: string, limits: Multip
     if (next < 0) throw new MultipartError(400, 'The form is not complete.');
     pos = next + 2;
 
-    if (!/^form-data\b/i.test(disposition)) continue;
-    const rawName = param(disposition, 'name');
+    const { type, params } = dispositionParams(disposition);
+    if (type !== 'form-data') continue;
+    const rawName = params.get('name');
     if (rawName === undefined) continue;
     const fieldname = utf8(rawName);
-    const rawFilename = param(disposition, 'filename');
+    const rawFilename = params.get('filename');
     const size = next - contentStart;
     if (rawFilename !== undefined) {
       if (files.length >= limits.files) throw new MultipartError(413, 'The form has too many files.');

@@ -12,11 +12,14 @@ export const API_KEY = DEFAULT_API_KEY;
  * with each. On PostgreSQL each test server gets a schema of its own in the
  * database at QUORVIX_TEST_POSTGRES_URL.
  */
-export const ENGINE: 'sqlite' | 'postgres' = process.env.QUORVIX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const ENGINE: 'sqlite' | 'postgres' =
+  process.env.QUORVIX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 const int8 = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** A fresh, empty PostgreSQL schema for one server (or several sharing it), dropped after the file. */
@@ -43,7 +46,11 @@ export async function freshPostgresUrl(): Promise<string> {
  * Runs one SQL statement on a test server's database, whichever the engine;
  * `?` marks the parameters. Gives the rows (none for a statement that returns none).
  */
-export async function sql<T = Record<string, unknown>>(api: Api, text: string, ...params: unknown[]): Promise<T[]> {
+export async function sql<T = Record<string, unknown>>(
+  api: Api,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
   const url = api.server.settings.databaseUrl;
   if (!url) {
     const d = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'));
@@ -58,7 +65,12 @@ export async function sql<T = Record<string, unknown>>(api: Api, text: string, .
   const c = new pg.Client({ connectionString: url, types: int8 });
   await c.connect();
   try {
-    return (await c.query(text.replace(/\?/g, () => `$${++n}`), params)).rows as T[];
+    return (
+      await c.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as T[];
   } finally {
     await c.end();
   }
@@ -80,8 +92,7 @@ export interface CallOptions {
 
 /** A server on a free loopback port with a temp database, closed after the file's tests. */
 export async function testServer(overrides: SettingsOverrides = {}): Promise<Api> {
-  const databaseUrl =
-    overrides.databaseUrl ?? (ENGINE === 'postgres' ? await freshPostgresUrl() : undefined);
+  const databaseUrl = overrides.databaseUrl ?? (ENGINE === 'postgres' ? await freshPostgresUrl() : undefined);
   const server = await startServer({ logLevel: 'error', databasePoolSize: 4, ...overrides, databaseUrl });
   after(() => server.close());
   return new Api(server);

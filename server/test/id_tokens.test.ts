@@ -32,7 +32,11 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
   const good = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwks = { keys: [{ ...(await exportJWK(good.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' }] };
-  const api = await testServer({ firebaseProjectId: PROJECT, firebaseJwksUrl: await serveJson(() => jwks) });
+  const api = await testServer({
+    firebaseProjectId: PROJECT,
+    firebaseJwksUrl: await serveJson(() => jwks),
+    rateLimitAccountMax: 100,
+  });
 
   const now = () => Math.floor(Date.now() / 1000);
   const sign = (claims: JWTPayload, opts: { key?: Parameters<SignJWT['sign']>[0]; kid?: string } = {}) =>
@@ -73,6 +77,18 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
       ['unknown kid', await sign({ sub: uid }, { kid: 'key-2' })],
       ['alg none', unsigned],
       [
+        'a critical header parameter it does not know',
+        await new SignJWT({
+          iss: `https://securetoken.google.com/${PROJECT}`,
+          aud: PROJECT,
+          sub: uid,
+          iat: now(),
+          exp: now() + 600,
+        })
+          .setProtectedHeader({ alg: 'RS256', kid: 'key-1', crit: ['x-must-know'], 'x-must-know': 1 })
+          .sign(good.privateKey, { crit: { 'x-must-know': true } }),
+      ],
+      [
         'HS256 while the development identity is off',
         signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }),
       ],
@@ -99,6 +115,44 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
     ).toString('base64url');
     assert.equal((await socialSignIn(api, 'firebase-uid-4', `${h}.${payload}.${s}`)).body.status, 'failed');
   });
+});
+
+describe('Firebase signing keys that cannot be fetched', async () => {
+  let fetches = 0;
+  const keyServer = http.createServer((_req, res) => {
+    fetches += 1;
+    res.writeHead(503, { 'content-type': 'text/plain' });
+    res.end('down');
+  });
+  await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise<void>((resolve) => keyServer.close(() => resolve())));
+  const { port } = keyServer.address() as { port: number };
+  const key = await generateKeyPair('RS256');
+
+  for (const [label, override] of [
+    ['JWKS', { firebaseJwksUrl: `http://127.0.0.1:${port}/jwks` }],
+    ['X.509 certificates', { firebaseCertsUrl: `http://127.0.0.1:${port}/certs` }],
+  ] as const) {
+    it(`remembers a failed fetch (${label}): a flood of sign-ins costs one request to the key server`, async () => {
+      const api = await testServer({ firebaseProjectId: PROJECT, ...override });
+      fetches = 0;
+      const now = Math.floor(Date.now() / 1000);
+      const token = await new SignJWT({
+        iss: `https://securetoken.google.com/${PROJECT}`,
+        aud: PROJECT,
+        sub: 'uid-down',
+        iat: now,
+        exp: now + 600,
+      })
+        .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+        .sign(key.privateKey);
+      for (let i = 0; i < 5; i++) {
+        const r = await socialSignIn(api, 'uid-down', token);
+        assert.match(r.body.message, /could not be verified/);
+      }
+      assert.equal(fetches, 1);
+    });
+  }
 });
 
 describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => {

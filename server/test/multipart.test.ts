@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MultipartError, parseMultipart } from '../src/multipart';
+import { dispositionParams, MultipartError, parseMultipart } from '../src/multipart';
 
 const LIMITS = { parts: 5, fieldBytes: 32, fileBytes: 8, files: 1 };
 
@@ -88,5 +88,38 @@ describe('multipart parser', () => {
     assert.equal(parsed.fields.__proto__, 'p');
     assert.equal(parsed.fields.constructor, 'c');
     assert.equal(Object.getPrototypeOf(parsed.fields), null);
+  });
+});
+
+describe('Content-Disposition parameters', () => {
+  it('reads them as tokens: a quoted ";" or "name=" is part of the value', () => {
+    const body = form('x', [
+      'Content-Disposition: form-data; filename="x; name=evil"; name="photo"\r\n\r\nP1',
+      'Content-Disposition: form-data; name="other"; filename="C:\\fakepath\\my\\pic.png"\r\n\r\nP2',
+    ]);
+    const parsed = parseMultipart(body, 'multipart/form-data; boundary=x', { ...LIMITS, files: 2 });
+    assert.deepEqual(
+      parsed.files.map((f) => [f.fieldname, f.filename, f.bytes.toString()]),
+      [
+        ['photo', 'x; name=evil', 'P1'],
+        ['other', 'C:\\fakepath\\my\\pic.png', 'P2'],
+      ],
+    );
+  });
+
+  it('takes bare and quoted values, blanks around "=", any case, and the first of a repeated name', () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['form-data; name=bare', 'form-data', { name: 'bare' }],
+      ['Form-Data ; NAME = "spaced" ; filename=a.png', 'form-data', { name: 'spaced', filename: 'a.png' }],
+      ['form-data; name="a\\\\b\\"c"', 'form-data', { name: 'a\\b"c' }],
+      ['form-data; name="first"; name="second"', 'form-data', { name: 'first' }],
+      ['form-data; name="unterminated', 'form-data', { name: 'unterminated' }],
+      ['attachment; junk; name="n"', 'attachment', { name: 'n' }],
+    ];
+    for (const [value, type, params] of cases) {
+      const parsed = dispositionParams(value);
+      assert.equal(parsed.type, type, value);
+      assert.deepEqual(Object.fromEntries(parsed.params), params, value);
+    }
   });
 });

@@ -23,14 +23,17 @@ const tests =
         .map((f) => `test/${f}`);
 const engines = (process.env.QUORVIX_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 
-function runSuite(engine: string, env: NodeJS.ProcessEnv): Promise<{ passed: number; failed: number; ms: number }> {
+function runSuite(
+  engine: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ passed: number; failed: number; ms: number }> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', ...tests],
-      { cwd: serverDir, env: { ...process.env, ...env, QUORVIX_TEST_ENGINE: engine }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...tests], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, QUORVIX_TEST_ENGINE: engine },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     const echo = (chunk: Buffer) => {
       const text = chunk.toString();
@@ -41,7 +44,8 @@ function runSuite(engine: string, env: NodeJS.ProcessEnv): Promise<{ passed: num
     child.stdout.on('data', echo);
     child.stderr.on('data', echo);
     child.on('close', (code) => {
-      const last = (name: string) => Number([...out.matchAll(new RegExp(`^\\S*\\s*ℹ ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
+      const last = (name: string) =>
+        Number([...out.matchAll(new RegExp(`^\\S*\\s*ℹ ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
       const passed = last('pass');
       let failed = last('fail');
       if (code !== 0 && failed === 0) failed = 1;

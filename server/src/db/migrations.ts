@@ -8,6 +8,8 @@ export interface Migration {
   name: string;
   sqlite: string;
   postgres: string;
+  /** A query that finds a row when the SQLite file already has this step (files older than the table). */
+  sqliteDone?: string;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -142,6 +144,14 @@ CREATE TABLE rate_limits (
 );
 CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);`,
   },
+  {
+    version: 3,
+    name: 'users.email_proven',
+    // Earlier files kept no proof of addresses: every one starts unproven.
+    sqlite: 'ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0',
+    postgres: 'ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0',
+    sqliteDone: "SELECT 1 FROM pragma_table_info('users') WHERE name = 'email_proven'",
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -159,6 +169,7 @@ export const TABLES: { name: string; columns: string[]; key: string[]; serial?: 
       'gender',
       'firebase_uid',
       'password_hash',
+      'email_proven',
       'meeting_code',
       'photo',
       'role',

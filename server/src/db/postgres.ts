@@ -170,8 +170,8 @@ export class PostgresStore implements Store {
       try {
         return (await this.one<UserRow>(
           'insert_user',
-          `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING *`,
+          `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
           [
             r.id,
             r.name,
@@ -180,6 +180,7 @@ export class PostgresStore implements Store {
             r.phone,
             r.firebase_uid,
             r.password_hash,
+            r.email_proven,
             r.meeting_code,
             r.join_date,
             r.last_login,
@@ -202,23 +203,51 @@ export class PostgresStore implements Store {
     await this.run('link_uid', 'UPDATE users SET firebase_uid = $1 WHERE id = $2', [uid, id]);
   }
 
-  async fillContact(id: string, email: string, phone: string): Promise<void> {
+  async fillContact(id: string, email: string, phone: string, proven = false): Promise<void> {
     const taken = email.trim() ? await this.userByEmail(email) : undefined;
     const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
     await this.run(
       'fill_contact',
       `UPDATE users SET email = CASE WHEN email = '' THEN $2 ELSE email END,
                         email_key = CASE WHEN email_key IS NULL THEN $3 ELSE email_key END,
+                        email_proven = CASE WHEN email_key IS NULL AND $3::text IS NOT NULL THEN $5::int
+                                            WHEN email_key = $3 AND $5::int = 1 THEN 1
+                                            ELSE email_proven END,
                         phone = CASE WHEN phone = '' THEN $4 ELSE phone END
        WHERE id = $1`,
-      [id, useEmail, useEmail ? emailKey(useEmail) : null, phone],
+      [id, useEmail, useEmail ? emailKey(useEmail) : null, phone, proven ? 1 : 0],
+    );
+  }
+
+  takeOverUnproven(id: string, firebaseUid: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const r = await c.query(
+        'UPDATE users SET firebase_uid = $1, password_hash = NULL, email_proven = 1 WHERE id = $2 AND email_proven = 0',
+        [firebaseUid, id],
+      );
+      if (r.rowCount !== 1) return false;
+      await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+      await c.query('DELETE FROM password_resets WHERE user_id = $1', [id]);
+      return true;
+    });
+  }
+
+  async releaseUnprovenEmail(id: string): Promise<boolean> {
+    return (
+      (await this.run(
+        'release_email',
+        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = $1 AND email_proven = 0",
+        [id],
+      )) === 1
     );
   }
 
   async updateProfile(id: string, f: ProfileFields): Promise<void> {
     await this.run(
       'update_profile',
-      'UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6, photo = $7 WHERE id = $1',
+      `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6, photo = $7,
+                        email_proven = CASE WHEN email_key IS NOT DISTINCT FROM $4 THEN email_proven ELSE 0 END
+       WHERE id = $1`,
       [id, f.name, f.email, f.email.trim() ? emailKey(f.email) : null, f.phone, f.gender, f.photo],
     );
   }
@@ -362,7 +391,11 @@ export class PostgresStore implements Store {
       );
       const userId = used.rows[0]?.user_id;
       if (!userId) return false;
-      await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      // The link went to the account's address: using it proves the address.
+      await c.query('UPDATE users SET password_hash = $1, email_proven = 1 WHERE id = $2', [
+        passwordHash,
+        userId,
+      ]);
       await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       await c.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
       return true;

@@ -43,7 +43,7 @@ export function migrateSqlite(db: Database.Database): void {
   for (const m of MIGRATIONS) {
     if (m.version <= found) continue;
     db.transaction(() => {
-      db.exec(m.sqlite);
+      if (!(m.sqliteDone && db.prepare(m.sqliteDone).get())) db.exec(m.sqlite);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
         m.version,
         timestamp(),
@@ -88,22 +88,33 @@ export class SqliteStore implements Store {
       userByUid: d.prepare<[string], UserRow>('SELECT * FROM users WHERE firebase_uid = ?'),
       userByCode: d.prepare<[string], { id: string }>('SELECT id FROM users WHERE meeting_code = ?'),
       insertUser: d.prepare(
-        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, meeting_code, join_date, last_login)
-         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @meeting_code, @join_date, @last_login)`,
+        `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+         VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @email_proven, @meeting_code, @join_date, @last_login)`,
       ),
       setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
       updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo,
+                          email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
          WHERE id = @id`,
       ),
       linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
       fillContact: d.prepare(
         `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
                           email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
+                          email_proven = CASE WHEN email_key IS NULL AND @email_key IS NOT NULL THEN @proven
+                                              WHEN email_key = @email_key AND @proven = 1 THEN 1
+                                              ELSE email_proven END,
                           phone = CASE WHEN phone = '' THEN @phone ELSE phone END
          WHERE id = @id`,
       ),
       setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+      proveEmail: d.prepare('UPDATE users SET email_proven = 1 WHERE id = ?'),
+      takeOver: d.prepare(
+        'UPDATE users SET firebase_uid = ?, password_hash = NULL, email_proven = 1 WHERE id = ? AND email_proven = 0',
+      ),
+      releaseEmail: d.prepare(
+        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = ? AND email_proven = 0",
+      ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
       insertSession: d.prepare(
@@ -228,10 +239,30 @@ export class SqliteStore implements Store {
     this.q.linkUid.run(uid, id);
   }
 
-  async fillContact(id: string, email: string, phone: string): Promise<void> {
+  async fillContact(id: string, email: string, phone: string, proven = false): Promise<void> {
     const taken = email.trim() ? this.q.userByEmail.get(emailKey(email)) : undefined;
     const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
-    this.q.fillContact.run({ id, email: useEmail, email_key: useEmail ? emailKey(useEmail) : null, phone });
+    this.q.fillContact.run({
+      id,
+      email: useEmail,
+      email_key: useEmail ? emailKey(useEmail) : null,
+      phone,
+      proven: proven ? 1 : 0,
+    });
+  }
+
+  async takeOverUnproven(id: string, firebaseUid: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.q.takeOver.run(firebaseUid, id).changes !== 1) return false;
+      this.q.deleteSessionsOf.run(id);
+      this.q.dropResetsOf.run(id);
+      this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  async releaseUnprovenEmail(id: string): Promise<boolean> {
+    return this.q.releaseEmail.run(id).changes === 1;
   }
 
   async updateProfile(id: string, fields: ProfileFields): Promise<void> {
@@ -375,6 +406,7 @@ export class SqliteStore implements Store {
       if (!userId) return false;
       if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
       this.q.setPassword.run(passwordHash, userId);
+      this.q.proveEmail.run(userId);
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();

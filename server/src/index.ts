@@ -114,6 +114,8 @@ export function buildApp(
   registerOperations(app, settings, store, metrics, () => closing);
   app.addHook('onSend', (req, reply, _payload, done) => {
     void reply.header('x-request-id', req.id);
+    // While closing, a reply ends its keep-alive connection, so the close need not wait for it.
+    if (closing) void reply.header('connection', 'close');
     done();
   });
 
@@ -148,6 +150,9 @@ export function buildApp(
     if (error instanceof FormError || error instanceof MultipartError) {
       return reply.code(error.statusCode).send(refusal(error.message));
     }
+    // PostgreSQL text holds no NUL byte: such a field is the request's fault, not the server's.
+    if (error.code === '22021' || error.code === '22P05')
+      return reply.code(400).send(refusal('The request holds characters that cannot be stored.'));
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));

@@ -20,8 +20,9 @@ export class RateLimiter {
     private readonly onRefusal: (kind: string) => void = () => {},
   ) {}
 
-  private refused(key: string, wait: number): number {
-    if (wait > 0) this.onRefusal(key.slice(0, key.indexOf(':')));
+  /** `kind`: the counter's name, or a key whose prefix (up to ":") names it. */
+  private refused(kind: string, wait: number): number {
+    if (wait > 0) this.onRefusal(kind.includes(':') ? kind.slice(0, kind.indexOf(':')) : kind);
     return wait;
   }
 

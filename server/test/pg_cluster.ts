@@ -91,7 +91,7 @@ function stopDir(bin: string, dir: string): void {
  * this process die without calling `stop`.
  */
 export async function startCluster(
-  options: { bin?: string; tmp?: string; maxConnections?: number } = {},
+  options: { bin?: string; tmp?: string; maxConnections?: number; durable?: boolean } = {},
 ): Promise<Cluster> {
   const bin = options.bin ?? postgresBinDir();
   if (!bin)
@@ -126,15 +126,15 @@ export async function startCluster(
       '--no-sync',
       '--no-instructions',
     ]);
-    // Test data need no durability: no fsync, no waiting on commits.
+    // Test data need no durability: no fsync. Durable (the bench): fsync on. Either way commits
+    // are not waited for, as with SQLite's synchronous = NORMAL.
     const settings = [
       `-p ${port}`,
       `-k ${socket}`,
       "-c listen_addresses='127.0.0.1'",
       `-c max_connections=${options.maxConnections ?? 400}`,
-      '-c fsync=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
       '-c synchronous_commit=off',
-      '-c full_page_writes=off',
       '-c shared_buffers=128MB',
     ].join(' ');
     pgRun(bin, 'pg_ctl', [

@@ -71,6 +71,17 @@ async function history(p: Process, userId: string, token: string) {
   return (await res.json()) as any;
 }
 
+/** Asks until `ok` holds, failing when it does not within a second. */
+async function withinASecond<T>(ask: () => Promise<T>, ok: (r: T) => boolean): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const r = await ask();
+    if (ok(r)) return r;
+    assert.ok(Date.now() - started < 1000, `not seen within a second: ${JSON.stringify(r)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe(
   'two server processes on one PostgreSQL database',
   { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
@@ -107,11 +118,12 @@ describe(
         }),
       });
       assert.match(await page.text(), /new password is set/);
-      const started = Date.now();
-      const stale = await history(a, id, token);
+      const stale = await withinASecond(
+        () => history(a, id, token),
+        (r) => !Array.isArray(r),
+      );
       assert.equal(stale.status, 'failed');
       assert.match(stale.message, /session has ended/);
-      assert.ok(Date.now() - started < 1000);
       assert.equal((await call(a, 'login', { email, password: 'second-password' })).body.status, 'success');
     });
 
@@ -122,16 +134,17 @@ describe(
       assert.ok(Array.isArray(await history(b, user.user_id, user.token)));
       const deleted = await call(a, 'deactivate_account', { id: user.user_id }, { token: user.token });
       assert.equal(deleted.body.status, 'success');
-      const started = Date.now();
-      const refused = await call(
-        b,
-        'join_meetting',
-        { meeting_code: 'any', user_id: user.user_id, nick_name: 'x' },
-        { token: user.token },
+      const refused = await withinASecond(
+        () =>
+          call(
+            b,
+            'join_meetting',
+            { meeting_code: 'any', user_id: user.user_id, nick_name: 'x' },
+            { token: user.token },
+          ),
+        (r) => r.body.status === 'failed',
       );
-      assert.equal(refused.body.status, 'failed');
       assert.match(refused.body.message, /session has ended/);
-      assert.ok(Date.now() - started < 1000);
     });
 
     it('share hosted codes', async () => {

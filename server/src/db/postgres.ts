@@ -65,20 +65,34 @@ export async function migratePostgres(client: pg.PoolClient): Promise<void> {
   }
 }
 
+/** Channel on which a process tells the others that sessions or hosted codes ended. */
+const CHANGES = 'quorvix_changes';
+/** Longest a process trusts a session or hosted code it read, should a notice be lost. */
+export const CACHE_MS = 500;
+const CACHE_MAX = 10_000;
+
 /**
- * PostgreSQL, shared by any number of server processes. Nothing is cached in
- * the process: every answer comes from the database, so a change made through
- * one process holds on every other from its commit on.
+ * PostgreSQL, shared by any number of server processes. A process keeps what
+ * it read of sessions and hosted codes for at most CACHE_MS, and only while it
+ * listens for changes; a change that ends them (a deletion, a password reset,
+ * a takeover) is announced with NOTIFY on commit and drops every process's
+ * copies as soon as it arrives.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly location: string;
   private pendingHistory: PendingHistory[] = [];
   private closed = false;
+  private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; until: number }>();
+  private readonly hostedCodes = new Map<string, number>();
+  private listener: pg.Client | undefined;
+  private listenRetry: NodeJS.Timeout | undefined;
+  /** Counts the drops of the caches: a read that saw one happen meanwhile is not kept. */
+  private generation = 0;
 
   private constructor(
     readonly pool: pg.Pool,
-    url: string,
+    private readonly url: string,
   ) {
     this.location = redactUrl(url);
   }
@@ -100,11 +114,65 @@ export class PostgresStore implements Store {
       } finally {
         client.release();
       }
+      await store.listen();
     } catch (e) {
-      await pool.end().catch(() => {});
+      await store.close().catch(() => {});
       throw e;
     }
     return store;
+  }
+
+  /** Listens for other processes' changes; while not listening, nothing is cached. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types });
+    let gone = false;
+    const lost = () => {
+      if (gone) return;
+      gone = true;
+      if (this.listener === client) this.listener = undefined;
+      this.forget();
+      client.end().catch(() => {});
+      if (!this.closed) {
+        this.listenRetry = setTimeout(() => void this.listen().catch(() => {}), 1000);
+        this.listenRetry.unref();
+      }
+    };
+    client.on('notification', () => this.forget());
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES}`);
+    } catch (e) {
+      lost();
+      throw e;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.listener = client;
+  }
+
+  private forget(): void {
+    this.generation += 1;
+    this.sessionCache.clear();
+    this.hostedCodes.clear();
+  }
+
+  /** The generation to cache under, or -1 while not listening. */
+  private cacheGeneration(): number {
+    return this.listener ? this.generation : -1;
+  }
+
+  private stillCurrent(generation: number): boolean {
+    return generation >= 0 && generation === this.cacheGeneration();
+  }
+
+  /** Tells every process (this one included) that sessions or hosted codes ended; sent on commit. */
+  private async announce(c: pg.PoolClient, what: string): Promise<void> {
+    this.forget();
+    await c.query('SELECT pg_notify($1, $2)', [CHANGES, what]);
   }
 
   private async one<T extends pg.QueryResultRow>(
@@ -138,6 +206,10 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.listenRetry);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
     await this.flushHistory();
     await this.pool.end();
   }
@@ -228,6 +300,7 @@ export class PostgresStore implements Store {
       if (r.rowCount !== 1) return false;
       await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
       await c.query('DELETE FROM password_resets WHERE user_id = $1', [id]);
+      await this.announce(c, `user:${id}`);
       return true;
     });
   }
@@ -258,7 +331,11 @@ export class PostgresStore implements Store {
 
   async deleteUser(id: string): Promise<void> {
     await this.flushHistory();
-    await this.run('delete_user', 'DELETE FROM users WHERE id = $1', [id]);
+    await this.transaction(async (c) => {
+      await c.query('DELETE FROM users WHERE id = $1', [id]);
+      await this.announce(c, `user:${id}`);
+    });
+    this.forget();
   }
 
   async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
@@ -271,17 +348,30 @@ export class PostgresStore implements Store {
   }
 
   async sessionUser(token: string): Promise<string | undefined> {
-    const row = await this.one<{ user_id: string }>(
+    const now = Date.now();
+    const cached = this.sessionCache.get(token);
+    if (cached && cached.until > now && cached.expiresAt > now) return cached.userId;
+    const generation = this.cacheGeneration();
+    const row = await this.one<{ user_id: string; expires_at: number }>(
       'session_user',
-      'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [sha256(token), Date.now()],
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [sha256(token), now],
     );
-    return row?.user_id;
+    if (!row) {
+      this.sessionCache.delete(token);
+      return undefined;
+    }
+    if (this.stillCurrent(generation)) {
+      if (this.sessionCache.size >= CACHE_MAX) this.sessionCache.clear();
+      this.sessionCache.set(token, { userId: row.user_id, expiresAt: row.expires_at, until: now + CACHE_MS });
+    }
+    return row.user_id;
   }
 
   async sweepExpired(): Promise<void> {
     const now = Date.now();
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    this.forget();
     await this.pool.query('DELETE FROM password_resets WHERE expires_at <= $1', [now - 24 * 3600_000]);
     await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
   }
@@ -311,7 +401,16 @@ export class PostgresStore implements Store {
   }
 
   async meetingExists(code: string): Promise<boolean> {
-    return (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) !== undefined;
+    const now = Date.now();
+    if ((this.hostedCodes.get(code) ?? 0) > now) return true;
+    const generation = this.cacheGeneration();
+    const found =
+      (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) !== undefined;
+    if (found && this.stillCurrent(generation)) {
+      if (this.hostedCodes.size >= CACHE_MAX) this.hostedCodes.clear();
+      this.hostedCodes.set(code, now + CACHE_MS);
+    }
+    return found;
   }
 
   /** Rows that arrive within one turn of the event loop share one INSERT. */
@@ -398,6 +497,7 @@ export class PostgresStore implements Store {
       ]);
       await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       await c.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
+      await this.announce(c, `user:${userId}`);
       return true;
     });
   }

@@ -2,6 +2,8 @@
 //  1. autocannon, 100 connections: a bare route and join_meetting on the same server process,
 //     in alternating rounds; prints both rates, their ratio and the p99 latencies
 //     (goal: ratio >= 0.5, p99 <= 25 ms).
+//  3. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
+//     one PostgreSQL database, in the same run.
 //  2. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { engineComparison } from './engines';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -235,6 +238,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await engineComparison();
   if (!ok) process.exitCode = 1;
 }
 

@@ -63,7 +63,9 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     identity,
     configTimeoutMs: timeout,
     reachabilityHost: env.QUORVIX_REACHABILITY_HOST || defaults.reachabilityHost,
-    devIdentitySecret: env.QUORVIX_DEV_IDENTITY_SECRET || defaults.devIdentitySecret,
+    // Only a development build that uses the development identity carries its secret; there is
+    // no built-in one: `npm start` and the journeys' harness hand the server's own to the build.
+    devIdentitySecret: !release && identity === 'development' ? env.QUORVIX_DEV_IDENTITY_SECRET || '' : '',
     release,
   };
 }
@@ -183,7 +185,8 @@ export function meetingPlatform(
 ) {
   const androidAppId = env.QUORVIX_ADMOB_ANDROID_APP_ID || undefined;
   const iosAppId = env.QUORVIX_ADMOB_IOS_APP_ID || undefined;
-  if (settings.release && (!androidAppId || !iosAppId))
+  // A web export (QUORVIX_BUILD_TARGET=web, set by scripts/build_web.mjs) has no native projects.
+  if (settings.release && env.QUORVIX_BUILD_TARGET !== 'web' && (!androidAppId || !iosAppId))
     fail('a release build needs QUORVIX_ADMOB_ANDROID_APP_ID and QUORVIX_ADMOB_IOS_APP_ID');
   for (const [name, value] of [
     ['QUORVIX_ADMOB_ANDROID_APP_ID', androidAppId],

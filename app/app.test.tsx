@@ -1,13 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { App, checkFirstSeen, MyApp, onConnectivityEvent, RenderFirstScreen } from './app';
 import { GetConfigModel } from './src/models/get_config_model';
+import { AuthUser } from './src/models/user_model';
 import { fakePlatform } from './src/platform/fakes';
-import { BoxNames, firstSeenKey } from './src/store/record_adapters';
+import { SessionEvents } from './src/server/session_events';
+import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { MyConnectivity } from './src/utils/my_connectivity';
-import { LoginPage, MainScreen } from './src/utils/route';
+import { LoginPage } from './src/screen/login/login_screen';
+import { MainScreen } from './src/screen/main/main_screen';
 import { effectiveSplashDuration } from './src/widgets/animated_splash';
 import { ShellDialogs } from './src/widgets/connectivity_dialog';
 import { openTestStore, renderInShell } from './test/shell_harness';
@@ -210,5 +213,78 @@ describe('a shell that goes away', () => {
     render(<MyApp />);
     await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
     log.mockRestore();
+  });
+});
+
+describe('a fresh shell over the old one (after account deactivation)', () => {
+  it('puts the "Internet issue" dialog over the shell on screen, not the hidden one beneath', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(
+      <>
+        <MyApp />
+        <MyApp />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('shell')).toHaveLength(2));
+    // Both listeners start a second after their shells.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+    });
+    act(() => fakePlatform().connectivity.emit('none'));
+    await waitFor(() => expect(screen.getAllByText('Internet issue')).toHaveLength(1));
+    const [hidden, shown] = screen.getAllByTestId('shell');
+    expect(within(shown).getByText('Internet issue')).toBeTruthy();
+    expect(within(hidden).queryByText('Internet issue')).toBeNull();
+    act(() => fakePlatform().connectivity.emit('wifi'));
+    await waitFor(() => expect(screen.queryByText('Internet issue')).toBeNull());
+    log.mockRestore();
+  });
+});
+
+describe('an ended session', () => {
+  const ended = 'Your session has ended. Please sign in again.';
+  const ann = new AuthUser({ status: 'success', userId: '17', name: 'Ann Lee' });
+
+  beforeEach(async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    await Store.box(BoxNames.getConfig).put(singleEntryKey, configWith(true));
+    await Store.box<AuthUser>(BoxNames.user).put(singleEntryKey, ann);
+  });
+
+  it('removes the stored user, says so once, and shows the first screen the configuration chooses', async () => {
+    render(
+      <>
+        <MyApp />
+        <MyApp />
+      </>,
+    );
+    // Signed in: the sign-in route shows the main screen.
+    await waitFor(() => expect(screen.UNSAFE_queryAllByType(MainScreen)).toHaveLength(2));
+    await act(async () => {
+      await SessionEvents.sessionEnded('ended-token-1', ended);
+      await SessionEvents.sessionEnded('ended-token-1', ended);
+    });
+    await waitFor(() => expect(Store.box(BoxNames.user).get(singleEntryKey)).toBeUndefined());
+    expect(fakePlatform().toast.messages).toEqual([ended]);
+    // The shell on screen shows the sign-in form now.
+    const shown = screen.getAllByTestId('shell')[1];
+    await waitFor(() => expect(within(shown).getByText('LOGIN')).toBeTruthy());
+    expect(within(shown).UNSAFE_queryAllByType(MainScreen)).toHaveLength(0);
+  });
+
+  it('says plainly when the device cannot remove the user, and keeps it', async () => {
+    render(<MyApp />);
+    await waitForScreen('MainScreen');
+    fakePlatform().files.failWrites = true;
+    await act(async () => {
+      await SessionEvents.sessionEnded('ended-token-2', ended);
+    });
+    await waitFor(() =>
+      expect(fakePlatform().toast.messages).toEqual([
+        `${ended} This device could not sign you out. Please try again.`,
+      ]),
+    );
+    expect(Store.box<AuthUser>(BoxNames.user).get(singleEntryKey)?.name).toBe('Ann Lee');
   });
 });

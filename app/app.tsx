@@ -1,4 +1,11 @@
-import { NavigationContainer, NavigationIndependentTree, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  NavigationIndependentTree,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -15,27 +22,32 @@ import type { GetConfigModel } from './src/models/get_config_model';
 import { platform } from './src/platform';
 import { ConferenceHost } from './src/platform/conference/host';
 import { ToastHost } from './src/platform/toast/toast_host';
+import { LoginPage } from './src/screen/login/login_screen';
+import { MainScreen } from './src/screen/main/main_screen';
 import { OnBoardScreen } from './src/screen/onboard/onboard_screen';
 import { HttpClient } from './src/server/http_client';
 import { UserRepository } from './src/server/phone_auth_repository';
 import { Repository } from './src/server/repository';
+import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
 import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
+import { AppContent } from './src/strings';
 import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
-import { PAGE_ROUTE, PushedPage, ShellStackScope } from './src/utils/navigator';
+import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation } from './src/utils/root_navigator';
-import { LoginPage, MainScreen, Routes } from './src/utils/route';
+import { Routes } from './src/utils/route';
+import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { useBox } from './src/utils/use_box';
+import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
 
 export const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
 export const CONNECTIVITY_START_MS = 1000;
-/** The shell's home route: the first-screen chooser. */
-export const HOME_ROUTE = '/';
+export { HOME_ROUTE };
 
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
@@ -87,21 +99,31 @@ export async function checkFirstSeen(): Promise<boolean> {
   return true;
 }
 
+// The mounted shells, in the order they were made: the last is the one on screen. Account
+// deactivation pushes a fresh shell over the old one, which stays mounted, hidden beneath.
+const liveShells: ShellDialogs[] = [];
+
+/** The dialogs of the shell on screen, or null while no shell is mounted. */
+export function shownShellDialogs(): ShellDialogs | null {
+  return liveShells[liveShells.length - 1] ?? null;
+}
+
 // The shell whose dialogs show the "Internet issue" alert while it is up, so that whichever
 // shell's listener sees the network return closes that very dialog.
 let internetDialogShell: ShellDialogs | null = null;
 
-/** The shell's reaction to one connectivity event. */
+/** The shell's reaction to one connectivity event; the alert goes over the shell on screen. */
 export function onConnectivityEvent(dialogs: ShellDialogs, event: ConnectivityEvent): void {
   printLog('[_MyAppState] internet issue change: ' + connectivityEventText(event));
   const monitor = MyConnectivity.instance;
   if (monitor.isIssue(event)) {
     if (monitor.isShow) return;
     monitor.isShow = true;
-    internetDialogShell = dialogs;
-    void showDialogNotInternet(dialogs).then((value) => {
+    const shown = shownShellDialogs() ?? dialogs;
+    internetDialogShell = shown;
+    void showDialogNotInternet(shown).then((value) => {
       monitor.isShow = false;
-      if (internetDialogShell === dialogs) internetDialogShell = null;
+      if (internetDialogShell === shown) internetDialogShell = null;
       printLog('[showDialogNotInternet] dialog closed ' + String(value));
     });
   } else if (monitor.isShow) {
@@ -115,7 +137,29 @@ function releaseInternetDialog(dialogs: ShellDialogs): void {
   if (internetDialogShell === dialogs) dialogs.pop();
 }
 
-const Shell = createNativeStackNavigator<ParamListBase>();
+/**
+ * The backend has ended the session: the stored user goes, the message is shown, and the shell
+ * shows its first screen again. When the device cannot remove the user it says so and stays.
+ */
+export async function onSessionEnded(
+  authService: AuthService,
+  message: string,
+  showFirstScreen: () => void,
+): Promise<void> {
+  if (authService.getUser() !== null) {
+    try {
+      await authService.deleteUser();
+    } catch (error) {
+      printLog('[_MyAppState] the signed-in user could not be removed: ' + String(error));
+      showShortToast(`${message} ${AppContent.signOutNotStoredOnDevice}`);
+      return;
+    }
+  }
+  showShortToast(message);
+  showFirstScreen();
+}
+
+const Shell = createNativeStackNavigator<ShellParamList>();
 
 function useMyAppState() {
   const [instances] = useState(() => {
@@ -123,6 +167,7 @@ function useMyAppState() {
     return createShellInstances();
   });
   const [dialogs] = useState(() => new ShellDialogs());
+  const navigationRef = useNavigationContainerRef<ParamListBase>();
   const [isFirstSeen, setFirstSeen] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -141,6 +186,16 @@ function useMyAppState() {
 
   useEffect(() => {
     mounted.current = true;
+    liveShells.push(dialogs);
+    const authService = instances.find((instance) => instance instanceof AuthService) as AuthService;
+    // Every shell listens; the one on screen acts.
+    const stopSessionEvents = SessionEvents.onSessionEnded((message) => {
+      if (shownShellDialogs() !== dialogs) return;
+      void onSessionEnded(authService, message, () => {
+        if (navigationRef.isReady())
+          navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }));
+      });
+    });
     let stopListening: (() => void) | null = null;
     const timer = setTimeout(() => {
       void MyConnectivity.instance.initialise();
@@ -158,13 +213,23 @@ function useMyAppState() {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
       stopListening?.();
+      stopSessionEvents();
+      liveShells.splice(liveShells.indexOf(dialogs), 1);
       releaseInternetDialog(dialogs);
     };
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { instances, dialogs, isFirstSeen, afterFirstLayout, checkFirstSeen, configOneSignal };
+  return {
+    instances,
+    dialogs,
+    navigationRef,
+    isFirstSeen,
+    afterFirstLayout,
+    checkFirstSeen,
+    configOneSignal,
+  };
 }
 
 /** The app shell: its services and state machines, the named routes and the first screen. */
@@ -174,7 +239,10 @@ export function MyApp(): React.JSX.Element {
   return (
     <Provider values={state.instances}>
       <View style={styles.fill} testID="shell">
-        <ShellNavigation home={<RenderFirstScreen isFirstSeen={state.isFirstSeen} />} />
+        <ShellNavigation
+          home={<RenderFirstScreen isFirstSeen={state.isFirstSeen} />}
+          navigationRef={state.navigationRef}
+        />
         <ShellDialogHost dialogs={state.dialogs} />
       </View>
     </Provider>
@@ -182,11 +250,17 @@ export function MyApp(): React.JSX.Element {
 }
 
 /** The shell's own stack: the home screen, the named routes and pages pushed with a builder. */
-export function ShellNavigation({ home }: { home: React.ReactElement }): React.JSX.Element {
+export function ShellNavigation({
+  home,
+  navigationRef,
+}: {
+  home: React.ReactElement;
+  navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
+}): React.JSX.Element {
   const routes = Routes.getRoute();
   return (
     <NavigationIndependentTree>
-      <NavigationContainer documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
         <Shell.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
@@ -195,8 +269,8 @@ export function ShellNavigation({ home }: { home: React.ReactElement }): React.J
           )}
         >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
-          {Object.entries(routes).map(([name, screen]) => (
-            <Shell.Screen key={name} name={name} component={screen} />
+          {(Object.keys(routes) as RouteName[]).map((name) => (
+            <Shell.Screen key={name} name={name} component={routes[name]} />
           ))}
           <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
         </Shell.Navigator>

@@ -23,6 +23,7 @@ const embedded = (Constants.expoConfig?.extra?.quorvix ?? {}) as Partial<Embedde
 const settings: EmbeddedSettings = {
   ...defaults,
   identity: defaults.identity as EmbeddedSettings['identity'],
+  devIdentitySecret: '',
   release: false,
   ...embedded,
 };
@@ -46,12 +47,21 @@ export class Config {
   static readonly configTimeoutMs: number = settings.configTimeoutMs;
   /** The address whose reachability stands for "the internet works". */
   static readonly reachabilityHost: string = settings.reachabilityHost;
+  /** The development identity's signing key: the server's own, handed to the build; none in a release. */
   static readonly devIdentitySecret: string = settings.devIdentitySecret;
   static readonly release: boolean = settings.release;
   /** Google's OAuth client id of the web type, for ID tokens that Firebase accepts (phones). */
   static readonly googleWebClientId: string = settings.googleWebClientId ?? '';
   /** The Firebase web app's configuration (web builds), or none when not configured. */
   static readonly firebaseWeb: Record<string, string> | null = settings.firebaseWeb ?? null;
+}
+
+/**
+ * The backend the build names, for the API client. Read at each call, so that a test may point
+ * `Config.baseUrl` at its own server.
+ */
+export function configuredBackend(): { baseUrl: string; apiKey: string } {
+  return { baseUrl: Config.baseUrl, apiKey: Config.apiKey };
 }
 
 /** The onboarding slides, in order; all three use the same image. */

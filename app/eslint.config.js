@@ -1,5 +1,6 @@
-// Lint keeps the module boundaries: SDKs only behind the platform ports, the store, records
-// and API client free of React Native, and no secrets in log lines.
+// Lint keeps the package boundaries: SDKs only behind the platform ports, the store, records
+// and API client free of React Native, and no secrets in log lines. Which of the app's own
+// folders may import which (on resolved paths), and no import cycles: .dependency-cruiser.cjs.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -20,6 +21,7 @@ const sdkPackages = [
   'react-native-fbsdk-next',
   'react-native-onesignal',
   'react-native-google-mobile-ads',
+  'expo-navigation-bar',
   '@jitsi/*',
   '@react-native-community/netinfo',
 ];
@@ -43,8 +45,6 @@ const reactNativeFree = {
   message: 'The store, records and API client are plain TypeScript: no React Native here.',
 };
 
-const layer = (patterns, message) => ({ group: patterns, message });
-
 const noSecretsInLogs = {
   selector:
     'CallExpression[callee.name=/^(printLog|debugPrint)$/] :matches(Identifier, MemberExpression > Identifier.property)[name=/(password|token|otp|smsCode|secret)/i]',
@@ -65,7 +65,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['*.js', 'scripts/**/*.js', 'scripts/**/*.mjs'],
+    files: ['*.js', '*.cjs', 'scripts/**/*.js', 'scripts/**/*.mjs'],
     languageOptions: {
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
     },
@@ -78,6 +78,12 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', noSecretsInLogs],
     },
   },
+  // One block per kind of file, each with its whole list: a later block's list replaces an
+  // earlier one's, it does not add to it.
+  {
+    files: ['src/store/**', 'src/models/**', 'src/server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [reactNativeFree, sdkRule] }] },
+  },
   {
     files: [
       'src/platform/**',
@@ -85,79 +91,11 @@ module.exports = defineConfig([
       'app.config.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
+      '**/testing/**',
       'test/**',
       'bench/**',
       'scripts/**',
     ],
     rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['src/store/**', 'src/models/**', 'src/server/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            reactNativeFree,
-            sdkRule,
-            layer(
-              ['**/screen/*', '**/widgets/*', '**/bloc/*'],
-              'Lower layers never import screens, widgets or state machines.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/store/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            reactNativeFree,
-            sdkRule,
-            layer(
-              ['**/platform', '**/platform/*', '**/screen/*', '**/widgets/*', '**/server/*'],
-              'The store imports no port, client or screen.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/models/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            reactNativeFree,
-            sdkRule,
-            layer(
-              ['**/server/*', '**/store/*', '**/services/*'],
-              'Records import neither the client nor the store.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/bloc/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [sdkRule, layer(['**/screen/*', '**/widgets/*'], 'State machines never import screens.')],
-        },
-      ],
-    },
   },
 ]);

@@ -5,12 +5,14 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { App } from './app';
+import { configuredBackend } from './config';
 import { debugPrint, printLog } from './constants';
 import { BlocSupervisor } from './src/bloc/bloc';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import type { AdsConfig } from './src/models/get_config_model';
 import { platform, type OperatingSystem } from './src/platform';
 import { installRealPlatform } from './src/platform/real';
+import { setDefaultBackendSettings } from './src/server/backend_settings';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
@@ -125,6 +127,7 @@ function Root(): React.ReactElement | null {
 /** The process entry. */
 export function main(): void {
   installRealPlatform();
+  setDefaultBackendSettings(configuredBackend);
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
   startUp().then(

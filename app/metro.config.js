@@ -1,16 +1,59 @@
-// Expo's Metro settings, plus one switch: QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone
-// conferencing SDK (installed only for phone builds) to its stand-in, so the Android and iOS
-// JavaScript can be bundled and checked on machines without it.
+// Expo's Metro settings, plus:
+// - The transform cache is keyed by the app's resolved public configuration. The web bundle
+//   holds that configuration (the build settings under `extra.quorvix`) inlined into
+//   expo-constants when the module is transformed, and Metro's cache knows nothing of the
+//   environment: without this key, a build with other QUORVIX_* settings would reuse the
+//   transform of an earlier build and ship its settings.
+// - QUORVIX_METRO_CACHE=<dir> puts the transform cache in a folder of its own (default: Metro's
+//   own, under the system temp folder).
+// - A release build (QUORVIX_RELEASE=1 or EAS_BUILD_PROFILE=production) resolves the
+//   development identity to a module without it, so its code never ships.
+// - QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone conferencing SDK (installed only for phone
+//   builds) to its stand-in, so the Android and iOS JavaScript can be bundled and checked on
+//   machines without it.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { embeddedSettingsHash } = require('./scripts/embedded_settings');
 
 const config = getDefaultConfig(__dirname);
 
+config.cacheVersion = `quorvix-settings-${embeddedSettingsHash(__dirname)}`;
+
+if (process.env.QUORVIX_METRO_CACHE) {
+  // Expo's own store kind (it writes the binary cache entries Expo's transformer reads).
+  const Store = config.cacheStores[0].constructor;
+  config.cacheStores = [new Store({ root: path.resolve(process.env.QUORVIX_METRO_CACHE) })];
+}
+
+const redirects = new Map();
 if (process.env.QUORVIX_CONFERENCE_STAND_IN === '1') {
-  const standIn = path.join(__dirname, 'src/platform/conference/jitsi_sdk_stand_in.tsx');
+  redirects.set(
+    '@jitsi/react-native-sdk',
+    path.join(__dirname, 'src/platform/conference/jitsi_sdk_stand_in.tsx'),
+  );
+}
+const release = process.env.QUORVIX_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+// Modules a release build gets without the development identity (by their path without extension).
+const releaseStandIns = new Map([
+  [
+    path.join(__dirname, 'src/platform/identity/development'),
+    path.join(__dirname, 'src/platform/identity/development_absent.ts'),
+  ],
+  [
+    path.join(__dirname, 'src/widgets/development_identity'),
+    path.join(__dirname, 'src/widgets/development_identity_absent.tsx'),
+  ],
+]);
+
+if (redirects.size > 0 || release) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === '@jitsi/react-native-sdk') return { type: 'sourceFile', filePath: standIn };
+    const redirect = redirects.get(moduleName);
+    if (redirect) return { type: 'sourceFile', filePath: redirect };
+    if (release && moduleName.startsWith('.')) {
+      const standIn = releaseStandIns.get(path.resolve(path.dirname(context.originModulePath), moduleName));
+      if (standIn) return { type: 'sourceFile', filePath: standIn };
+    }
     return upstream
       ? upstream(context, moduleName, platform)
       : context.resolveRequest(context, moduleName, platform);

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// `npm test -w e2e`: makes sure the web build is current (rebuilding only when the app's
-// sources changed), then runs every journey in e2e/journeys with node:test, four files at once.
+// `npm test -w e2e`: makes sure the journeys' web build is current (rebuilding only when the app's
+// sources or settings changed), then runs every journey in e2e/journeys with node:test, four files at once.
 // Extra arguments are passed to node --test (for example --test-name-pattern=SKIP).
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from '../scripts/build_web.mjs';
+import { ensureJourneyBuild } from './harness/web_build.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,7 +30,7 @@ const options = args.filter((arg) => arg.startsWith('-'));
 const files = named.length ? named.map((file) => path.resolve(file)) : journeys(path.join(here, 'journeys'));
 
 try {
-  await buildWeb();
+  await ensureJourneyBuild();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -1,18 +1,30 @@
 #!/usr/bin/env node
-// Builds the web client into app/dist (or --out <dir>) only when its sources or build settings
-// changed since the last build there. Safe when several runs call it at once: one builds under a
-// lock while the others wait, then find the fresh stamp and return.
+// Builds the web client into app/dist (or --out <dir>) only when its sources or the settings it
+// embeds changed since the last build there. Safe when several runs call it at once: one builds
+// under a lock while the others wait, then find the fresh stamp and return.
 //
-//   node scripts/build_web.mjs [--out <dir>] [--force] [--quiet]
+//   node scripts/build_web.mjs [--out <dir>] [--force] [--quiet] [--release]
 //
-// The settings the browser build is made with are the journeys' and `npm start`'s: the app talks
-// to the origin that served it (QUORVIX_BASE_URL=/demo/app/v100/) and uses the local development
-// identity. Any QUORVIX_* variable in the environment overrides them and is part of the stamp.
+// A development build (the default) is the journeys' and `npm start`'s: the app talks to the
+// origin that served it (QUORVIX_BASE_URL=/demo/app/v100/) and uses the local development
+// identity. Any QUORVIX_* variable in the environment overrides them.
+//
+// --release (`npm run build:web`) builds what an operator ships, from the QUORVIX_* settings of
+// the environment alone, as QUORVIX_RELEASE=1: it refuses a base URL that is not https (localhost
+// aside), the development identity and a missing Firebase web configuration, and checks that the
+// bundle holds no development identity.
+//
+// The stamp hashes the sources, the package lock and the settings as the bundler resolves and
+// embeds them (app/scripts/embedded_settings.js), which also key Metro's transform cache: no
+// cache carries one build's settings into another. Next to the files, the build writes each
+// compressible file precompressed (.br, .gz) and `.quorvix-build.json`, the outside origins the
+// app loads, from which the reference server makes the page's Content-Security-Policy.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import * as zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -49,16 +61,66 @@ function listSources(dir, rel = '') {
   return out;
 }
 
-/** The settings the build is made with: the web defaults, overridden by QUORVIX_* from the environment. */
-export function buildEnv(env = process.env) {
-  const settings = { ...webBuildSettings };
+/**
+ * The settings the build is made with. Development: the web defaults, overridden by QUORVIX_* from
+ * the environment. Release: the environment's QUORVIX_* alone, with QUORVIX_RELEASE=1.
+ */
+export function buildEnv(env = process.env, { release = false } = {}) {
+  const settings = release ? {} : { ...webBuildSettings };
   for (const [key, value] of Object.entries(env))
     if (key.startsWith('QUORVIX_') && value !== undefined) settings[key] = value;
+  if (release) settings.QUORVIX_RELEASE = '1';
+  // The web export needs no phone-only settings (AdMob application ids).
+  settings.QUORVIX_BUILD_TARGET = 'web';
   return settings;
 }
 
-/** A hash of every source file of the app, the lock file of the packages and the build settings. */
-export function sourceHash(settings = buildEnv()) {
+const buildDefaults = JSON.parse(fs.readFileSync(path.join(appDir, 'build_settings.json'), 'utf8'));
+
+function isLocalHost(host) {
+  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]' || host.endsWith('.localhost');
+}
+
+/** What a release web build refuses, one line each; empty when it may be built. */
+export function releaseRefusals(settings) {
+  const out = [];
+  const baseUrl = settings.QUORVIX_BASE_URL || buildDefaults.baseUrl;
+  if (!baseUrl.startsWith('/')) {
+    let url = null;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      out.push(`QUORVIX_BASE_URL is not a URL: ${baseUrl}`);
+    }
+    if (url && url.protocol !== 'https:' && !isLocalHost(url.hostname))
+      out.push(`a release build needs an https QUORVIX_BASE_URL (localhost aside), got ${baseUrl}`);
+  }
+  if ((settings.QUORVIX_IDENTITY || buildDefaults.identity) === 'development')
+    out.push('a release build cannot use the development identity (set QUORVIX_IDENTITY=firebase)');
+  if (!settings.QUORVIX_FIREBASE_WEB_CONFIG)
+    out.push(
+      "a release web build needs QUORVIX_FIREBASE_WEB_CONFIG (the Firebase web app's configuration as JSON)",
+    );
+  return out;
+}
+
+/** Thrown for settings a build refuses: its message is the refusal, one line each, no stack needed. */
+export class BuildSettingsError extends Error {}
+
+/** The settings as the bundler resolves and embeds them, and their hash; refusals throw. */
+export function embeddedSettings(settings) {
+  const result = spawnSync(process.execPath, [path.join(appDir, 'scripts', 'embedded_settings.js')], {
+    cwd: appDir,
+    env: { ...process.env, ...settings },
+    encoding: 'utf8',
+  });
+  if (result.status === 2) throw new BuildSettingsError(result.stderr.trim());
+  if (result.status !== 0) throw new Error(`could not resolve the app's settings:\n${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/** A hash of every source file of the app, the lock file of the packages and the embedded settings. */
+export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(settings)) {
   const hash = createHash('sha256');
   for (const file of listSources(appDir).sort()) {
     hash.update(file + '\0');
@@ -68,7 +130,101 @@ export function sourceHash(settings = buildEnv()) {
   const lock = path.join(root, 'package-lock.json');
   if (fs.existsSync(lock)) hash.update(fs.readFileSync(lock));
   hash.update(JSON.stringify(Object.entries(settings).sort()));
+  hash.update(embedded.hash);
   return hash.digest('hex');
+}
+
+/** Files a server sends compressed. */
+export const compressible = /\.(js|css|html|json|svg|txt|map|ico|ttf|webmanifest)$/;
+
+/** Writes `<file>.br` and `<file>.gz` beside every compressible file of the build. */
+function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.') || !compressible.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const data = fs.readFileSync(file);
+    if (data.length < 512) continue;
+    fs.writeFileSync(
+      file + '.br',
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+  }
+}
+
+const originOf = (value) => {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The outside origins the built app loads, by kind, for the serving side's Content-Security-Policy:
+ * the backend when the base URL names another origin, the conference domain's IFrame API (script
+ * and frame), the reachability probe, and Firebase Authentication when configured.
+ */
+export function loadedOrigins(embedded) {
+  const connect = new Set();
+  const script = new Set();
+  const frame = new Set();
+  const img = new Set();
+  const backend = embedded.baseUrl && !embedded.baseUrl.startsWith('/') ? originOf(embedded.baseUrl) : null;
+  if (backend) {
+    connect.add(backend);
+    img.add(backend);
+  }
+  if (embedded.conferenceDomain) {
+    const conference = `https://${embedded.conferenceDomain}`;
+    script.add(conference);
+    frame.add(conference);
+  }
+  const probe = originOf(embedded.reachabilityHost ?? '');
+  if (probe) connect.add(probe);
+  const firebase = embedded.firebaseWeb;
+  if (firebase && typeof firebase.authDomain === 'string' && firebase.authDomain) {
+    frame.add(`https://${firebase.authDomain}`);
+    connect.add('https://identitytoolkit.googleapis.com');
+    connect.add('https://securetoken.googleapis.com');
+    connect.add('https://www.googleapis.com');
+    // Google sign-in popups load gapi; phone sign-in runs an invisible reCAPTCHA.
+    script.add('https://apis.google.com');
+    script.add('https://www.google.com');
+    script.add('https://www.gstatic.com');
+    frame.add('https://www.google.com');
+    img.add('https://www.gstatic.com');
+  }
+  return { connect: [...connect], script: [...script], frame: [...frame], img: [...img] };
+}
+
+/** Text that a release bundle must never hold: the development identity's code and secret. */
+export function developmentMarkers(settings) {
+  return [
+    'quorvix-dev-identity',
+    'dev-verification-',
+    'quorvix-development-identity-secret',
+    'Use this test account',
+  ].concat(settings.QUORVIX_DEV_IDENTITY_SECRET ? [settings.QUORVIX_DEV_IDENTITY_SECRET] : []);
+}
+
+/** The first development marker found in the build's JavaScript and HTML, or null. */
+export function findDevelopmentCode(dir, settings) {
+  const markers = developmentMarkers(settings);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(js|html|json)$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const text = fs.readFileSync(file, 'utf8');
+    const found = markers.find((marker) => text.includes(marker));
+    if (found) return { file: path.relative(dir, file), marker: found };
+  }
+  return null;
 }
 
 const stampName = '.quorvix-build-stamp';
@@ -132,32 +288,46 @@ async function withLock(lockDir, work) {
 }
 
 /**
- * Makes sure `outDir` holds a web build of the current sources; returns whether it built.
- * Throws when the export fails.
+ * Makes sure `outDir` holds a web build of the current sources and settings; returns whether it
+ * built. `cacheDir` gives Metro's transform cache a folder of its own. Throws when the settings
+ * are refused (a BuildSettingsError) or the export fails.
  */
 export async function buildWeb({
   outDir = path.join(appDir, 'dist'),
   force = false,
   quiet = false,
+  release = false,
+  cacheDir,
   env = process.env,
 } = {}) {
-  const settings = buildEnv(env);
+  const settings = buildEnv(env, { release });
+  if (release) {
+    const refusals = releaseRefusals(settings);
+    if (refusals.length > 0) throw new BuildSettingsError(refusals.join('\n'));
+  }
   const log = quiet ? () => undefined : (line) => console.log(line);
   const target = path.resolve(outDir);
-  const wanted = sourceHash(settings);
+  const embedded = embeddedSettings(settings);
+  const wanted = sourceHash(settings, embedded);
   if (!force && readStamp(target) === wanted) return false;
   fs.mkdirSync(path.dirname(target), { recursive: true });
   return withLock(`${target}.lock`, async () => {
     // Another run may have built it while this one waited.
-    const hash = sourceHash(settings);
+    const hash = sourceHash(settings, embedded);
     if (!force && readStamp(target) === hash) return false;
     const staging = `${target}.building-${process.pid}`;
     fs.rmSync(staging, { recursive: true, force: true });
-    log(`Building the web app into ${path.relative(root, target) || target} …`);
+    log(`Building the ${release ? 'release ' : ''}web app into ${path.relative(root, target) || target} …`);
     const started = Date.now();
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
       cwd: appDir,
-      env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        ...settings,
+        ...(cacheDir ? { QUORVIX_METRO_CACHE: path.resolve(cacheDir) } : {}),
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
@@ -165,6 +335,20 @@ export async function buildWeb({
       fs.rmSync(staging, { recursive: true, force: true });
       throw new Error(`expo export failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
     }
+    if (release) {
+      const found = findDevelopmentCode(staging, settings);
+      if (found) {
+        fs.rmSync(staging, { recursive: true, force: true });
+        throw new Error(
+          `the release bundle holds development identity code (${found.marker} in ${found.file})`,
+        );
+      }
+    }
+    precompress(staging);
+    fs.writeFileSync(
+      path.join(staging, '.quorvix-build.json'),
+      JSON.stringify({ release, origins: loadedOrigins(embedded.settings ?? {}) }, null, 2) + '\n',
+    );
     fs.writeFileSync(path.join(staging, stampName), hash + '\n');
     const old = `${target}.old-${process.pid}`;
     if (fs.existsSync(target)) fs.renameSync(target, old);
@@ -178,12 +362,28 @@ export async function buildWeb({
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const outIndex = args.indexOf('--out');
+  if (outIndex >= 0 && !args[outIndex + 1]) {
+    console.error('--out needs a folder');
+    process.exit(2);
+  }
   const outDir = outIndex >= 0 ? path.resolve(args[outIndex + 1]) : undefined;
-  buildWeb({ outDir, force: args.includes('--force'), quiet: args.includes('--quiet') }).then(
+  const release = args.includes('--release');
+  const quiet = args.includes('--quiet');
+  buildWeb({ outDir, force: args.includes('--force'), quiet, release }).then(
     (built) => {
-      if (!built && !args.includes('--quiet')) console.log('Web app is up to date.');
+      if (!built && !quiet) console.log('Web app is up to date.');
+      if (release && !quiet) {
+        const dir = outDir ?? path.join(appDir, 'dist');
+        console.log(
+          `Serve ${path.relative(process.cwd(), dir) || dir} from the reference server (QUORVIX_WEB_DIR) or any static host.`,
+        );
+      }
     },
     (error) => {
+      if (error instanceof BuildSettingsError) {
+        for (const line of error.message.split('\n')) console.error(`Refused: ${line}`);
+        process.exit(2);
+      }
       console.error(error.message);
       process.exit(1);
     },

@@ -4,7 +4,13 @@
 // QUORVIX_CONFERENCE_STAND_IN=1, see app/metro.config.js) and runs `expo prebuild --no-install`
 // for both platforms on a copy of the app in a temporary folder, so that a broken config plugin
 // or a native-only import fails here. Exits non-zero on the first failure.
-import { spawn } from 'node:child_process';
+//
+// It also checks where the phone builds' settings come from: the bundles are made with marker
+// settings and must hold none of them (a phone reads its settings from the `app.config` that the
+// native build writes next to the bundle, never from JavaScript a cache could keep), and that
+// `app.config`, made by the same script the Android and iOS builds run, must hold exactly them.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -13,7 +19,21 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-phone-check-'));
-const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', QUORVIX_CONFERENCE_STAND_IN: '1' };
+const marker = randomBytes(6).toString('hex');
+const markerSettings = {
+  QUORVIX_BASE_URL: `https://phone-${marker}.example/demo/app/v100/`,
+  QUORVIX_API_KEY: `phonekey${marker}`,
+  QUORVIX_IDENTITY: 'firebase',
+};
+const env = {
+  ...process.env,
+  ...markerSettings,
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  QUORVIX_CONFERENCE_STAND_IN: '1',
+  // A transform cache of this check's own.
+  QUORVIX_METRO_CACHE: path.join(work, 'metro-cache'),
+};
 
 function run(label, args, cwd) {
   return new Promise((resolve) => {
@@ -27,6 +47,61 @@ function run(label, args, cwd) {
       resolve({ label, code: code ?? 1, output, seconds });
     });
   });
+}
+
+/** Every file of a folder whose bytes contain one of `needles`: "<file>: <needle>". */
+function filesHolding(dir, needles) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const data = fs.readFileSync(file);
+    for (const needle of needles)
+      if (data.includes(needle)) found.push(`${path.relative(dir, file)}: ${needle}`);
+  }
+  return found;
+}
+
+/** The settings check: none in the bundles, all of them in the native builds' app.config. */
+function checkSettings() {
+  const started = Date.now();
+  const problems = [];
+  const needles = [markerSettings.QUORVIX_API_KEY, `phone-${marker}.example`];
+  for (const platform of ['android', 'ios']) {
+    for (const hit of filesHolding(path.join(work, `export-${platform}`), needles))
+      problems.push(`the ${platform} bundle holds a build setting (${hit})`);
+  }
+  const configDir = path.join(work, 'app-config');
+  fs.mkdirSync(configDir);
+  const script = path.join(root, 'node_modules', 'expo-constants', 'scripts', 'getAppConfig.js');
+  const made = spawnSync(process.execPath, [script, appDir, configDir], {
+    cwd: appDir,
+    env,
+    encoding: 'utf8',
+  });
+  if (made.status !== 0) {
+    problems.push(`expo-constants' getAppConfig failed: ${made.stderr}`);
+  } else {
+    const embedded = JSON.parse(fs.readFileSync(path.join(configDir, 'app.config'), 'utf8')).extra?.quorvix;
+    const wanted = {
+      baseUrl: markerSettings.QUORVIX_BASE_URL,
+      apiKey: markerSettings.QUORVIX_API_KEY,
+      identity: markerSettings.QUORVIX_IDENTITY,
+      devIdentitySecret: '',
+    };
+    for (const [key, value] of Object.entries(wanted))
+      if (embedded?.[key] !== value)
+        problems.push(
+          `app.config has ${key} ${JSON.stringify(embedded?.[key])}, built with ${JSON.stringify(value)}`,
+        );
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  return {
+    label: 'phone settings: none in the bundles, exactly the given ones in app.config',
+    code: problems.length ? 1 : 0,
+    output: problems.join('\n'),
+    seconds,
+  };
 }
 
 function report({ label, code, output, seconds }) {
@@ -71,6 +146,7 @@ try {
     ),
   );
   for (const result of bundles) ok = report(result) && ok;
+  if (bundles.every((result) => result.code === 0)) ok = report(checkSettings()) && ok;
 
   const copy = prebuildCopy();
   const prebuild = await run(

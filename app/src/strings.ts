@@ -82,4 +82,18 @@ export class AppContent {
   static readonly login = 'LOGIN';
   static readonly checkInternetConnection = 'Please check internet connection !';
   static readonly internetIssue = 'Internet issue';
+
+  // The conference layer on the web.
+  static readonly conferenceFrameTitle = 'Conference';
+  static readonly leaveConference = 'Leave meeting';
+  static readonly conferenceNotLoaded =
+    'The meeting could not be opened. Check your connection and try again.';
+  // Sign in with Apple, in the words of Apple's own button.
+  static readonly signInWithApple = 'Sign in with Apple';
+  // What a device says when the backend has acted but the device could not follow.
+  static readonly profileNotStoredOnDevice =
+    'Your profile was saved, but this device could not store it. Please try again.';
+  static readonly accountNotRemovedFromDevice =
+    'Your account has been deleted, but this device could not remove it. Please sign out.';
+  static readonly signOutNotStoredOnDevice = 'This device could not sign you out. Please try again.';
 }

@@ -1,10 +1,15 @@
 import { configure } from '@testing-library/react-native';
 
+import { configuredBackend } from '../config';
 import { installFakePlatform } from '../src/platform/fakes';
+import { setDefaultBackendSettings } from '../src/server/backend_settings';
 
 // Views wait for real servers and for modules that a cold cache must first transform (the
 // HTML renderer takes seconds on a fresh clone): give `findBy…`/`waitFor` room for that.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Clients made without settings of their own talk to the build's backend, as in the app.
+setDefaultBackendSettings(configuredBackend);
 
 // Every test starts from a fresh set of fake platform services.
 beforeEach(() => {

@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { buildWeb } from '../../scripts/build_web.mjs';
+import { ensureJourneyBuild, journeySecret, journeyWebDir } from './web_build.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const webDir = path.join(repoRoot, 'app', 'dist');
+/** The journeys' own web build (see web_build.mjs). */
+export const webDir = journeyWebDir;
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 
 /** The path under which the server answers the API and the app's base URL points. */
@@ -45,7 +46,7 @@ let webBuild: Promise<unknown> | null = null;
 
 /** Builds the web app once per process, and only when its sources changed (a lock guards parallel runs). */
 export function ensureWebBuild(): Promise<unknown> {
-  webBuild ??= buildWeb({ quiet: true });
+  webBuild ??= ensureJourneyBuild({ quiet: true });
   return webBuild;
 }
 
@@ -83,6 +84,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       QUORVIX_SETTINGS: settingsFile,
       QUORVIX_WEB_DIR: webDir,
       QUORVIX_DEV_IDENTITY: '1',
+      // The secret the journeys' build signs with.
+      QUORVIX_DEV_IDENTITY_SECRET: journeySecret(),
       QUORVIX_LOG_LEVEL: 'warn',
       ...options.env,
     },

@@ -1,13 +1,12 @@
 // Meetings in the browser against the reference server: hosting, joining, the history with its
 // pages and rejoin, meeting links and the banner. The conference server's IFrame API is a
-// stand-in answered by the test (fixtures/conference/external_api.js) that records each start.
+// stand-in answered by the test (fixtures/conference) that records each start.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
+
+import { type ConferenceStart, routeConference } from '../fixtures/conference';
 
 import {
   type AppSession,
@@ -18,23 +17,9 @@ import {
   signUp,
 } from '../harness';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const standInScript = fs.readFileSync(
-  path.join(here, '..', 'fixtures', 'conference', 'external_api.js'),
-  'utf8',
-);
-
 /** The operator's own conference server; its host becomes the IFrame API's domain. */
 const CONFERENCE_SERVER = 'https://conference.quorvix.test/';
 const PREFIX = 'qvx';
-
-interface ConferenceStart {
-  domain: string;
-  roomName: string;
-  configOverwrite: Record<string, unknown> | null;
-  userInfo: { displayName?: string } | null;
-  disposed: boolean;
-}
 
 /** The app with the stand-in conference script; every request for one is recorded. */
 async function openMeetings(t: TestContext, options: ServerOptions = {}) {
@@ -43,11 +28,7 @@ async function openMeetings(t: TestContext, options: ServerOptions = {}) {
     app_config: { meeting_prefix: PREFIX, jitsi_server: CONFERENCE_SERVER, ...options.settings?.app_config },
   };
   const app = await openApp(t, { ...options, settings });
-  const scripts: string[] = [];
-  await app.context.route(/\/external_api\.js$/, (route) => {
-    scripts.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'application/javascript', body: standInScript });
-  });
+  const { scripts } = await routeConference(app.context);
   return { app, scripts };
 }
 
@@ -74,7 +55,7 @@ async function waitForStarts(page: Page, count: number): Promise<ConferenceStart
 
 /** Leaves the running stand-in conference; the conference layer closes. */
 async function leaveConference(page: Page): Promise<void> {
-  await page.getByTestId('conference-stand-in').getByRole('button', { name: 'Leave' }).click();
+  await page.frameLocator('[data-testid="conference"] iframe').getByRole('button', { name: 'Leave' }).click();
   await page.getByTestId('conference').waitFor({ state: 'detached' });
 }
 

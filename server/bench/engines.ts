@@ -81,7 +81,12 @@ interface Figure {
 }
 
 /** One round over `origins`: connections split evenly, rates summed, the worst p99. */
-async function round(origins: string[], join: { body: Buffer; contentType: string }, token: string, seconds: number): Promise<Figure> {
+async function round(
+  origins: string[],
+  join: { body: Buffer; contentType: string },
+  token: string,
+  seconds: number,
+): Promise<Figure> {
   const per = Math.floor(CONNECTIONS / origins.length);
   const results = await Promise.all(
     origins.map((origin, i) =>
@@ -109,7 +114,12 @@ async function measure(origins: string[]): Promise<Figure> {
     password: 'bench-password',
   });
   const code = `benchRoom${Date.now()}`;
-  await post(origins[0]!, 'create_and_join_meetting/', { meeting_code: code, user_id: user.user_id }, user.token);
+  await post(
+    origins[0]!,
+    'create_and_join_meetting/',
+    { meeting_code: code, user_id: user.user_id },
+    user.token,
+  );
   const join = multipart({ meeting_code: code, user_id: user.user_id, nick_name: 'Bench' });
   await round(origins, join, user.token, 2);
   const rounds: Figure[] = [];
@@ -133,8 +143,13 @@ export async function engineComparison(): Promise<boolean> {
   let cluster: Cluster | undefined;
   const servers: Server[] = [];
   try {
-    console.log(`join_meetting by engine, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, medians:`);
-    const sqlite = await startServer({ QUORVIX_DATA_DIR: path.join(tmp, 'sqlite'), QUORVIX_SETTINGS: path.join(tmp, 'none.json') });
+    console.log(
+      `join_meetting by engine, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, medians:`,
+    );
+    const sqlite = await startServer({
+      QUORVIX_DATA_DIR: path.join(tmp, 'sqlite'),
+      QUORVIX_SETTINGS: path.join(tmp, 'none.json'),
+    });
     servers.push(sqlite);
     const base = await measure([sqlite.origin]);
     console.log(line('SQLite, 1 process', base));
@@ -155,7 +170,11 @@ export async function engineComparison(): Promise<boolean> {
     for (const n of [1, 2, 4]) {
       while (servers.filter((s) => s.child.exitCode === null && s !== sqlite).length < n) {
         servers.push(
-          await startServer({ QUORVIX_DATABASE_URL: url, QUORVIX_DATA_DIR: shared, QUORVIX_SETTINGS: path.join(tmp, 'none.json') }),
+          await startServer({
+            QUORVIX_DATABASE_URL: url,
+            QUORVIX_DATA_DIR: shared,
+            QUORVIX_SETTINGS: path.join(tmp, 'none.json'),
+          }),
         );
       }
       const live = servers.filter((s) => s !== sqlite && s.child.exitCode === null).slice(0, n);

@@ -63,6 +63,15 @@ export function checkJitsiServer(value: string): void {
   }
 }
 
+/** Generated codes are the prefix and nine letters or digits, and must stay valid meeting codes. */
+export function checkMeetingPrefix(value: string): void {
+  if (!/^[A-Za-z0-9_-]{0,32}$/.test(value)) {
+    throw new SettingsFileError(
+      `"app_config.meeting_prefix" may hold only letters, digits, "-" and "_", at most 32 of them`,
+    );
+  }
+}
+
 /** Reads and checks the settings file; a missing file gives {}. */
 export function readSettingsFile(file: string): OperatorSettingsFile {
   let text: string;
@@ -94,6 +103,7 @@ export function readSettingsFile(file: string): OperatorSettingsFile {
     ads_config: checkPart<AdsConfigValues>(file, 'ads_config', obj.ads_config, ADS_KINDS),
   };
   if (out.app_config?.jitsi_server !== undefined) checkJitsiServer(out.app_config.jitsi_server);
+  if (out.app_config?.meeting_prefix !== undefined) checkMeetingPrefix(out.app_config.meeting_prefix);
   if (obj.privacy_policy_html !== undefined) {
     if (typeof obj.privacy_policy_html !== 'string') {
       throw new SettingsFileError(`${file}: "privacy_policy_html" must be a text`);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ConfigSource } from './config_file';
 import type { Store, UserRow } from './db';
 import type { IdTokenVerifier } from './id_tokens';
@@ -23,11 +23,18 @@ export interface Refusal {
   status: 'failed';
   message: string;
   data: string;
+  /** Machine-readable cause, for the refusals a client must act on (older clients ignore it). */
+  reason?: RefusalReason;
 }
 
+/** "session_ended": the bearer token names no live session; the client signs the user out. */
+export type RefusalReason = 'session_ended';
+
 /** A refusal carries its explanation as "message" and as "data": clients read one or the other. */
-export function refusal(message: string): Refusal {
-  return { status: 'failed', message, data: message };
+export function refusal(message: string, reason?: RefusalReason): Refusal {
+  return reason
+    ? { status: 'failed', message, data: message, reason }
+    : { status: 'failed', message, data: message };
 }
 
 /** Answers 429 when `wait` seconds remain; gives true when it did. */
@@ -40,18 +47,16 @@ export function tooMany(reply: FastifyReply, wait: number): boolean {
   return true;
 }
 
-/** Origin the client reached us on, for photo addresses in replies. */
-export function requestOrigin(ctx: Context, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  return `${req.protocol}://${req.host}`;
-}
-
-export function photoUrl(ctx: Context, req: FastifyRequest, photo: string | null): string {
-  return photo ? `${requestOrigin(ctx, req)}${ctx.settings.basePath}uploads/${photo}` : '';
+/**
+ * Photo addresses use the configured public origin, else the listening one;
+ * never the request's Host header, which the sender chooses.
+ */
+export function photoUrl(ctx: Context, photo: string | null): string {
+  return photo ? `${ctx.linkOrigin()}${ctx.settings.basePath}uploads/${photo}` : '';
 }
 
 /** The "AuthUser" reply: every key of the record, as texts, plus the session token. */
-export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, token: string | undefined) {
+export function authUserReply(ctx: Context, user: UserRow, token: string | undefined) {
   return {
     status: 'success',
     user_id: user.id,
@@ -59,7 +64,7 @@ export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, 
     email: user.email,
     phone: user.phone,
     meeting_code: user.meeting_code,
-    image_url: photoUrl(ctx, req, user.photo),
+    image_url: photoUrl(ctx, user.photo),
     gender: user.gender,
     role: user.role,
     join_date: user.join_date,
@@ -68,6 +73,6 @@ export function authUserReply(ctx: Context, req: FastifyRequest, user: UserRow, 
   };
 }
 
-export function removePhoto(ctx: Context, photo: string | null): void {
-  deletePhoto(ctx.photosDir, photo);
+export function removePhoto(ctx: Context, photo: string | null): Promise<void> {
+  return deletePhoto(ctx.photosDir, photo);
 }

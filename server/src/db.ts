@@ -61,6 +61,9 @@ export interface ProfileFields {
 
 export type HostOutcome = 'hosted' | 'taken';
 
+/** The database cannot be opened or is not one of ours; the message says which and why. */
+export class DatabaseOpenError extends Error {}
+
 export const HISTORY_PAGE_SIZE = 18;
 
 /**
@@ -94,10 +97,20 @@ export interface Store {
   takeOverUnproven(id: string, firebaseUid: string): Promise<boolean>;
   /** Takes an unproven address off an account, for the identity that proved it. */
   releaseUnprovenEmail(id: string): Promise<boolean>;
-  updateProfile(id: string, fields: ProfileFields): Promise<void>;
+  /**
+   * Updates the profile; `photo` null keeps the stored one. Gives the photo it
+   * replaced (null: none), read in the same transaction so that concurrent
+   * updates each learn the one they replaced; undefined when the user is gone.
+   */
+  updateProfile(id: string, fields: ProfileFields): Promise<{ replacedPhoto: string | null } | undefined>;
+  /** Names of every photo an account refers to. */
+  photoNames(): Promise<Set<string>>;
   setRole(id: string, role: string): Promise<void>;
-  /** Removes the user and, through the foreign keys, every row that belongs to them. */
-  deleteUser(id: string): Promise<void>;
+  /**
+   * Removes the user and, through the foreign keys, every row that belongs to
+   * them. Gives the photo the account had at that moment, for its file to go too.
+   */
+  deleteUser(id: string): Promise<string | null>;
 
   createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void>;
   /** The user a session token belongs to, while the session lasts. */

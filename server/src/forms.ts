@@ -5,12 +5,16 @@ import { MultipartBody } from './multipart';
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const FIELD_MAX_BYTES = 64 * 1024;
 
-/** Longest accepted value of each text field, in characters. */
-export const FIELD_LIMITS: Record<string, { label: string; max: number }> = {
+/**
+ * Each text field's label and longest accepted value, in characters. `lines`:
+ * line breaks and tabs are allowed (the deactivation reason is free text);
+ * `secret`: any character goes, as it is only ever hashed (passwords).
+ */
+export const FIELD_LIMITS: Record<string, { label: string; max: number; lines?: true; secret?: true }> = {
   name: { label: 'Name', max: 100 },
   email: { label: 'Email', max: 254 },
-  password: { label: 'Password', max: 1024 },
-  confirm: { label: 'Password', max: 1024 },
+  password: { label: 'Password', max: 1024, secret: true },
+  confirm: { label: 'Password', max: 1024, secret: true },
   phone: { label: 'Phone number', max: 32 },
   gender: { label: 'Gender', max: 32 },
   meeting_code: { label: 'Meeting code', max: 100 },
@@ -20,9 +24,21 @@ export const FIELD_LIMITS: Record<string, { label: string; max: number }> = {
   id: { label: 'User id', max: 64 },
   uid: { label: 'User id', max: 128 },
   id_token: { label: 'ID token', max: 8192 },
-  reason: { label: 'Reason', max: 1000 },
+  reason: { label: 'Reason', max: 1000, lines: true },
   token: { label: 'Link', max: 128 },
 };
+
+// C0 and C1 controls and DEL; the second form keeps tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * What a conference room name can safely hold: the app's generated codes
+ * (prefix + nine letters or digits) and hand-typed ones such as "team-standup_2".
+ */
+export const MEETING_CODE = /^[A-Za-z0-9_-]{1,100}$/;
 
 export interface UploadedFile {
   bytes: Buffer;
@@ -99,27 +115,35 @@ export function formPreHandler(
     done(e as Error);
     return;
   }
-  const long = tooLong(form.fields);
-  if (long) {
-    void reply.send(refusal(long));
+  const problem = fieldProblem(form.fields);
+  if (problem) {
+    void reply.send(refusal(problem));
     return;
   }
   req.form = form;
   done();
 }
 
-/** The first field over its length limit, as a message for the user, or undefined. */
-export function tooLong(fields: Record<string, string>): string | undefined {
-  for (const [name, value] of Object.entries(fields)) {
+/**
+ * The first field over its length limit or holding a control character, as a
+ * message for the user, or undefined.
+ */
+export function fieldProblem(fields: Record<string, string>): string | undefined {
+  for (const name in fields) {
     const limit = FIELD_LIMITS[name];
-    if (limit && value.length > limit.max)
-      return `${limit.label} is too long (at most ${limit.max} characters).`;
+    if (!limit) continue;
+    const value = fields[name]!;
+    if (value.length > limit.max) return `${limit.label} is too long (at most ${limit.max} characters).`;
+    if (!limit.secret && (limit.lines ? CONTROL_BUT_LINES : CONTROL).test(value))
+      return `${limit.label} holds a character that is not allowed (a control character).`;
   }
   return undefined;
 }
 
 // The client's own rule, minus its leniency about text after the address.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// eslint-disable-next-line no-control-regex
+const EMAIL =
+  /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
 export function isEmail(value: string): boolean {
   return EMAIL.test(value.trim());

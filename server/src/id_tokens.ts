@@ -57,7 +57,8 @@ function identityOf(payload: Payload, source: VerifiedIdentity['source']): Verif
   return {
     uid: payload.sub!,
     email: typeof payload.email === 'string' ? payload.email : undefined,
-    emailVerified: source === 'dev' ? typeof payload.email === 'string' : payload.email_verified === true,
+    // A development identity proves nothing about an address: anyone can make one up.
+    emailVerified: source === 'firebase' && payload.email_verified === true,
     phone: typeof payload.phone_number === 'string' ? payload.phone_number : undefined,
     name: typeof payload.name === 'string' ? payload.name : undefined,
     source,

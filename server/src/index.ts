@@ -6,6 +6,8 @@ import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import { openStore, type Store } from './db';
 import type { SqliteStore } from './db/sqlite';
+import { devIdentitySecretOf } from './secrets';
+import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
@@ -25,13 +27,8 @@ import {
 } from './settings';
 
 export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export {
-  defaultSettings,
-  settingsFromEnv,
-  DEFAULT_API_KEY,
-  DEFAULT_BASE_PATH,
-  DEFAULT_DEV_IDENTITY_SECRET,
-} from './settings';
+export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH } from './settings';
+export { DEV_IDENTITY_SECRET_FILE } from './secrets';
 export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
 
 export interface RunningServer {
@@ -162,6 +159,12 @@ export function buildApp(
     return reply.code(500).send(refusal('Something went wrong on the server. Please try again.'));
   });
 
+  // No reply of this server is to be read as another type than it says.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   if (settings.corsOrigins.length > 0) {
     // Bearer tokens, not cookies, carry sign-in, so allowing another origin opens no CSRF door.
     const any = settings.corsOrigins.includes('*');
@@ -235,13 +238,15 @@ function warnings(s: ServerSettings): string[] {
 export async function startServer(overrides: SettingsOverrides = {}): Promise<RunningServer> {
   const base = defaultSettings();
   const tempDir = overrides.dataDir ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-server-'));
-  const settings = checkSettings(
-    mergeSettings(
-      { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
-      overrides,
-      tempDir ? { dataDir: tempDir } : {},
-    ),
+  const merged = mergeSettings(
+    { ...base, port: 0, logLevel: 'warn', settingsFile: '' },
+    overrides,
+    tempDir ? { dataDir: tempDir } : {},
   );
+  // No built-in secret: one generated for this data folder, unless the process was given one.
+  if (merged.devIdentity && !merged.devIdentitySecret)
+    merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
+  const settings = checkSettings(merged);
   let store: Store;
   try {
     store = await openStore(settings);
@@ -252,7 +257,14 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
   let origin = '';
   let built: ReturnType<typeof buildApp>;
   try {
+    // What a crash between writing a photo and recording it left behind. Only where this
+    // process owns the folder: processes sharing one PostgreSQL database may share it too,
+    // and another one's upload may be between its write and its record.
+    const photosDir = path.join(settings.dataDir, 'photos');
+    fs.mkdirSync(photosDir, { recursive: true });
+    const strays = store.engine === 'sqlite' ? sweepPhotos(photosDir, await store.photoNames()) : 0;
     built = buildApp(settings, store, () => origin, overrides);
+    if (strays > 0) built.app.log.info(`removed ${strays} photo files no account refers to`);
     if (store.engine === 'sqlite')
       (store as SqliteStore).checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);

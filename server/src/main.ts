@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsFileError } from './config_file';
+import { DatabaseOpenError } from './db';
 import { SchemaError } from './db/migrations';
+import { SecretFileError } from './secrets';
 import { startServer } from './index';
 import { defaultSettings, SettingsError, settingsFromEnv } from './settings';
 
@@ -21,13 +23,14 @@ async function main(): Promise<void> {
       ...settingsFromEnv(process.env),
     });
   } catch (e) {
-    if (e instanceof SettingsError || e instanceof SettingsFileError || e instanceof SchemaError) {
+    if (
+      e instanceof SettingsError ||
+      e instanceof SettingsFileError ||
+      e instanceof SecretFileError ||
+      e instanceof DatabaseOpenError ||
+      e instanceof SchemaError
+    ) {
       console.error(`Quorvix server: ${e.message}`);
-      process.exit(1);
-    }
-    const pgCode = (e as { code?: string }).code;
-    if (process.env.QUORVIX_DATABASE_URL && (pgCode || (e as Error).message)) {
-      console.error(`Quorvix server: cannot use the PostgreSQL database: ${(e as Error).message || pgCode}`);
       process.exit(1);
     }
     throw e;

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 const LOWER_ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -81,4 +83,38 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(parts[5]!, 'base64url');
   const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, scryptOptions(N, r, p));
   return crypto.timingSafeEqual(actual, expected) && stored !== null;
+}
+
+/** Where a data folder keeps its development identity secret. */
+export const DEV_IDENTITY_SECRET_FILE = 'dev-identity.secret';
+
+/** A secret file that cannot serve: unreadable, or not what this server writes. */
+export class SecretFileError extends Error {}
+
+/**
+ * The development identity secret of `dataDir`: 64 hex characters in
+ * `dev-identity.secret`, readable by the owner only. Made from 32 random bytes
+ * the first time; kept from then on, so that builds made against this data
+ * folder keep signing in.
+ */
+export function devIdentitySecretOf(dataDir: string): string {
+  const file = path.join(dataDir, DEV_IDENTITY_SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, `${crypto.randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST')
+      throw new SecretFileError(`cannot create ${file}: ${(e as Error).message}`);
+  }
+  let text: string;
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    throw new SecretFileError(`cannot read ${file}: ${(e as Error).message}`);
+  }
+  if (!/^[0-9a-f]{64}$/.test(text)) {
+    throw new SecretFileError(`${file} does not hold 64 hex characters: remove it and a new one is made`);
+  }
+  return text;
 }

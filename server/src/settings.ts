@@ -84,7 +84,6 @@ export type SettingsOverrides = Partial<Omit<ServerSettings, 'appConfig' | 'adsC
 
 export const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
 export const DEFAULT_BASE_PATH = '/demo/app/v100/';
-export const DEFAULT_DEV_IDENTITY_SECRET = 'quorvix-development-identity-secret';
 export const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
@@ -148,7 +147,8 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     corsOrigins: [],
     logLevel: 'info',
     devIdentity: false,
-    devIdentitySecret: DEFAULT_DEV_IDENTITY_SECRET,
+    // Empty: generated per data folder at first start (dev-identity.secret), see startServer.
+    devIdentitySecret: '',
     legacyClients: false,
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } from '../src/index';
+import { signDevIdentityToken } from '../src/index';
 import { PNG_BYTES, sql, testServer, uniqueEmail } from './helpers';
 
 const AUTH_USER_KEYS = [
@@ -22,6 +22,7 @@ const AUTH_USER_KEYS = [
 
 describe('accounts', async () => {
   const api = await testServer({ devIdentity: true, appConfig: { meeting_prefix: 'qa-' } });
+  const DEV_SECRET = api.server.settings.devIdentitySecret;
 
   it('signs up, then logs in, with every AuthUser key as text and a fresh token', async () => {
     const email = uniqueEmail('Mixed.Case');
@@ -96,7 +97,7 @@ describe('accounts', async () => {
 
   it('social sign-in creates the account once and signs it in again', async () => {
     const uid = 'dev-uid-' + Date.now();
-    const idToken = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+    const idToken = signDevIdentityToken(DEV_SECRET, {
       sub: uid,
       email: 'social@example.org',
     });
@@ -115,7 +116,7 @@ describe('accounts', async () => {
     const phone = await api.post('/api/v100/firebase_auth', {
       uid: phoneUid,
       phone: '+4915112345678',
-      id_token: signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+      id_token: signDevIdentityToken(DEV_SECRET, {
         sub: phoneUid,
         phone_number: '+4915112345678',
       }),
@@ -131,22 +132,16 @@ describe('accounts', async () => {
     assert.match(r.body.message, /verified/);
   });
 
-  it('social sign-in joins a password account only with a verified address', async () => {
+  it('social sign-in with the development identity never joins a password account', async () => {
     const email = uniqueEmail('link');
-    const owner = await api.signUp(email);
+    await api.signUp(email);
     const uid = 'dev-link-' + Date.now();
     const linked = await api.post('/api/v100/firebase_auth', {
       uid,
-      id_token: signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, email }),
+      id_token: signDevIdentityToken(DEV_SECRET, { sub: uid, email }),
     });
-    assert.equal(linked.body.user_id, owner.user_id);
-    // A second identity claiming the same address cannot take the account over.
-    const uid2 = 'dev-link2-' + Date.now();
-    const other = await api.post('/api/v100/firebase_auth', {
-      uid: uid2,
-      id_token: signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid2, email }),
-    });
-    assert.equal(other.body.status, 'failed');
+    assert.equal(linked.body.status, 'failed');
+    assert.match(linked.body.message, /already exists/);
   });
 
   it('updates the profile with a photo served back at <base>uploads/, and replaces it', async () => {

@@ -72,18 +72,21 @@ describe('authorisation of user-scoped operations', async () => {
 
   for (const op of OPERATIONS) {
     it(`${op.name}: refused with no token, another user's token, a deleted user's token or a made-up one`, async () => {
-      for (const [label, token] of [
-        ['no token', undefined],
-        ["another user's token", intruder.token],
-        ["a deleted user's token", deleted.token],
-        ['a made-up token', 'x'.repeat(43)],
+      // Only a token that names no live session is an ended session, which the client acts on.
+      for (const [label, token, reason] of [
+        ['no token', undefined, undefined],
+        ["another user's token", intruder.token, undefined],
+        ["a deleted user's token", deleted.token, 'session_ended'],
+        ['a made-up token', 'x'.repeat(43), 'session_ended'],
       ] as const) {
         const r = await op.call(api, victim.user_id, token);
         assert.equal(r.ok, false, `${label}: ${JSON.stringify(r.body)}`);
-        const body = r.body as { status: string; message: string; data: string };
+        const body = r.body as { status: string; message: string; data: string; reason?: string };
         assert.equal(body.status, 'failed');
         assert.equal(typeof body.message, 'string');
         assert.equal(body.data, body.message);
+        assert.equal(body.reason, reason, label);
+        if (reason) assert.equal(body.message, 'Your session has ended. Please sign in again.');
       }
       // The deleted user's own id with its own old token is refused too.
       assert.equal((await op.call(api, deleted.user_id, deleted.token)).ok, false);

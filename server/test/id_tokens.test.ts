@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
-import { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } from '../src/index';
+import { signDevIdentityToken } from '../src/index';
 import { type Api, testServer } from './helpers';
 
 const PROJECT = 'quorvix-test-project';
@@ -90,7 +90,7 @@ describe('Firebase ID tokens (RS256, keys from a JWKS)', async () => {
       ],
       [
         'HS256 while the development identity is off',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }),
+        signDevIdentityToken('a-secret-the-server-never-had-0001', { sub: uid }),
       ],
       ['garbage', 'not.a.jwt'],
     ];
@@ -212,29 +212,23 @@ describe('Firebase ID tokens (keys from an X.509 certificate URL)', async () => 
 
 describe('development identity tokens (HS256, only with QUORVIX_DEV_IDENTITY=1)', async () => {
   const api = await testServer({ devIdentity: true });
+  const DEV_SECRET = api.server.settings.devIdentitySecret;
   const now = () => Math.floor(Date.now() / 1000);
 
   it('refuses a wrong secret, wrong iss or aud, expired, too long-lived, sub ≠ uid', async () => {
     const uid = 'dev-uid-x';
     const cases: [string, string][] = [
       ['wrong secret', signDevIdentityToken('another-secret-of-enough-length', { sub: uid })],
-      ['wrong iss', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iss: 'someone' })],
-      ['wrong aud', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, aud: 'someone' })],
-      [
-        'expired',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 }),
-      ],
-      [
-        'lives more than an hour',
-        signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid, exp: now() + 86400 }),
-      ],
-      ['sub ≠ uid', signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: 'other' })],
+      ['wrong iss', signDevIdentityToken(DEV_SECRET, { sub: uid, iss: 'someone' })],
+      ['wrong aud', signDevIdentityToken(DEV_SECRET, { sub: uid, aud: 'someone' })],
+      ['expired', signDevIdentityToken(DEV_SECRET, { sub: uid, iat: now() - 7200, exp: now() - 3600 })],
+      ['lives more than an hour', signDevIdentityToken(DEV_SECRET, { sub: uid, exp: now() + 86400 })],
+      ['sub ≠ uid', signDevIdentityToken(DEV_SECRET, { sub: 'other' })],
     ];
     for (const [label, token] of cases)
       assert.equal((await socialSignIn(api, uid, token)).body.status, 'failed', label);
     assert.equal(
-      (await socialSignIn(api, uid, signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, { sub: uid }))).body
-        .status,
+      (await socialSignIn(api, uid, signDevIdentityToken(DEV_SECRET, { sub: uid }))).body.status,
       'success',
     );
   });

@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { ConfigSource, readSettingsFile } from '../src/config_file';
 import { defaultSettings } from '../src/settings';
+import { API_KEY, PNG_BYTES, testServer, uniqueEmail } from './helpers';
 
 function tempDir(tag: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvix-${tag}-`));
@@ -48,5 +51,96 @@ describe('the settings file', () => {
     fs.writeFileSync(file, JSON.stringify({ app_config: { mandatory_login: false } }));
     assert.equal(source.get().appConfig.mandatory_login, false);
     assert.equal(source.get().adsConfig.ads_enable, false);
+  });
+});
+
+/** A POST of an empty form with a Host header of the sender's choosing. */
+function postWithHost(
+  origin: string,
+  pathname: string,
+  host: string,
+  token: string,
+  body: string,
+  type: string,
+) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const url = new URL(pathname, origin);
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: { host, 'api-key': API_KEY, authorization: `Bearer ${token}`, 'content-type': type },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('replies', async () => {
+  const api = await testServer();
+
+  it('build photo addresses from the listening address, never from the Host header', async () => {
+    const user = await api.signUp(uniqueEmail('host'));
+    const stored = await api.post(
+      '/api/v100/update_profile',
+      { id: user.user_id },
+      { token: user.token, photo: { bytes: PNG_BYTES } },
+    );
+    assert.ok(stored.body.image_url.startsWith(api.server.origin + '/'), stored.body.image_url);
+    const r = await postWithHost(
+      api.server.origin,
+      api.server.settings.basePath + 'api/v100/update_profile',
+      'attacker.example',
+      user.token,
+      `id=${user.user_id}`,
+      'application/x-www-form-urlencoded',
+    );
+    assert.equal(r.body.status, 'success');
+    assert.ok(r.body.image_url.startsWith(api.server.origin + '/'), r.body.image_url);
+  });
+
+  it('carry X-Content-Type-Options: nosniff, refusals and errors included', async () => {
+    const replies = [
+      await api.get('api/v100/privacy_policy'),
+      await api.post('/api/v100/login', { email: 'a@b.co', password: 'x' }),
+      await api.get('api/v100/privacy_policy', { apiKey: 'wrong' }),
+      await api.get('api/v100/meeting_history_by_user_id?user_id=x&page=0'),
+      await api.get('api/v100/no_such_endpoint'),
+    ];
+    for (const r of replies)
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', String(r.status));
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('stops the server command with one clear line, no stack', async () => {
+    const dataDir = tempDir('baddb');
+    fs.writeFileSync(path.join(dataDir, 'quorvix.sqlite'), 'this is not a database, just text '.repeat(200));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUORVIX_DATA_DIR: dataDir,
+        QUORVIX_SETTINGS: path.join(dataDir, 'none.json'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    assert.equal(code, 1);
+    const lines = out.trim().split('\n');
+    assert.equal(lines.length, 1, out);
+    assert.match(
+      lines[0]!,
+      /^Quorvix server: cannot open the database .*quorvix\.sqlite: file is not a database$/,
+    );
   });
 });

@@ -84,9 +84,9 @@ describe('sessions and sign-up races', async () => {
   });
 
   it('gives one account when one identity signs in twice at once', async () => {
-    const { DEFAULT_DEV_IDENTITY_SECRET, signDevIdentityToken } = await import('../src/index');
+    const { signDevIdentityToken } = await import('../src/index');
     const dev = await testServer({ devIdentity: true });
-    const token = signDevIdentityToken(DEFAULT_DEV_IDENTITY_SECRET, {
+    const token = signDevIdentityToken(dev.server.settings.devIdentitySecret, {
       sub: 'twice',
       email: 'twice@example.com',
     });

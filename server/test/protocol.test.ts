@@ -63,7 +63,7 @@ describe('request frame', async () => {
     const nasty = [
       "Robert'); DROP TABLE users;--",
       '../../../etc/passwd',
-      '%00\u0000<script>alert(1)</script>',
+      '%00<script>alert(1)</script>',
       "' OR '1'='1",
     ];
     const user = await api.signUp(uniqueEmail('nasty'), 'secret123', nasty[0]);
@@ -74,12 +74,14 @@ describe('request frame', async () => {
     );
     assert.equal(profile.body.name, nasty[0]);
     assert.equal(profile.body.gender, nasty[1]);
-    for (const code of nasty) {
+    // Meeting codes keep to what a room name can hold (see input_rules.test.ts); the texts go in as titles and nicknames.
+    for (const [i, text] of nasty.entries()) {
+      const code = `nasty-${i}`;
       assert.equal(
         (
           await api.post(
             '/api/v100/create_and_join_meetting/',
-            { meeting_code: code, user_id: user.user_id },
+            { meeting_code: code, user_id: user.user_id, meeting_title: text },
             { token: user.token },
           )
         ).body.status,
@@ -89,7 +91,7 @@ describe('request frame', async () => {
         (
           await api.post(
             '/api/v100/join_meetting/',
-            { meeting_code: code, user_id: user.user_id, nick_name: code },
+            { meeting_code: code, user_id: user.user_id, nick_name: text },
             { token: user.token },
           )
         ).body.status,

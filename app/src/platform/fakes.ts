@@ -12,6 +12,7 @@ import { FakePackageInfo } from './package_info/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeShare } from './share/fake';
+import { FakeSystemBars } from './system_bars/fake';
 import { FakeToast } from './toast/fake';
 
 export interface FakePlatform extends Platform {
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   packageInfo: FakePackageInfo;
   appStore: FakeAppStore;
   keyboard: FakeKeyboard;
+  systemBars: FakeSystemBars;
   secureStorage: FakeSecureStorage;
   connectivity: FakeConnectivity;
   push: FakePush;
@@ -43,6 +45,7 @@ export function installFakePlatform(os: OperatingSystem = 'android'): FakePlatfo
     packageInfo: new FakePackageInfo(),
     appStore: new FakeAppStore(),
     keyboard: new FakeKeyboard(),
+    systemBars: new FakeSystemBars(),
     secureStorage: new FakeSecureStorage(),
     connectivity: new FakeConnectivity(),
     push: new FakePush(),

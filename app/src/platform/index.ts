@@ -11,6 +11,7 @@ import type { PackageInfoPort } from './package_info';
 import type { PushPort } from './push';
 import type { SecureStoragePort } from './secure_storage';
 import type { SharePort } from './share';
+import type { SystemBarsPort } from './system_bars';
 import type { ToastPort } from './toast';
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
@@ -28,6 +29,7 @@ export interface Platform {
   packageInfo: PackageInfoPort;
   appStore: AppStorePort;
   keyboard: KeyboardPort;
+  systemBars: SystemBarsPort;
   secureStorage: SecureStoragePort;
   connectivity: ConnectivityPort;
   push: PushPort;

@@ -12,6 +12,7 @@ import { createKeyboard } from './keyboard/keyboard';
 import { createPackageInfo } from './package_info/package_info';
 import { createPush } from './push/push';
 import { createSecureStorage } from './secure_storage/secure_storage';
+import { createSystemBars } from './system_bars/system_bars';
 import { createToast } from './toast/toast';
 
 /** The pieces each build (phone, browser) makes its own way. */
@@ -33,6 +34,7 @@ export function installServices(own: BuildServices): Platform {
     packageInfo: createPackageInfo(),
     appStore: createAppStore(),
     keyboard: createKeyboard(),
+    systemBars: createSystemBars(),
     secureStorage: createSecureStorage(),
     connectivity: createConnectivity(),
     push: createPush(),

@@ -37,6 +37,8 @@ export class HttpError extends Error {
     readonly kind: HttpErrorKind,
     message: string,
     readonly status: number | null = null,
+    /** For a refusal whose explanation is shown (`STATUSES_WITH_MESSAGE`): its decoded JSON body, else null. */
+    readonly data: unknown = null,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -53,6 +55,12 @@ export interface HttpClientOptions {
 }
 
 export const MAX_REDIRECTS = 5;
+
+/**
+ * Failed statuses whose JSON body is kept on the error: a rate limit and a request too large
+ * carry an explanation the person can act on. Every other failed status drops its body.
+ */
+export const STATUSES_WITH_MESSAGE: ReadonlySet<number> = new Set([413, 429]);
 
 const JSON_MEDIA_TYPE = 'application/json';
 
@@ -224,8 +232,17 @@ export class HttpClient {
     const { status } = response;
     const contentType = response.headers.get('content-type');
     if ((status < 200 || status > 299) && status !== 304) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpError('status', `status ${status} from ${label}`, status);
+      let data: unknown = null;
+      if (STATUSES_WITH_MESSAGE.has(status) && isJsonContentType(contentType)) {
+        try {
+          data = JSON.parse(await response.text()) as unknown;
+        } catch {
+          data = null;
+        }
+      } else {
+        await response.body?.cancel().catch(() => undefined);
+      }
+      throw new HttpError('status', `status ${status} from ${label}`, status, data);
     }
     const text = await response.text();
     if (!isJsonContentType(contentType)) return { status, contentType, data: text };

@@ -4,6 +4,7 @@ import { FakeImagePicker } from '../platform/image_picker/fake';
 import { AuthUser } from '../models/user_model';
 import { HttpClient } from './http_client';
 import { type BackendSettings, Repository } from './repository';
+import { SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 import { captureLogsInEachTest } from './testing/logs';
 import {
@@ -273,6 +274,70 @@ describe('session token', () => {
   });
 });
 
+describe('an ended session', () => {
+  const ended = (message: unknown = 'Your session has ended. Please sign in again.') =>
+    json({ status: 'failed', message, data: message, reason: 'session_ended' });
+
+  it.each<OpName>(['host', 'join', 'history', 'profile', 'deactivate'])(
+    'on %s: the token is forgotten, the end reported once and no toast of its own',
+    async (name) => {
+      const reported: string[] = [];
+      const stop = SessionEvents.onSessionEnded((message) => reported.push(message));
+      try {
+        const token = `${TOKEN}-${name}`;
+        await SessionToken.keepFrom({ token });
+        server.reply(ended());
+        // Two calls in flight with the same token report one end.
+        expect(await Promise.all([run(name), run(name)])).toEqual([null, null]);
+        expect(reported).toEqual(['Your session has ended. Please sign in again.']);
+        expect(await SessionToken.read()).toBeNull();
+        expect(toasts()).toEqual([]);
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it("keeps a token stored meanwhile, reports a missing message with the app's own, and ignores the reason without a token", async () => {
+    const reported: string[] = [];
+    const stop = SessionEvents.onSessionEnded((message) => reported.push(message));
+    try {
+      server.reply(ended(null));
+      // No token sent: an ordinary refusal.
+      expect(await run('join')).toBeNull();
+      expect(reported).toEqual([]);
+
+      await SessionToken.keepFrom({ token: `${TOKEN}-old` });
+      const storage = fakePlatform().secureStorage;
+      const read = storage.getItem.bind(storage);
+      let reads = 0;
+      // A sign-in stores a new token while the refused request is under way.
+      storage.getItem = async (key) => {
+        const value = await read(key);
+        if (++reads === 1) await storage.setItem(SessionToken.storageKey, `${TOKEN}-new`);
+        return value;
+      };
+      expect(await run('host')).toBeNull();
+      expect(reported).toEqual(['Your session has ended. Please sign in again.']);
+      expect(await read(SessionToken.storageKey)).toBe(`${TOKEN}-new`);
+    } finally {
+      stop();
+    }
+  });
+
+  it('is not taken from a reply to a request without the reason', async () => {
+    const reported: string[] = [];
+    const stop = SessionEvents.onSessionEnded((message) => reported.push(message));
+    await SessionToken.keepFrom({ token: TOKEN });
+    server.reply(json({ status: 'failed', message: 'Your session has ended. Please sign in again.' }));
+    await run('join');
+    stop();
+    expect(reported).toEqual([]);
+    expect(await SessionToken.read()).toBe(TOKEN);
+    expect(toasts()).toEqual(['short:Your session has ended. Please sign in again.']);
+  });
+});
+
 describe('replies', () => {
   const base = () => server.baseUrl;
   type Row = {
@@ -387,6 +452,50 @@ describe('replies', () => {
       case: 'a part that is not an object, configuration',
       op: 'config',
       reply: json({ app_config: 'x' }),
+      result: null,
+    },
+    // 429 and 413 show the backend's message; other failed statuses stay silent
+    ...(['login', 'reset', 'host', 'join', 'history', 'profile', 'deactivate'] as const).map((op): Row => ({
+      case: `429 on ${op}`,
+      op,
+      reply: json({ status: 'failed', message: 'Too many attempts.', data: 'x' }, { status: 429 }),
+      result: null,
+      toasts: ['short:Too many attempts.'],
+      logs: [/^HttpError: status 429 from /],
+    })),
+    {
+      case: '413 on a profile with a photo',
+      op: 'profile',
+      reply: json({ status: 'failed', message: 'The photo is larger than 5 MB.' }, { status: 413 }),
+      result: null,
+      toasts: ['short:The photo is larger than 5 MB.'],
+      logs: [/^HttpError: status 413 from /],
+    },
+    {
+      case: '429 with a text body',
+      op: 'login',
+      reply: { status: 429, contentType: 'text/plain', body: 'slow down' },
+      result: null,
+      logs: [/^HttpError: status 429 from /],
+    },
+    {
+      case: '429 with a body that is not JSON',
+      op: 'join',
+      reply: { status: 429, body: '{not json' },
+      result: null,
+      logs: [/^HttpError: status 429 from /],
+    },
+    {
+      case: '500 with a message',
+      op: 'join',
+      reply: json({ status: 'failed', message: 'Oops' }, { status: 500 }),
+      result: null,
+      logs: [/^HttpError: status 500 from /],
+    },
+    {
+      case: '429, configuration',
+      op: 'config',
+      reply: json({ message: 'No' }, { status: 429 }),
       result: null,
     },
     // refusals and their toasts

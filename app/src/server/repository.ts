@@ -1,4 +1,3 @@
-import { Config } from '../../config';
 import { debugPrint } from '../../constants';
 import { platform } from '../platform';
 import type { PickedImage } from '../platform/image_picker';
@@ -11,19 +10,19 @@ import { PasswordResetModel } from '../models/password_reset_model';
 import { PrivacyPolicyModel } from '../models/privacy_policy_model';
 import { AuthUser } from '../models/user_model';
 import { showShortToast } from '../utils/validators';
-import { FilePart, type FormFields, HttpClient, type HttpResponse, fieldText } from './http_client';
+import { type BackendSettings, defaultBackendSettings } from './backend_settings';
+import {
+  FilePart,
+  type FormFields,
+  HttpClient,
+  HttpError,
+  type HttpResponse,
+  fieldText,
+} from './http_client';
+import { SESSION_ENDED_MESSAGE, SESSION_ENDED_REASON, SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 
-/** Where the backend lives and the key it wants; the build settings unless a caller says otherwise. */
-export interface BackendSettings {
-  /** Ends in "/". */
-  baseUrl: string;
-  apiKey: string;
-}
-
-export function defaultBackendSettings(): BackendSettings {
-  return { baseUrl: Config.baseUrl, apiKey: Config.apiKey };
-}
+export { type BackendSettings, defaultBackendSettings } from './backend_settings';
 
 /** A picked profile photo: its address names the file, its bytes are read before sending. */
 export type ProfileImage = Pick<PickedImage, 'uri' | 'readBytes'>;
@@ -52,6 +51,32 @@ function toastField(record: string, reply: JsonObject, key: string): boolean {
     return false;
   }
   showShortToast(value);
+  return true;
+}
+
+/**
+ * A rate limit (429) or an oversized request (413) comes with the backend's explanation: it is
+ * shown, since the person can act on it (wait, pick a smaller photo). Other failed statuses stay
+ * silent.
+ */
+function showStatusRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpError) || !isJsonObject(error.data)) return false;
+  const message = error.data['message'];
+  if (typeof message !== 'string' || message === '') return false;
+  showShortToast(message);
+  return true;
+}
+
+/**
+ * True when the reply refuses `sentToken` as an ended session; the end is then reported (the
+ * shell signs the user out and says so) and the operation gives none without a message of its own.
+ */
+async function endedSession(data: unknown, sentToken: string | null): Promise<boolean> {
+  if (sentToken === null || !isJsonObject(data) || data['reason'] !== SESSION_ENDED_REASON) return false;
+  if (data['status'] === SUCCESS) return false;
+  const message = typeof data['message'] === 'string' && data['message'] !== '' ? data['message'] : null;
+  debugPrint(`session ended: ${message ?? SESSION_ENDED_MESSAGE}`);
+  await SessionEvents.sessionEnded(sentToken, message ?? SESSION_ENDED_MESSAGE);
   return true;
 }
 
@@ -86,6 +111,12 @@ async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
  * none; no network or reply error reaches the caller (an unreadable profile photo aside).
  */
 export class Repository {
+  /**
+   * True once this repository has shown the backend's explanation of a 429 or 413 reply, so a
+   * caller with a message of its own for a failure does not cover it up.
+   */
+  statusRefusalShown = false;
+
   constructor(
     private readonly client: HttpClient = new HttpClient(),
     private readonly settings: BackendSettings = defaultBackendSettings(),
@@ -295,14 +326,14 @@ export class Repository {
     return null;
   }
 
-  /** The request headers: the API key, and the session token for operations that name a user. */
-  private async headersFor(caller: Caller): Promise<Record<string, string>> {
+  /** The request headers: the API key, and the session token (also given back) for operations that name a user. */
+  private async headersFor(
+    caller: Caller,
+  ): Promise<{ headers: Record<string, string>; token: string | null }> {
     const headers: Record<string, string> = { 'API-KEY': this.settings.apiKey };
-    if (caller === 'user') {
-      const token = await SessionToken.read();
-      if (token !== null) headers['Authorization'] = 'Bearer ' + token;
-    }
-    return headers;
+    const token = caller === 'user' ? await SessionToken.read() : null;
+    if (token !== null) headers['Authorization'] = 'Bearer ' + token;
+    return { headers, token };
   }
 
   /** POSTs the form; the reply object, or none after logging why. */
@@ -312,28 +343,34 @@ export class Repository {
     path: string,
     fields: FormFields,
   ): Promise<JsonObject | null> {
-    const headers = await this.headersFor(caller);
+    const { headers, token } = await this.headersFor(caller);
     let response: HttpResponse;
     try {
       this.client.headers = headers;
       response = await this.client.post(this.settings.baseUrl + path, fields);
     } catch (error) {
       debugPrint(String(error));
+      if (showStatusRefusal(error)) this.statusRefusalShown = true;
       return null;
     }
+    if (await endedSession(response.data, token)) return null;
     return replyObject(record, response.data);
   }
 
   /** GETs the path; the response, or none after logging why. */
   private async get(caller: Caller, path: string): Promise<HttpResponse | null> {
-    const headers = await this.headersFor(caller);
+    const { headers, token } = await this.headersFor(caller);
+    let response: HttpResponse;
     try {
       this.client.headers = headers;
-      return await this.client.get(this.settings.baseUrl + path);
+      response = await this.client.get(this.settings.baseUrl + path);
     } catch (error) {
       debugPrint(String(error));
+      if (showStatusRefusal(error)) this.statusRefusalShown = true;
       return null;
     }
+    if (await endedSession(response.data, token)) return null;
+    return response;
   }
 }
 

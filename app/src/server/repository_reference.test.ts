@@ -4,6 +4,7 @@ import { FakeImagePicker } from '../platform/image_picker/fake';
 import { AuthUser } from '../models/user_model';
 import { HttpClient } from './http_client';
 import { type BackendSettings, Repository } from './repository';
+import { SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 import { captureLogsInEachTest } from './testing/logs';
 import { devIdentityToken, type ReferenceServer, startReferenceServer } from './testing/reference_server';
@@ -182,4 +183,35 @@ it('deactivates the account, forgets the session, and the account no longer sign
   expect(toasts()).toEqual(['Your account and its data have been deleted.']);
   expect(await SessionToken.read()).toBeNull();
   expect(await repo().getLoginAuthUser(user.email as string, 'secret12')).toBeNull();
+});
+
+it('shows the reasons of a rate limit and of a photo too large', async () => {
+  const user = await signedUp();
+  for (let i = 0; i < 10; i++) await repo().getLoginAuthUser(user.email as string, 'wrong-password');
+  fakePlatform().toast.shown.length = 0;
+  // Even the right password waits now, and says why.
+  expect(await repo().getLoginAuthUser(user.email as string, 'secret12')).toBeNull();
+  expect(toasts()).toEqual(['Too many attempts. Please wait a few minutes and try again.']);
+
+  fakePlatform().toast.shown.length = 0;
+  const large = new Uint8Array(5 * 1024 * 1024 + 1);
+  large.set(PNG);
+  const photo = FakeImagePicker.image(large, 'file:///cache/ImagePicker/large.png');
+  expect(await repo().updateUserProfile(user, photo)).toBeNull();
+  expect(toasts()).toEqual(['The photo is larger than 5 MB.']);
+});
+
+it('reports an ended session once, forgets its token, and hosts nothing', async () => {
+  const user = await signedUp();
+  await fakePlatform().secureStorage.setItem(SessionToken.storageKey, 'not-a-session-token');
+  const reported: string[] = [];
+  const stop = SessionEvents.onSessionEnded((message) => reported.push(message));
+  try {
+    expect(await repo().hostMeeting({ meetingCode: `qvxended${accounts}`, userId: user.userId })).toBeNull();
+    expect(reported).toEqual(['Your session has ended. Please sign in again.']);
+    expect(await SessionToken.read()).toBeNull();
+    expect(toasts()).toEqual([]);
+  } finally {
+    stop();
+  }
 });

@@ -24,10 +24,17 @@ export interface ParsedBox {
   damagedAt: number | null;
 }
 
+/** True when every byte from `start` to the end is zero (also when none is left). */
+function zerosFrom(bytes: Uint8Array, start: number): boolean {
+  for (let i = start; i < bytes.length; i += 1) if (bytes[i] !== 0) return false;
+  return true;
+}
+
 /**
  * Rebuilds a box from its file: frames from offset 0 until the end or the first damaged frame (too
- * short, cut off, or a checksum that does not match). A frame with a good checksum that still cannot
- * be read (length below 8, unknown key kind, unreadable value) raises a StoreError. Every value is
+ * short, cut off, a checksum that does not match, or a length below 8 followed by nothing but
+ * zeros). A length below 8 with anything else after it, or a frame with a good checksum that still
+ * cannot be read (unknown key kind, unreadable value), raises a StoreError. Every value is
  * checked in full; with `lazy`, building it waits until it is first read (`entryValue`).
  */
 export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy = false): ParsedBox {
@@ -43,7 +50,12 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
     const length =
       (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>>
       0;
-    if (length < 8) throw new StoreError(`Frame at offset ${offset} has length ${length}, below 8.`);
+    if (length < 8) {
+      // Zeros to the end: space the file system gave the file but a write never filled (a power
+      // cut before the data reached the disk), so a torn tail like any other.
+      if (zerosFrom(bytes, offset + 4)) return { entries, obsolete, frames, damagedAt: offset };
+      throw new StoreError(`Frame at offset ${offset} has length ${length}, below 8.`);
+    }
     if (length > end - offset) return { entries, obsolete, frames, damagedAt: offset };
     const body = offset + length - 4;
     const stored =

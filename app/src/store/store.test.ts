@@ -231,7 +231,13 @@ describe('boxes', () => {
   });
 
   it.each<[string, (bytes: Uint8Array) => void]>([
-    ['a frame length below 8', (b) => b.set([7, 0, 0, 0], 0)],
+    [
+      'a frame length below 8 before further frames',
+      (b) => {
+        b.set([7, 0, 0, 0], 0);
+        writeFrameAt(b.subarray(4), [1, 0]);
+      },
+    ],
     ['an unknown key kind', (b) => writeFrameAt(b, [2, 0])],
     ['a value of an unregistered record', (b) => writeFrameAt(b, [0, 0, 0, 0, 0, 60, 0])],
   ])('refuses to open a file with %s and leaves it unchanged', async (_, damage) => {

@@ -90,6 +90,38 @@ describe('torn writes', () => {
   });
 });
 
+describe('zero-filled tails', () => {
+  it('zeros in place of the frames after frame k, or after the whole file, are cut back like a torn write', async () => {
+    const { bytes, ends, states } = await recordHistory();
+    const { store, file, lines } = tempStore();
+    const cases: [number, number][] = [];
+    for (let k = 0; k < ends.length; k += 1) {
+      // As long as the lost frames were, shorter than a length field, and a page of them.
+      for (const zeros of [bytes.length - ends[k], 4, 4096]) if (zeros > 0) cases.push([k, zeros]);
+    }
+    for (const [k, zeros] of cases) {
+      fs.writeFileSync(file('torn.box'), Buffer.concat([bytes.subarray(0, ends[k]), Buffer.alloc(zeros)]));
+      const box = await store.openBox<unknown>('torn');
+      expect([k, zeros, contents(box)]).toEqual([k, zeros, states[k]]);
+      await store.closeBox('torn');
+      expect(fs.statSync(file('torn.box')).size).toBe(ends[k]);
+    }
+    expect(lines).toEqual(cases.map(() => 'Recovering corrupted box.'));
+  });
+
+  it('a length below 8 with a good frame after the zeros still refuses to open, the file unchanged', async () => {
+    const { bytes, ends } = await recordHistory();
+    const { store, file, lines } = tempStore();
+    const damaged = Buffer.concat([bytes.subarray(0, ends[2]), Buffer.alloc(8), bytes.subarray(ends[2])]);
+    fs.writeFileSync(file('torn.box'), damaged);
+    await expect(store.openBox('torn')).rejects.toThrow(
+      new StoreError(`Frame at offset ${ends[2]} has length 0, below 8.`),
+    );
+    expect(fs.readFileSync(file('torn.box'))).toEqual(damaged);
+    expect(lines).toEqual([]);
+  });
+});
+
 class Crash extends Error {}
 
 type CrashPoint = 'part of the compaction file' | 'before the rename' | 'after the rename';

@@ -14,7 +14,10 @@ describe('MyConnectivity', () => {
     connectivity.reachable = false;
     await MyConnectivity.instance.initialise();
     expect(events).toEqual([{ wifi: false }]);
-    expect(log).toHaveBeenLastCalledWith('[Quorvix][MyConnectivity] offline');
+    // A failed check writes no line.
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('[Quorvix][MyConnectivity]'))).toEqual(
+      [],
+    );
 
     connectivity.reachable = true;
     connectivity.emit('mobile');

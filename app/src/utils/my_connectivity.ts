@@ -72,12 +72,11 @@ export class MyConnectivity {
     const check = ++this.started;
     let reachable = false;
     try {
-      // A small request to the fixed host stands for the host-name look-up.
+      // A small request to the fixed host stands for the host-name look-up. A request either
+      // gets an answer or fails; a failure is the look-up's socket error, which writes no line.
       if (await this.connectivity.isReachable(this.host)) {
         printLog('[MyConnectivity] online');
         reachable = true;
-      } else {
-        printLog('[MyConnectivity] offline');
       }
     } catch {
       reachable = false;

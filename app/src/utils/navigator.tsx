@@ -1,11 +1,9 @@
-import {
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-  StackActions,
-  CommonActions,
-} from '@react-navigation/native';
-import React, { createContext, useContext } from 'react';
+import { useNavigation, type NavigationProp, StackActions, CommonActions } from '@react-navigation/native';
+import React, { createContext, useContext, useEffect, useState } from 'react';
+
+import { PAGE_ROUTE, type PageParams, type RouteName, type ShellParamList } from './route_names';
+
+export { PAGE_ROUTE };
 
 /**
  * Named routes and pages pushed with a builder, on the shell's own stack, in the words the
@@ -13,10 +11,10 @@ import React, { createContext, useContext } from 'react';
  * page, also inside the main screen's tabs.
  */
 export interface AppNavigator {
-  pushNamed(route: string): void;
-  pushReplacementNamed(route: string): void;
+  pushNamed(route: RouteName): void;
+  pushReplacementNamed(route: RouteName): void;
   /** The named route becomes the only page of the shell. */
-  pushNamedAndRemoveAll(route: string): void;
+  pushNamedAndRemoveAll(route: RouteName): void;
   /** Pushes an unnamed page built by `build`. */
   push(build: PageBuilder): void;
   pushReplacement(build: PageBuilder): void;
@@ -27,32 +25,43 @@ export interface AppNavigator {
 
 export type PageBuilder = () => React.ReactElement;
 
-/** The stack screen that shows pages pushed with a builder. */
-export const PAGE_ROUTE = 'Page';
-
+// The builders of pushed pages, by page id. A page takes its builder when first drawn, and the
+// entry goes when the page leaves the stack, so the map holds only the pages on some stack.
 const pages = new Map<number, PageBuilder>();
 let nextPageId = 1;
 
 /** Keeps a builder for a page about to be pushed; returns the params of that page. */
-export function registerPage(build: PageBuilder): { pageId: number } {
+export function registerPage(build: PageBuilder): PageParams {
   const pageId = nextPageId++;
   pages.set(pageId, build);
   return { pageId };
+}
+
+/** How many builders are kept (pages that have left their stack keep none). */
+export function pendingPageCount(): number {
+  return pages.size;
 }
 
 /** The view of a page pushed with a builder (the `Page` stack screen renders it). */
 export function PushedPage({
   route,
 }: {
-  route: { params?: { pageId?: number } };
+  route: { params?: Partial<PageParams> };
 }): React.ReactElement | null {
-  const build = route.params?.pageId !== undefined ? pages.get(route.params.pageId) : undefined;
+  const pageId = route.params?.pageId;
+  const [build] = useState(() => (pageId !== undefined ? pages.get(pageId) : undefined));
+  useEffect(
+    () => () => {
+      if (pageId !== undefined) pages.delete(pageId);
+    },
+    [pageId],
+  );
   return build ? build() : null;
 }
 
-type StackNavigation = NavigationProp<ParamListBase>;
+export type ShellNavigation = NavigationProp<ShellParamList>;
 
-export function navigatorFor(navigation: StackNavigation): AppNavigator {
+export function navigatorFor(navigation: ShellNavigation): AppNavigator {
   const page = (build: PageBuilder) => ({ name: PAGE_ROUTE, params: registerPage(build) });
   return {
     pushNamed: (route) => navigation.dispatch(StackActions.push(route)),
@@ -76,14 +85,14 @@ export function navigatorFor(navigation: StackNavigation): AppNavigator {
   };
 }
 
-const ShellStack = createContext<StackNavigation | null>(null);
+const ShellStack = createContext<ShellNavigation | null>(null);
 
 /** Set by each page of the shell's stack so that nested views (tabs) reach that stack. */
 export function ShellStackScope({
   navigation,
   children,
 }: {
-  navigation: StackNavigation;
+  navigation: ShellNavigation;
   children: React.ReactNode;
 }) {
   return <ShellStack.Provider value={navigation}>{children}</ShellStack.Provider>;
@@ -91,6 +100,6 @@ export function ShellStackScope({
 
 export function useAppNavigator(): AppNavigator {
   const scoped = useContext(ShellStack);
-  const nearest = useNavigation<StackNavigation>();
+  const nearest = useNavigation<ShellNavigation>();
   return navigatorFor(scoped ?? nearest);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { pendingPageCount } from './navigator';
 import { RootNavigation, useRootNavigator } from './root_navigator';
 
 let made = 0;
@@ -55,4 +56,6 @@ it('replaces the splash with a shell, pushes a fresh one on top, and restarts wi
   fireEvent.press(screen.getByRole('button', { name: 'restart 2' }));
   await act(async () => undefined);
   expect(shells()).toEqual(['shell 3']);
+  // Only the page on the stack keeps its builder: the two shells that left it keep none.
+  expect(pendingPageCount()).toBe(1);
 });

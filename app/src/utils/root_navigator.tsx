@@ -3,13 +3,13 @@ import {
   NavigationContainer,
   StackActions,
   useNavigationContainerRef,
-  type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
 
-import { PAGE_ROUTE, PushedPage, registerPage, type PageBuilder } from './navigator';
+import { PushedPage, registerPage, type PageBuilder } from './navigator';
+import { PAGE_ROUTE, SPLASH_ROUTE, type RootParamList } from './route_names';
 
 /**
  * The splash root's own stack: the splash page first, then shell pages. A shell page holds a
@@ -24,7 +24,7 @@ export interface RootNavigator {
   pushFreshShell(): void;
 }
 
-export const SPLASH_ROUTE = 'Splash';
+export { SPLASH_ROUTE };
 
 const RootContext = createContext<RootNavigator | null>(null);
 
@@ -39,7 +39,7 @@ export function RootNavigatorScope({ value, children }: { value: RootNavigator; 
   return <RootContext.Provider value={value}>{children}</RootContext.Provider>;
 }
 
-const Root = createNativeStackNavigator<ParamListBase>();
+const Root = createNativeStackNavigator<RootParamList>();
 
 /**
  * The splash root's navigation: `splash` as the first page, and `shell()` building a new shell
@@ -55,20 +55,18 @@ export function RootNavigation({
   /** Views drawn above the navigation (toasts, the conference). */
   children?: React.ReactNode;
 }): React.JSX.Element {
-  const ref = useNavigationContainerRef<ParamListBase>();
+  const ref = useNavigationContainerRef<RootParamList>();
   const navigator = useMemo<RootNavigator>(() => {
     // The native stack slides pages in on phones; on the web it has no transitions of its own.
     const slidingShell: PageBuilder = Platform.OS === 'web' ? () => <SlideIn>{shell()}</SlideIn> : shell;
-    const shellPage = () => ({ name: PAGE_ROUTE, params: registerPage(shell) });
+    const shellPage = () => ({ name: PAGE_ROUTE, params: registerPage(shell) }) as const;
     return {
       replaceWithShell: () => {
-        const { name, params } = { name: PAGE_ROUTE, params: registerPage(slidingShell) };
-        ref.dispatch(StackActions.replace(name, params));
+        ref.dispatch(StackActions.replace(PAGE_ROUTE, registerPage(slidingShell)));
       },
       restartShell: () => ref.dispatch(CommonActions.reset({ index: 0, routes: [shellPage()] })),
       pushFreshShell: () => {
-        const { name, params } = shellPage();
-        ref.dispatch(StackActions.push(name, params));
+        ref.dispatch(StackActions.push(PAGE_ROUTE, registerPage(shell)));
       },
     };
   }, [ref, shell]);

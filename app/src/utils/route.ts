@@ -1,33 +1,26 @@
-import React from 'react';
+import type React from 'react';
 
 import { LoginPage } from '../screen/login/login_screen';
 import { MainScreen } from '../screen/main/main_screen';
 import { PhoneAuthScreen } from '../screen/phone_auth/phon_auth_screen';
 import { SignUpScreen } from '../screen/signup/sign_up_screen';
 import { PrivacyPolicyScreen } from '../widgets/privacy_policy_screen';
-
-/** A screen component that carries its own route name. */
-export type RoutedScreen = React.ComponentType<any> & { route: string };
+import { RouteNames, type RouteName } from './route_names';
 
 /** Route name → the screen the shell's stack builds anew on each navigation by that name. */
-export type RouteTable = Record<string, React.ComponentType<any>>;
+export type RouteTable = { [Name in RouteName]: React.ComponentType };
 
-// The screens of the table, each from its own source.
-export { PhoneAuthScreen };
-export { MainScreen };
-export { LoginPage };
-export { SignUpScreen };
-export { PrivacyPolicyScreen };
-
+// The table is the shell navigator's own: only the shell imports this module, and no screen does
+// (screens navigate by the names of `route_names.ts`), so no import runs back from a screen to it.
 export class Routes {
   /** The shell's named routes, in their fixed order; a new table on each call. */
   static getRoute(): RouteTable {
     return {
-      [PhoneAuthScreen.route]: PhoneAuthScreen,
-      [MainScreen.route]: MainScreen,
-      [LoginPage.route]: LoginPage,
-      [SignUpScreen.route]: SignUpScreen,
-      [PrivacyPolicyScreen.route]: PrivacyPolicyScreen,
+      [RouteNames.phoneAuth]: PhoneAuthScreen,
+      [RouteNames.main]: MainScreen,
+      [RouteNames.login]: LoginPage,
+      [RouteNames.signUp]: SignUpScreen,
+      [RouteNames.privacyPolicy]: PrivacyPolicyScreen,
     };
   }
 }

@@ -67,6 +67,7 @@ export function AccountDeactivateDialog({
   confirmation,
   onYes,
   onNo,
+  onDismiss,
 }: {
   visible: boolean;
   form: FormState;
@@ -74,9 +75,11 @@ export function AccountDeactivateDialog({
   confirmation: TextController;
   onYes: () => void;
   onNo: () => void;
+  /** A tap beside the dialog or the back gesture: it closes and the texts stay. */
+  onDismiss: () => void;
 }) {
   return (
-    <AppDialog visible={visible} onRequestClose={onNo} label={AppContent.deactivateAccount}>
+    <AppDialog visible={visible} onRequestClose={onDismiss} label={AppContent.deactivateAccount}>
       <Text style={[CustomTheme.displayTextBoldBlackColor, styles.title]}>
         {AppContent.deactivateAccount}
       </Text>

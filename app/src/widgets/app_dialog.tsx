@@ -5,7 +5,7 @@ import { AppColors } from '../style/theme';
 
 /**
  * A modal dialog: white, corners of radius 15, over a dimmed page. A tap on the dim area
- * does nothing; the dialog closes through its own actions.
+ * beside it, like the platform's back gesture, dismisses it through `onRequestClose`.
  */
 export function AppDialog({
   visible,
@@ -14,7 +14,7 @@ export function AppDialog({
   children,
 }: {
   visible: boolean;
-  /** The platform's back gesture. */
+  /** A tap beside the dialog, or the platform's back gesture. */
   onRequestClose: () => void;
   label: string;
   children: ReactNode;
@@ -22,7 +22,13 @@ export function AppDialog({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
-        <Pressable accessible={false} style={StyleSheet.absoluteFill} />
+        {/* Screen readers dismiss through the back gesture (Escape on the web), not this area. */}
+        <Pressable
+          accessible={false}
+          testID="dialog-barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={onRequestClose}
+        />
         <View
           style={styles.dialog}
           accessibilityViewIsModal

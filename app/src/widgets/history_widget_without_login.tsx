@@ -6,6 +6,7 @@ import { HelpMe } from '../button_widget';
 import { AppContent } from '../strings';
 import { CustomTheme } from '../style/theme';
 import { useAppNavigator } from '../utils/navigator';
+import { RouteNames } from '../utils/route_names';
 
 const emptyImage = appImage('assets/images/common/empty_meeting_history.png');
 
@@ -19,7 +20,7 @@ export function HistoryWidgetWithoutLogin(): React.JSX.Element {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={AppContent.login}
-        onPress={() => navigator.pushNamed('/LoginScreen')}
+        onPress={() => navigator.pushNamed(RouteNames.login)}
         style={styles.button}
       >
         {HelpMe.submitButton('100%', AppContent.login)}

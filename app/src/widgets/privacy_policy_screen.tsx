@@ -8,6 +8,7 @@ import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { LoadingIndicator } from '../utils/loadingIndicator';
 import { useAppNavigator } from '../utils/navigator';
+import { RouteNames } from '../utils/route_names';
 import { loadPolicyHtml, type PolicyRenderer } from './policy_html_loader';
 
 /** The state of the privacy-policy screen: the record of the last fetch, or none. */
@@ -70,7 +71,7 @@ export function PrivacyPolicyScreen() {
   );
 }
 
-PrivacyPolicyScreen.route = '/PrivacyPolicyScreen';
+PrivacyPolicyScreen.route = RouteNames.privacyPolicy;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },

@@ -54,9 +54,11 @@ export function useResetPassword(resetEmail: TextController, resetForm: FormStat
   };
 
   const resetPassword = async (id: number, email: string) => {
-    const answer = await new Repository(new HttpClient()).passResetResponse({ email });
+    const repository = new Repository(new HttpClient());
+    const answer = await repository.passResetResponse({ email });
     if (answer === null) {
-      showShortToast(AppContent.provideValidEmail);
+      // A rate limit's own explanation ("Too many attempts…") stays on screen.
+      if (!repository.statusRefusalShown) showShortToast(AppContent.provideValidEmail);
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         close(id);

@@ -5,7 +5,7 @@ import { HelpMe } from '../button_widget';
 import { AppContent } from '../strings';
 import { CustomTheme } from '../style/theme';
 import { useAppNavigator } from '../utils/navigator';
-import { LoginPage } from '../utils/route';
+import { RouteNames } from '../utils/route_names';
 
 /** What a signed-out user sees in place of the profile sections: an invitation to sign in. */
 export function SeetingWidgetWithoutLogin() {
@@ -20,7 +20,7 @@ export function SeetingWidgetWithoutLogin() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={AppContent.login}
-        onPress={() => navigator.pushNamed(LoginPage.route)}
+        onPress={() => navigator.pushNamed(RouteNames.login)}
         style={styles.button}
       >
         {HelpMe.submitButton('100%', AppContent.login)}

@@ -9,6 +9,7 @@ import {
   type ProfileFields,
   type Store,
   type UserRow,
+  DatabaseOpenError,
   emailKey,
   isUniqueViolation,
   redactUrl,
@@ -16,7 +17,7 @@ import {
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SCHEMA_VERSION, TABLES } from './migrations';
+import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
 
 // Held while one process migrates, so that processes starting together migrate once.
 const MIGRATION_LOCK = 0x71_76_78_01;
@@ -117,7 +118,8 @@ export class PostgresStore implements Store {
       await store.listen();
     } catch (e) {
       await store.close().catch(() => {});
-      throw e;
+      if (e instanceof SchemaError) throw e;
+      throw new DatabaseOpenError(`cannot open the database ${store.location}: ${(e as Error).message}`);
     }
     return store;
   }
@@ -315,27 +317,45 @@ export class PostgresStore implements Store {
     );
   }
 
-  async updateProfile(id: string, f: ProfileFields): Promise<void> {
-    await this.run(
-      'update_profile',
-      `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6, photo = $7,
-                        email_proven = CASE WHEN email_key IS NOT DISTINCT FROM $4 THEN email_proven ELSE 0 END
-       WHERE id = $1`,
-      [id, f.name, f.email, f.email.trim() ? emailKey(f.email) : null, f.phone, f.gender, f.photo],
-    );
+  updateProfile(id: string, f: ProfileFields): Promise<{ replacedPhoto: string | null } | undefined> {
+    return this.transaction(async (c) => {
+      // The row lock orders concurrent updates: each learns the photo it replaced.
+      const before = (
+        await c.query<{ photo: string | null }>('SELECT photo FROM users WHERE id = $1 FOR UPDATE', [id])
+      ).rows[0];
+      if (!before) return undefined;
+      await c.query(
+        `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6,
+                          photo = COALESCE($7, photo),
+                          email_proven = CASE WHEN email_key IS NOT DISTINCT FROM $4 THEN email_proven ELSE 0 END
+         WHERE id = $1`,
+        [id, f.name, f.email, f.email.trim() ? emailKey(f.email) : null, f.phone, f.gender, f.photo],
+      );
+      return { replacedPhoto: f.photo !== null && before.photo !== f.photo ? before.photo : null };
+    });
+  }
+
+  async photoNames(): Promise<Set<string>> {
+    const rows = (await this.pool.query<{ photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'))
+      .rows;
+    return new Set(rows.map((r) => r.photo));
   }
 
   async setRole(id: string, role: string): Promise<void> {
     await this.run('set_role', 'UPDATE users SET role = $1 WHERE id = $2', [role, id]);
   }
 
-  async deleteUser(id: string): Promise<void> {
+  async deleteUser(id: string): Promise<string | null> {
     await this.flushHistory();
-    await this.transaction(async (c) => {
-      await c.query('DELETE FROM users WHERE id = $1', [id]);
+    const photo = await this.transaction(async (c) => {
+      const row = (
+        await c.query<{ photo: string | null }>('DELETE FROM users WHERE id = $1 RETURNING photo', [id])
+      ).rows[0];
       await this.announce(c, `user:${id}`);
+      return row?.photo ?? null;
     });
     this.forget();
+    return photo;
   }
 
   async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {

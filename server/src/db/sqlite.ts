@@ -12,12 +12,13 @@ import {
   type ProfileFields,
   type Store,
   type UserRow,
+  DatabaseOpenError,
   emailKey,
   timestamp,
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SCHEMA_VERSION, TABLES } from './migrations';
+import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
 
 interface PendingHistory {
   userId: string;
@@ -73,14 +74,26 @@ export class SqliteStore implements Store {
   }
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'quorvix.sqlite');
-    this.db = new Database(this.file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrateSqlite(this.db);
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+    } catch (e) {
+      throw new DatabaseOpenError(`cannot open the database ${this.file}: ${(e as Error).message}`);
+    }
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      migrateSqlite(db);
+    } catch (e) {
+      if (db?.open) db.close();
+      if (e instanceof SchemaError) throw e;
+      throw new DatabaseOpenError(`cannot open the database ${this.file}: ${(e as Error).message}`);
+    }
+    this.db = db;
     const d = this.db;
     this.q = {
       userById: d.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -93,7 +106,8 @@ export class SqliteStore implements Store {
       ),
       setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
       updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender, photo = @photo,
+        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender,
+                          photo = COALESCE(@photo, photo),
                           email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
          WHERE id = @id`,
       ),
@@ -117,6 +131,8 @@ export class SqliteStore implements Store {
       ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
+      photoOf: d.prepare<[string], { photo: string | null }>('SELECT photo FROM users WHERE id = ?'),
+      photos: d.prepare<[], { photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'),
       insertSession: d.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -265,23 +281,40 @@ export class SqliteStore implements Store {
     return this.q.releaseEmail.run(id).changes === 1;
   }
 
-  async updateProfile(id: string, fields: ProfileFields): Promise<void> {
-    this.q.updateProfile.run({
-      id,
-      ...fields,
-      email_key: fields.email.trim() ? emailKey(fields.email) : null,
-    });
+  async updateProfile(
+    id: string,
+    fields: ProfileFields,
+  ): Promise<{ replacedPhoto: string | null } | undefined> {
+    return this.db.transaction(() => {
+      const before = this.q.photoOf.get(id);
+      if (!before) return undefined;
+      this.q.updateProfile.run({
+        id,
+        ...fields,
+        email_key: fields.email.trim() ? emailKey(fields.email) : null,
+      });
+      return { replacedPhoto: fields.photo !== null && before.photo !== fields.photo ? before.photo : null };
+    })();
+  }
+
+  async photoNames(): Promise<Set<string>> {
+    return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   async setRole(id: string, role: string): Promise<void> {
     this.q.setRole.run(role, id);
   }
 
-  async deleteUser(id: string): Promise<void> {
+  async deleteUser(id: string): Promise<string | null> {
     this.flushHistory();
-    this.q.deleteUser.run(id);
+    const photo = this.db.transaction(() => {
+      const row = this.q.photoOf.get(id);
+      this.q.deleteUser.run(id);
+      return row?.photo ?? null;
+    })();
     this.sessionCache.clear();
     this.hostedCodes.clear();
+    return photo;
   }
 
   async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {

@@ -28,7 +28,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     await limiter.passwordSucceeded(email, req.ip);
     await store.touchLogin(user.id);
     const token = await startSession(ctx, user.id);
-    return authUserReply(ctx, req, (await store.userById(user.id))!, token);
+    return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
 
   api.post('/signup', async (req, reply) => {
@@ -59,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    return authUserReply(ctx, req, user, await startSession(ctx, user.id));
+    return authUserReply(ctx, user, await startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
@@ -86,18 +86,34 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const email = (verified?.email ?? fields.email ?? '').trim();
     const phone = (verified?.phone ?? fields.phone ?? '').trim();
     if (email.length > 254 || phone.length > 32) return refusal('The account details are too long.');
+    // Only the identity service's word proves an address; a development identity never does.
+    const proven =
+      verified?.emailVerified === true &&
+      isEmail(email) &&
+      emailKey(verified.email ?? '') === emailKey(email);
     let user = await store.userByFirebaseUid(uid);
     if (user) {
-      await store.fillContact(user.id, isEmail(email) ? email : '', phone);
+      // Without a token (legacy clients) the form names the address: nobody vouches for it.
+      await store.fillContact(user.id, verified && isEmail(email) ? email : '', phone, proven);
     } else {
-      const sameEmail = email ? await store.userByEmail(email) : undefined;
-      if (sameEmail) {
-        // Joining an existing account needs the identity service's word that the address is theirs.
-        if (
-          sameEmail.firebase_uid !== null ||
-          !verified?.emailVerified ||
-          emailKey(verified.email ?? '') !== emailKey(email)
-        ) {
+      let sameEmail = email ? await store.userByEmail(email) : undefined;
+      // The same identity signing in twice at once: the other request has just made the account.
+      if (sameEmail?.firebase_uid === uid) user = sameEmail;
+      if (!user && sameEmail && proven && sameEmail.email_proven === 0) {
+        // Whoever made that account never proved the address; this person just did.
+        if (sameEmail.firebase_uid === null) {
+          if (await store.takeOverUnproven(sameEmail.id, uid)) {
+            req.log.warn({ userId: sameEmail.id }, 'unproven account taken over by a verified sign-in');
+            await store.fillContact(sameEmail.id, '', phone);
+            user = sameEmail;
+          }
+        } else if (await store.releaseUnprovenEmail(sameEmail.id)) {
+          sameEmail = undefined;
+        }
+      }
+      if (!user && sameEmail) {
+        // Joining an existing account needs a proven address on both sides.
+        if (sameEmail.firebase_uid !== null || !proven) {
           return refusal(
             'An account with this email address already exists. Please sign in with your password.',
           );
@@ -105,7 +121,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         await store.linkFirebaseUid(sameEmail.id, uid);
         await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
-      } else {
+      } else if (!user) {
         const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
         try {
           user = await store.createUser({
@@ -113,6 +129,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             email: isEmail(email) ? email : '',
             phone,
             firebaseUid: uid,
+            emailProven: proven,
             meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
           });
         } catch (e) {
@@ -128,7 +145,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     }
     await store.touchLogin(user.id);
     const token = await startSession(ctx, user.id);
-    return authUserReply(ctx, req, (await store.userById(user.id))!, token);
+    return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
 
   api.post('/password_reset', async (req, reply) => {
@@ -163,12 +180,13 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
   api.post('/deactivate_account', async (req) => {
     const { fields } = req.form;
     const auth = await authorize(ctx, req, fields.id ?? '');
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
+    // A legacy request carries no token: knowing a user id is not enough to delete the account.
+    if (!auth.token) return refusal('Please sign in again to delete your account.');
     const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
-    await store.deleteUser(user.id);
-    removePhoto(ctx, user.photo);
+    await removePhoto(ctx, await store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };
   });

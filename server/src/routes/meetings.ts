@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type Context, refusal } from '../context';
 import { isForeignKeyViolation } from '../db';
+import { MEETING_CODE } from '../forms';
 import { authorize, isSignedOut, userOf } from './session';
+
+const BAD_CODE = 'A meeting code may hold only letters, digits, "-" and "_". Please check the code.';
 
 /** Hosting and joining meetings, and the meeting history. */
 export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
@@ -11,11 +14,12 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const code = fields.meeting_code ?? '';
     if (!code.trim()) return refusal('Please enter a meeting code.');
+    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let hostId: string | null = null;
     let nick = '';
     if (!isSignedOut(fields.user_id)) {
       const auth = await authorize(ctx, req, fields.user_id!);
-      if (!auth.ok) return refusal(auth.message);
+      if (!auth.ok) return refusal(auth.message, auth.reason);
       const user = await userOf(ctx, auth);
       if (!user) return refusal('This account does not exist.');
       hostId = user.id;
@@ -31,10 +35,11 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const code = fields.meeting_code ?? '';
     if (!code.trim()) return refusal('Please enter a meeting code.');
+    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let userId: string | null = null;
     if (!isSignedOut(fields.user_id)) {
       const auth = await authorize(ctx, req, fields.user_id!);
-      if (!auth.ok) return refusal(auth.message);
+      if (!auth.ok) return refusal(auth.message, auth.reason);
       userId = auth.userId;
     }
     if (
@@ -61,7 +66,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const page = typeof query.page === 'string' ? query.page : '';
     if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
     const auth = await authorize(ctx, req, userId);
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     return (await store.historyPage(auth.userId, Number(page))).map((row) => ({
       meeting_history_id: String(row.id),
       meeting_code: row.meeting_code,

@@ -116,8 +116,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
         deleteForm('The email address or the password is not correct.'),
       );
     }
-    await store.deleteUser(user.id);
-    removePhoto(ctx, user.photo);
+    void removePhoto(ctx, await store.deleteUser(user.id));
     return sendPage(
       reply,
       'Account deleted',

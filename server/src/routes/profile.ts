@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto } from '../context';
-import { isUniqueViolation } from '../db';
+import { emailKey, isUniqueViolation } from '../db';
 import { isEmail } from '../forms';
-import { sniffImage } from '../images';
+import { imageSize, PHOTO_MAX_PIXELS, sniffImage } from '../images';
 import { writePhoto } from '../uploads';
 import { authorize, userOf } from './session';
 
@@ -13,22 +13,29 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
   api.post('/update_profile', async (req) => {
     const { fields, photo } = req.form;
     const auth = await authorize(ctx, req, fields.id ?? '');
-    if (!auth.ok) return refusal(auth.message);
+    if (!auth.ok) return refusal(auth.message, auth.reason);
     const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     const email = fields.email !== undefined ? fields.email.trim() : user.email;
+    // A legacy request carries no token: it may edit a profile, never move its address.
+    if (!auth.token && emailKey(email) !== emailKey(user.email))
+      return refusal('Please sign in again to change your email address.');
     if (email !== '' && !isEmail(email)) return refusal('Please enter a valid email address.');
     if (email === '' && user.password_hash) return refusal('Please enter a valid email address.');
     const other = email ? await store.userByEmail(email) : undefined;
     if (other && other.id !== user.id) return refusal('This email address belongs to another account.');
-    let photoName = user.photo;
+    let photoName: string | null = null;
     if (photo) {
       const kind = sniffImage(photo.bytes);
       if (!kind) return refusal('The photo must be a PNG, JPEG, WebP or GIF image.');
+      const size = imageSize(photo.bytes, kind);
+      if (size && size.width * size.height > PHOTO_MAX_PIXELS)
+        return refusal('The photo has too many pixels (at most 50 megapixels). Please choose a smaller one.');
       photoName = await writePhoto(ctx.photosDir, photo.bytes, kind);
     }
+    let updated: Awaited<ReturnType<typeof store.updateProfile>>;
     try {
-      await store.updateProfile(user.id, {
+      updated = await store.updateProfile(user.id, {
         name: fields.name ?? user.name,
         email,
         phone: fields.phone ?? user.phone,
@@ -36,13 +43,19 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         photo: photoName,
       });
     } catch (e) {
-      if (photoName !== user.photo) removePhoto(ctx, photoName);
+      await removePhoto(ctx, photoName);
       if (isUniqueViolation(e)) {
         return refusal('This email address belongs to another account.');
       }
       throw e;
     }
-    if (photoName !== user.photo) removePhoto(ctx, user.photo);
-    return authUserReply(ctx, req, (await store.userById(user.id))!, auth.token);
+    // The account was deleted while this update wrote its photo: nothing may keep the file.
+    const now = updated ? await store.userById(user.id) : undefined;
+    if (!updated || !now) {
+      await removePhoto(ctx, photoName);
+      return refusal('Your session has ended. Please sign in again.', 'session_ended');
+    }
+    await removePhoto(ctx, updated.replacedPhoto);
+    return authUserReply(ctx, now, auth.token);
   });
 };

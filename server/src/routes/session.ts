@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { Context } from '../context';
+import type { Context, RefusalReason } from '../context';
 import type { UserRow } from '../db';
 import { newToken, sha256 } from '../secrets';
 
-export type Auth = { ok: true; userId: string; token?: string } | { ok: false; message: string };
+export type Auth =
+  { ok: true; userId: string; token?: string } | { ok: false; message: string; reason?: RefusalReason };
 
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -19,7 +20,8 @@ export async function authorize(ctx: Context, req: FastifyRequest, claimedId: st
   const token = bearerToken(req);
   if (token) {
     const owner = await ctx.store.sessionUser(token);
-    if (!owner) return { ok: false, message: 'Your session has ended. Please sign in again.' };
+    if (!owner)
+      return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
     if (owner !== claimedId)
       return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
     return { ok: true, userId: owner, token };

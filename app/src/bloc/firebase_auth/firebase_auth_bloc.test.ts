@@ -5,7 +5,11 @@ import { HttpClient } from '../../server/http_client';
 import { Repository } from '../../server/repository';
 import { SessionToken } from '../../server/session_token';
 import { captureLogsInEachTest } from '../../server/testing/logs';
-import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
+import {
+  DEV_IDENTITY_SECRET,
+  type ReferenceServer,
+  startReferenceServer,
+} from '../../server/testing/reference_server';
 import { kinds, recordStates } from '../testing/record_states';
 import { FirebaseAuthBloc } from './firebase_auth_bloc';
 import {
@@ -16,7 +20,6 @@ import {
 } from './firebase_auth_event';
 import { FirebaseAuthIsNotStartState, FirebaseAuthStateCompleted } from './firebase_auth_state';
 
-const SECRET = 'quorvix-development-identity-secret';
 let server: ReferenceServer;
 const logs = captureLogsInEachTest();
 
@@ -32,7 +35,7 @@ afterAll(async () => {
 
 /** The development identity in place of the fake, signed in with Google as its default test account. */
 async function signedInDevelopmentIdentity() {
-  const identity = new DevelopmentIdentity(SECRET);
+  const identity = new DevelopmentIdentity(DEV_IDENTITY_SECRET);
   installPlatform({ ...fakePlatform(), identity });
   const account = await identity.googleSignIn();
   const tokens = await identity.googleAuthentication(account!);

@@ -6,6 +6,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import type { ConferenceListener, ConferenceMessage, ConferenceOptions, ConferencePort } from '.';
 import { ConferenceListeners } from './listeners';
+import { roomPathSegment } from './room_path';
 
 /** One conference: the SDK view is mounted under `key`, so every start gets a fresh instance. */
 interface Session {
@@ -43,6 +44,9 @@ class NativeConference implements ConferencePort {
 
   async joinMeeting(options: ConferenceOptions, listener: ConferenceListener): Promise<void> {
     if (this.views.size === 0) throw new Error('the conference view is not mounted');
+    // The SDK appends the room to the server's address: it goes as one escaped path segment.
+    if (roomPathSegment(options.room) === null)
+      throw new Error(`no conference address for the room ${JSON.stringify(options.room)}`);
     const previous = this.session;
     if (previous) this.terminate(previous, { reason: 'replaced' });
     await new Promise<void>((resolve) => {
@@ -65,7 +69,8 @@ class NativeConference implements ConferencePort {
 
   private message(session: Session, data?: Record<string, unknown>): ConferenceMessage {
     const base = session.options.serverURL ?? 'https://meet.jit.si/';
-    const url = base.endsWith('/') ? base + session.options.room : `${base}/${session.options.room}`;
+    const room = roomPathSegment(session.options.room) ?? '';
+    const url = base.endsWith('/') ? base + room : `${base}/${room}`;
     return { url, ...(data ?? {}) };
   }
 
@@ -139,7 +144,7 @@ function ConferenceLayer({ conference }: { conference: NativeConference }): Reac
       <JitsiMeeting
         key={session.key}
         ref={meeting}
-        room={options.room}
+        room={roomPathSegment(options.room) ?? ''}
         serverURL={options.serverURL}
         config={sdkConfig(options)}
         flags={options.featureFlags}

@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Config } from '../../../config';
+import { AppContent } from '../../strings';
 import type { ConferenceListener, ConferenceMessage, ConferenceOptions, ConferencePort } from '.';
-import { type ExternalApi, loadExternalApi } from './external_api';
+import { type ExternalApi, externalApiOptions, loadExternalApi } from './external_api';
 import { ConferenceListeners } from './listeners';
+import { roomPathSegment } from './room_path';
 
 /** The IFrame API's domain: the host of the given server, else the build's conference domain. */
 export function conferenceDomain(serverURL: string | undefined): string {
@@ -19,19 +20,26 @@ export function conferenceDomain(serverURL: string | undefined): string {
   return Config.conferenceDomain;
 }
 
-/** The IFrame API's settings for our options. */
-export function iframeConfig(options: ConferenceOptions): Record<string, unknown> {
-  const config: Record<string, unknown> = {
-    startAudioOnly: options.audioOnly,
-    startWithAudioMuted: options.audioMuted,
-    startWithVideoMuted: options.videoMuted,
-    prejoinConfig: { enabled: false },
-    prejoinPageEnabled: false,
-    enableWelcomePage: options.featureFlags['welcomepage.enabled'] ?? false,
-  };
-  if (options.subject !== undefined) config.subject = options.subject;
-  return config;
-}
+export { iframeConfig } from './external_api';
+
+/**
+ * How long the conference page has to say it is there once its frame has loaded. A frame loads
+ * the browser's own error page as well, and only the conference page talks to the API.
+ */
+export const PAGE_READY_AFTER_LOAD_MS = 8_000;
+/** How long the frame may take to load at all (a network that never answers). */
+export const PAGE_LOAD_TIMEOUT_MS = 45_000;
+
+/** Events that only a running conference page sends: any of them shows the page is there. */
+const PAGE_EVENTS = [
+  'ready',
+  'browserSupport',
+  'videoConferenceJoined',
+  'prejoinScreenLoaded',
+  'passwordRequired',
+  'errorOccurred',
+  'participantJoined',
+];
 
 interface Session {
   options: ConferenceOptions;
@@ -39,6 +47,11 @@ interface Session {
   domain: string;
   api: ExternalApi | null;
   terminated: boolean;
+  /** The conference page has spoken to the API. */
+  alive: boolean;
+  /** The conference page did not load: the layer shows why, with its way out. */
+  failed: boolean;
+  timers: ReturnType<typeof setTimeout>[];
 }
 
 /**
@@ -54,32 +67,40 @@ class WebConference implements ConferencePort {
   async joinMeeting(options: ConferenceOptions, listener: ConferenceListener): Promise<void> {
     if (this.views.size === 0) throw new Error('the conference view is not mounted');
     const domain = conferenceDomain(options.serverURL);
+    // Checked before anything loads: a room without an address of its own opens nothing.
+    if (roomPathSegment(options.room) === null)
+      throw new Error(`no conference address for the room ${JSON.stringify(options.room)}`);
     const ExternalAPI = await loadExternalApi(domain);
     if (this.session) this.terminate(this.session, { reason: 'replaced' });
-    const session: Session = { options, listener, domain, api: null, terminated: false };
+    const session: Session = {
+      options,
+      listener,
+      domain,
+      api: null,
+      terminated: false,
+      alive: false,
+      failed: false,
+      timers: [],
+    };
     const parentNode = await new Promise<HTMLElement>((resolve) => {
       this.containerReady = resolve;
       this.session = session;
       this.publish();
     });
     try {
-      const api = new ExternalAPI(domain, {
-        roomName: options.room,
-        parentNode,
-        width: '100%',
-        height: '100%',
-        configOverwrite: iframeConfig(options),
-        interfaceConfigOverwrite: { SHOW_PROMOTIONAL_CLOSE_PAGE: false },
-        userInfo: options.displayName !== undefined ? { displayName: options.displayName } : undefined,
-      });
+      const alive = () => this.pageAlive(session);
+      const api = new ExternalAPI(domain, externalApiOptions(options, parentNode, alive));
       session.api = api;
+      for (const event of PAGE_EVENTS) api.addListener(event, alive);
       api.addListener('videoConferenceJoined', (data) => this.emit(session, 'onConferenceJoined', data));
       api.addListener('videoConferenceLeft', (data) => this.terminate(session, data));
       api.addListener('readyToClose', () => this.terminate(session));
       api.addListener('errorOccurred', (data) => this.listeners.error(data ?? {}));
+      this.watchPage(session, api, parentNode);
       // The IFrame API has no "will join" event: the frame starts joining as soon as it exists.
       this.emit(session, 'onConferenceWillJoin');
     } catch (error) {
+      this.clearTimers(session);
       if (this.session === session) {
         this.session = null;
         this.publish();
@@ -96,22 +117,73 @@ class WebConference implements ConferencePort {
     this.listeners.removeAll();
   }
 
+  /** The person leaves (the layer's control, Escape or Back): the conference ends here. */
+  leave(reason: string): void {
+    if (this.session) this.terminate(this.session, { reason });
+  }
+
   private publish(): void {
     this.views.forEach((update) => update(this.session));
   }
 
+  private url(session: Session): string {
+    return `https://${session.domain}/${roomPathSegment(session.options.room) ?? ''}`;
+  }
+
   private message(session: Session, data?: Record<string, unknown>): ConferenceMessage {
-    return { url: `https://${session.domain}/${session.options.room}`, ...(data ?? {}) };
+    return { url: this.url(session), ...(data ?? {}) };
   }
 
   private emit(session: Session, event: keyof ConferenceListener, data?: Record<string, unknown>): void {
     this.listeners.emit(event, this.message(session, data), session.listener);
   }
 
+  /**
+   * Titles the API's frame, and starts the watch for the conference page: once the frame has
+   * loaded, the page must speak within `PAGE_READY_AFTER_LOAD_MS`; the frame must load within
+   * `PAGE_LOAD_TIMEOUT_MS`.
+   */
+  private watchPage(session: Session, api: ExternalApi, parentNode: HTMLElement): void {
+    const frame = api.getIFrame?.() ?? parentNode.querySelector('iframe');
+    if (frame) {
+      frame.title = AppContent.conferenceFrameTitle;
+      frame.addEventListener('load', () => {
+        if (session.terminated || session.api === null) return;
+        if (session.alive) return;
+        session.timers.push(setTimeout(() => this.pageFailed(session), PAGE_READY_AFTER_LOAD_MS));
+      });
+    }
+    session.timers.push(setTimeout(() => this.pageFailed(session), PAGE_LOAD_TIMEOUT_MS));
+  }
+
+  private pageAlive(session: Session): void {
+    session.alive = true;
+    this.clearTimers(session);
+    if (session.failed) {
+      // A slow page that speaks after all: show it again.
+      session.failed = false;
+      if (this.session === session) this.publish();
+    }
+  }
+
+  private pageFailed(session: Session): void {
+    if (session.terminated || session.alive || session.failed) return;
+    session.failed = true;
+    this.clearTimers(session);
+    if (this.session === session) this.publish();
+    this.listeners.error(new Error(`the conference page did not load: ${this.url(session)}`));
+  }
+
+  private clearTimers(session: Session): void {
+    session.timers.forEach(clearTimeout);
+    session.timers.length = 0;
+  }
+
   /** "terminated" once per conference; the frame is disposed and the layer closes. */
   private terminate(session: Session, data?: Record<string, unknown>): void {
     if (session.terminated) return;
     session.terminated = true;
+    this.clearTimers(session);
     this.emit(session, 'onConferenceTerminated', data);
     try {
       session.api?.dispose();
@@ -128,6 +200,11 @@ class WebConference implements ConferencePort {
     return this.session;
   }
 
+  /** Whether the open conference's page failed to load. */
+  currentFailed(): boolean {
+    return this.session?.failed ?? false;
+  }
+
   subscribe(update: (session: Session | null) => void): () => void {
     this.views.add(update);
     return () => {
@@ -135,7 +212,7 @@ class WebConference implements ConferencePort {
     };
   }
 
-  /** Called by the layer when its element is in the page (null when it goes). */
+  /** Called by the layer when its frame's container is in the page (null when it goes). */
   attach(element: HTMLElement | null): void {
     if (element && this.containerReady) {
       const ready = this.containerReady;
@@ -147,37 +224,180 @@ class WebConference implements ConferencePort {
   Host = (): React.JSX.Element => <ConferenceLayer conference={this} />;
 }
 
+/** The history entry the layer adds while it is open, so that Back closes the layer. */
+const HISTORY_MARK = 'quorvixConferenceLayer';
+
+function ownsHistoryEntry(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
+}
+
+/**
+ * Makes everything outside `layer` inert (no focus, no clicks, hidden from assistive
+ * technology) and gives back the undo.
+ */
+function inertOutside(layer: HTMLElement): () => void {
+  const made: Element[] = [];
+  for (let node: HTMLElement | null = layer; node && node !== document.body; node = node.parentElement) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children) as Element[]) {
+      if (sibling === node || sibling.hasAttribute('inert')) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+  }
+  return () => made.forEach((element) => element.removeAttribute('inert'));
+}
+
+/**
+ * The open conference: a bar with the way out above the conference page's frame, or, when the
+ * page did not load, the reason. While it is open the rest of the app is inert, Tab stays inside,
+ * Escape leaves, and the browser's Back leaves the conference instead of the app.
+ */
 function ConferenceLayer({ conference }: { conference: WebConference }): React.JSX.Element | null {
   const session = useSyncExternalStore(
     (onChange) => conference.subscribe(onChange),
     () => conference.current(),
   );
-  const layer = useRef<View | null>(null);
+  const failed = useSyncExternalStore(
+    (onChange) => conference.subscribe(onChange),
+    () => conference.currentFailed(),
+  );
+  const layer = useRef<HTMLDivElement | null>(null);
+  const frameHost = useRef<HTMLDivElement | null>(null);
+  const leaveButton = useRef<HTMLButtonElement | null>(null);
+  const open = session !== null;
 
   useEffect(() => {
     if (!session) return undefined;
-    // react-native-web's views are DOM elements.
-    const element = layer.current as unknown as HTMLElement | null;
-    conference.attach(element);
+    conference.attach(frameHost.current);
     return () => conference.attach(null);
   }, [conference, session]);
 
+  // Focus, inertness, Escape and Back belong to the layer being open, whichever conference runs.
+  useEffect(() => {
+    if (!open || !layer.current) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const restoreInert = inertOutside(layer.current);
+    leaveButton.current?.focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      conference.leave('escape');
+    };
+    document.addEventListener('keydown', onKey, true);
+
+    const state: unknown = window.history.state;
+    window.history.pushState({ ...(typeof state === 'object' ? state : {}), [HISTORY_MARK]: true }, '');
+    const onPopState = () => {
+      if (!ownsHistoryEntry()) conference.leave('back');
+    };
+    window.addEventListener('popstate', onPopState);
+
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('popstate', onPopState);
+      // Closed by other means than Back: take the layer's entry off the history again.
+      if (ownsHistoryEntry()) window.history.back();
+      restoreInert();
+      if (before?.isConnected) before.focus();
+    };
+  }, [conference, open]);
+
+  useEffect(() => {
+    if (failed) leaveButton.current?.focus();
+  }, [failed]);
+
   if (!session) return null;
-  return <View ref={layer} style={styles.layer} testID="conference" accessibilityLabel="Conference" />;
+
+  /** Tab past either end comes round to the other end. */
+  const wrapTo = (end: 'first' | 'last') => () => {
+    if (end === 'first' || failed) {
+      leaveButton.current?.focus();
+    } else {
+      const frame = frameHost.current?.querySelector('iframe');
+      (frame ?? leaveButton.current)?.focus();
+    }
+  };
+
+  return (
+    <div
+      ref={layer}
+      data-testid="conference"
+      role="dialog"
+      aria-modal="true"
+      aria-label={AppContent.conferenceFrameTitle}
+      style={styles.layer}
+    >
+      <div tabIndex={0} onFocus={wrapTo('last')} data-focus-guard="start" />
+      <div style={styles.bar}>
+        <button
+          ref={leaveButton}
+          type="button"
+          onClick={() => conference.leave('closed')}
+          style={styles.leave}
+        >
+          {AppContent.leaveConference}
+        </button>
+      </div>
+      <div ref={frameHost} style={failed ? styles.hiddenFrame : styles.frame} />
+      {failed ? (
+        <div role="alert" style={styles.failure}>
+          {AppContent.conferenceNotLoaded}
+        </div>
+      ) : null}
+      <div tabIndex={0} onFocus={wrapTo('first')} data-focus-guard="end" />
+    </div>
+  );
 }
 
 export function createConference(): ConferencePort {
   return new WebConference();
 }
 
-const styles = StyleSheet.create({
+const font = 'NunitoSans_700Bold, NunitoSans, sans-serif';
+
+const styles: Record<string, React.CSSProperties> = {
   layer: {
-    position: 'fixed' as 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    position: 'fixed',
+    inset: 0,
     zIndex: 1000,
+    display: 'flex',
+    flexDirection: 'column',
     backgroundColor: '#000000',
   },
-});
+  bar: {
+    display: 'flex',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    height: 48,
+    padding: '0 8px',
+    flex: '0 0 auto',
+  },
+  leave: {
+    minHeight: 36,
+    padding: '0 16px',
+    borderRadius: 5,
+    border: 'none',
+    backgroundColor: '#FF0000',
+    color: '#FFFFFF',
+    fontFamily: font,
+    fontSize: 14,
+    fontWeight: 700,
+    cursor: 'pointer',
+  },
+  frame: { flex: '1 1 auto', minHeight: 0 },
+  hiddenFrame: { display: 'none' },
+  failure: {
+    flex: '1 1 auto',
+    padding: 24,
+    color: '#FFFFFF',
+    fontFamily: font,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+};

@@ -112,6 +112,11 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
 
   async currentIdToken(): Promise<string | null> {
     if (!this.user) return null;
+    if (this.secret === '') {
+      throw new Error(
+        "This development build has no development identity secret: start it with npm start, or build it with QUORVIX_DEV_IDENTITY_SECRET set to the server's.",
+      );
+    }
     const iat = Math.floor(this.now() / 1000);
     const claims: Record<string, unknown> = {
       iss: DEV_IDENTITY_ISSUER,

@@ -156,12 +156,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       const { module, instance } = await auth();
       await module.signOut(instance);
       signedIn = null;
-      try {
-        const google = await googleModule();
-        await google.GoogleSignin.signOut();
-      } catch {
-        // Not signed in with Google, or Google Sign-In is not part of this build.
-      }
+      // Google Sign-In and Facebook Login keep their own sign-in: the next Google sign-in offers
+      // the same account again without asking.
     },
     async googleSignIn(): Promise<GoogleAccount | null> {
       const { GoogleSignin, statusCodes } = await googleModule();

@@ -3,9 +3,13 @@ import { type NotificationWillDisplayEvent, OneSignal } from 'react-native-onesi
 import type { PushPort } from '.';
 
 export function createPush(): PushPort {
+  // The SDK takes questions only once it has been initialised.
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
   return {
     async initialize(appId, onNotification) {
       OneSignal.initialize(appId);
+      markReady();
       OneSignal.Notifications.addEventListener(
         'foregroundWillDisplay',
         (event: NotificationWillDisplayEvent) => {
@@ -15,6 +19,16 @@ export function createPush(): PushPort {
           onNotification();
         },
       );
+    },
+    async notificationPermission() {
+      await ready;
+      if (await OneSignal.Notifications.getPermissionAsync()) return 'granted';
+      return (await OneSignal.Notifications.canRequestPermission()) ? 'unasked' : 'refused';
+    },
+    async requestNotificationPermission() {
+      await ready;
+      // No detour to the system settings: a refusal stands.
+      return OneSignal.Notifications.requestPermission(false);
     },
   };
 }

@@ -7,5 +7,11 @@ export function createPush(): PushPort {
     async initialize() {
       printLog('push notifications are not configured for the web app');
     },
+    async notificationPermission() {
+      return 'unavailable';
+    },
+    async requestNotificationPermission() {
+      return false;
+    },
   };
 }

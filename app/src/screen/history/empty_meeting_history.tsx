@@ -7,6 +7,7 @@ import { HelpMe } from '../../button_widget';
 import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
+import { RouteNames } from '../../utils/route_names';
 
 const emptyImage = appImage('assets/images/common/empty_meeting_history.png');
 
@@ -25,7 +26,7 @@ export function EmptyMeetingHistory(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={AppContent.joinMeeting}
         // A fresh main screen in this one's place: it opens on the Meeting tab.
-        onPress={() => navigator.pushReplacementNamed('/MainScreen')}
+        onPress={() => navigator.pushReplacementNamed(RouteNames.main)}
         style={styles.button}
       >
         {HelpMe.submitButton('100%', AppContent.joinMeeting)}

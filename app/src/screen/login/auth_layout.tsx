@@ -12,12 +12,12 @@ import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
 import type { TextController } from '../../utils/form';
 import { spinkit } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
+import { RouteNames } from '../../utils/route_names';
 import { useBox } from '../../utils/use_box';
 import { validateEmail, validateMinLength } from '../../utils/validators';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
-import { PhoneAuthScreen } from '../phone_auth/phon_auth_screen';
 
 /** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
 export function useMandatoryLogin(): boolean {
@@ -149,7 +149,7 @@ export function AuthLayout({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Sign in with phone"
-            onPress={() => navigator.pushNamed(PhoneAuthScreen.route)}
+            onPress={() => navigator.pushNamed(RouteNames.phoneAuth)}
           >
             {googleFbPhoneButton('phone')}
           </Pressable>

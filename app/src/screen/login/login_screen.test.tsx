@@ -7,7 +7,11 @@ import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompletingFailedState } from '../../bloc/auth/login_state';
 import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import { FirebaseAuthIsNotStartState } from '../../bloc/firebase_auth/firebase_auth_state';
-import { type ReferenceServer, startReferenceServer } from '../../server/testing/reference_server';
+import {
+  DEV_IDENTITY_SECRET,
+  type ReferenceServer,
+  startReferenceServer,
+} from '../../server/testing/reference_server';
 import { GetConfigModel } from '../../models/get_config_model';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';
@@ -129,7 +133,7 @@ describe('LoginPage', () => {
   });
 
   it('Google with the development identity: the account is stored and the main screen shown; again, the same account', async () => {
-    const identity = new DevelopmentIdentity(Config.devIdentitySecret);
+    const identity = new DevelopmentIdentity(DEV_IDENTITY_SECRET);
     installPlatform({ ...fakePlatform(), identity });
     const email = uniqueEmail();
     for (let round = 0; round < 2; round++) {
@@ -186,6 +190,16 @@ describe('password reset', () => {
     fireEvent.changeText(resetField(), 'not-an-address');
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('valid email is required !')).toBeTruthy();
+  });
+
+  it('a tap beside the dialog closes it and keeps the field', async () => {
+    await renderInShell(<LoginPage />);
+    openDialog();
+    fireEvent.changeText(resetField(), 'typed@example.com');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+    openDialog();
+    expect(resetField().props.value).toBe('typed@example.com');
   });
 
   it('confirms with two blanks before the address and one after; "Ok" clears the field', async () => {

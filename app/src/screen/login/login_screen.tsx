@@ -14,10 +14,10 @@ import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { Form, useForm, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
-import { MainScreen } from '../../utils/route';
+import { RouteNames } from '../../utils/route_names';
+import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
-import { SignUpScreen } from '../signup/sign_up_screen';
 import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
 
@@ -58,7 +58,7 @@ export function LoginPage() {
   if (state.isSignedIn) return <MainScreen />;
   return <LoginView state={state} />;
 }
-LoginPage.route = '/LoginScreen';
+LoginPage.route = RouteNames.login;
 
 function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
   const { authService, loginBloc, navigator, loginForm, email, password, loading, setLoading } = state;
@@ -75,7 +75,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
     setLoading(false);
     if (next.user === null) loginBloc.add(new LoginCompletingFailed());
     else void authService.updateUser(next.user);
-    if (authService.getUser() !== null) navigator.pushNamedAndRemoveAll(MainScreen.route);
+    if (authService.getUser() !== null) navigator.pushNamedAndRemoveAll(RouteNames.main);
   });
 
   const onSubmit = () => {
@@ -109,7 +109,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={AppContent.createNewAccount}
-          onPress={() => navigator.pushNamed(SignUpScreen.route)}
+          onPress={() => navigator.pushNamed(RouteNames.signUp)}
         >
           <Text style={CustomTheme.smallTextStyleColored}>{AppContent.createNewAccount}</Text>
         </Pressable>

@@ -21,7 +21,7 @@ import type { IdentityUser } from '../../platform/identity';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
 import { useAppNavigator } from '../../utils/navigator';
-import { MainScreen } from '../../utils/route';
+import { RouteNames } from '../../utils/route_names';
 import { showShortToast } from '../../utils/validators';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 
@@ -85,7 +85,7 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
       if (state.user) {
         void authService.updateUser(state.user);
         setLoading(false);
-        navigator.pushReplacementNamed(MainScreen.route);
+        navigator.pushReplacementNamed(RouteNames.main);
       } else {
         bloc.add(new FirebaseAuthFailed());
         setLoading(false);

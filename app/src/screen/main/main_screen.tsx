@@ -4,11 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useProvided } from '../../bloc/react';
 import { platform } from '../../platform';
+import { printLog } from '../../../constants';
 import { AuthService } from '../../services/authentication_service';
+import { askForNotificationsOnce } from '../../services/notification_permission';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { onMeetingLink } from '../../utils/meeting_link';
 import { listenForMeetingLinks } from '../../utils/meeting_link_source';
+import { RouteNames } from '../../utils/route_names';
 import { bottomNavigationTabIcon, type TabItem, TabItemView } from '../../widgets/meeting_bottom_tab_item';
 import { MeetingHistoryScreen } from '../history/meeting_history';
 import { MeetingHistoryWithoutLogin } from '../history/meeting_history_without_login';
@@ -83,6 +86,8 @@ export function MainScreen(): React.JSX.Element {
   const user = authService.getUser();
 
   useEffect(() => {
+    // The first arrival here, after the onboarding or a sign-in, is when notifications are asked for.
+    askForNotificationsOnce().catch((error: unknown) => printLog(`[notifications] ${String(error)}`));
     const stop = onMeetingLink(() => setIndex(1));
     const stopListening = listenForMeetingLinks();
     return () => {
@@ -109,7 +114,7 @@ export function MainScreen(): React.JSX.Element {
     </View>
   );
 }
-MainScreen.route = '/MainScreen';
+MainScreen.route = RouteNames.main;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },

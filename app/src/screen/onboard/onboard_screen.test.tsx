@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
+import { fakePlatform } from '../../platform/fakes';
 import { OnBoardScreen, PAGE_CHANGE_MS } from './onboard_screen';
 
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -14,6 +15,8 @@ beforeEach(async () => {
 describe('OnBoardScreen', () => {
   it('SKIP goes to the third page, where SIGNUP takes the place of NEXT and SKIP is gone', async () => {
     await renderInShell(<OnBoardScreen mandatoryLogin={false} />);
+    // The introduction runs full screen.
+    expect(fakePlatform().systemBars.hidden).toBe(true);
     expect(screen.getByLabelText('page 1 of 3')).toBeTruthy();
     fireEvent.press(button('SKIP')!);
     expect(screen.getByLabelText('page 3 of 3')).toBeTruthy();

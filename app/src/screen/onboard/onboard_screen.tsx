@@ -16,11 +16,11 @@ import {
 import { AppImages } from '../../../assets/images';
 import { introContent } from '../../../config';
 import { HelpMe } from '../../button_widget';
+import { platform } from '../../platform';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
-import { MainScreen, SignUpScreen } from '../../utils/route';
-import { hideSystemBars } from './system_bars';
+import { RouteNames } from '../../utils/route_names';
 
 export interface Slide {
   title: string;
@@ -95,7 +95,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
   const state = useOnBoardScreenState(width);
 
   useEffect(() => {
-    hideSystemBars();
+    platform().systemBars.hide();
   }, []);
 
   const quarter = width / 4;
@@ -133,7 +133,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={() => navigator.pushReplacementNamed(MainScreen.route)}
+                    onPress={() => navigator.pushReplacementNamed(RouteNames.main)}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
@@ -165,7 +165,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={() => navigator.pushReplacementNamed(SignUpScreen.route)}
+              onPress={() => navigator.pushReplacementNamed(RouteNames.signUp)}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

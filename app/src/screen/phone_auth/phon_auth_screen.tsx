@@ -29,7 +29,7 @@ import { AppContent } from '../../strings';
 import { AppColors } from '../../style/theme';
 import { LoadingIndicator } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
-import { MainScreen } from '../../utils/route';
+import { RouteNames } from '../../utils/route_names';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
@@ -63,7 +63,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
     if (!shown.current || !(state instanceof FirebaseAuthStateCompleted)) return;
     if (state.user) {
       void authService.updateUser(state.user);
-      navigator.pushNamedAndRemoveAll(MainScreen.route);
+      navigator.pushNamedAndRemoveAll(RouteNames.main);
     } else {
       social.add(new FirebaseAuthFailed());
     }
@@ -75,7 +75,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
     </Provider>
   );
 }
-PhoneAuthScreen.route = '/PhoneAuthScreen';
+PhoneAuthScreen.route = RouteNames.phoneAuth;
 
 /** The phone form: a view per state of the screen's `PhoneAuthBloc`, with red snack bars for failures. */
 export function LoginForm() {

@@ -174,6 +174,21 @@ describe('EditProfileScreen', () => {
     expect(field('Email Address').props.value).toBe('not-an-address');
   });
 
+  it('a saved profile that the device cannot store says so, keeps the old user and does not call back', async () => {
+    const { user } = await signedUp();
+    const { updated, storedUser } = await openEditor(user);
+    fireEvent.changeText(field('Name'), 'Ann Stored Nowhere');
+    fakePlatform().files.failWrites = true;
+    press('Save Changes');
+    await saved(updated, 2);
+    expect(fakePlatform().toast.messages).toEqual([
+      'success',
+      'Your profile was saved, but this device could not store it. Please try again.',
+    ]);
+    expect(updated).not.toHaveBeenCalled();
+    expect(storedUser()?.toJson()).toEqual(user.toJson());
+  });
+
   it('a photo that can no longer be read stops the save with a message and keeps the stored user', async () => {
     const { user } = await signedUp();
     const { updated, storedUser } = await openEditor(user);
@@ -233,6 +248,12 @@ describe('account deactivation', () => {
     open();
     expect(reason().props.value).toBe('');
     expect(confirmation().props.value).toBe('');
+    // A tap beside the dialog closes it without clearing.
+    fireEvent.changeText(reason(), 'kept reason');
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    expect(screen.queryByText('Do you want to proceed ? Please Type DELETE')).toBeNull();
+    open();
+    expect(reason().props.value).toBe('kept reason');
 
     // Without its session the backend refuses; the dialog closes, the texts stay for a next try.
     await SessionToken.clear();
@@ -266,5 +287,27 @@ describe('account deactivation', () => {
     expect(fakePlatform().toast.messages).toEqual(['Your account and its data have been deleted.']);
     // The backend no longer knows the account.
     expect(await new Repository().getLoginAuthUser(email, 'secret12')).toBeNull();
+  });
+
+  it('an account deleted on the backend that the device cannot remove closes the dialog and says so', async () => {
+    const { user } = await signedUp();
+    const { shell, storedUser } = await openEditor(user);
+    open();
+    fireEvent.changeText(reason(), 'leaving now');
+    fireEvent.changeText(confirmation(), 'DELETE');
+    fakePlatform().files.failWrites = true;
+    yes();
+    await waitFor(
+      () =>
+        expect(fakePlatform().toast.messages).toEqual([
+          'Your account and its data have been deleted.',
+          'Your account has been deleted, but this device could not remove it. Please sign out.',
+        ]),
+      network,
+    );
+    expect(screen.queryByText('Do you want to proceed ? Please Type DELETE')).toBeNull();
+    expect(await SessionToken.read()).toBeNull();
+    expect(storedUser()?.userId).toBe(user.userId);
+    expect(shell.rootNavigator.calls).toEqual([]);
   });
 });

@@ -91,7 +91,14 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
     setSaveResult(result);
     setSaving(false);
     if (result === null) return;
-    await authService.updateUser(result);
+    try {
+      await authService.updateUser(result);
+    } catch (error) {
+      // The backend has the new profile; the device keeps the old one and says so.
+      printLog('the saved profile could not be stored: ' + String(error));
+      showShortToast(AppContent.profileNotStoredOnDevice);
+      return;
+    }
     authUserUpdated();
   };
 
@@ -111,9 +118,19 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
       setDialogOpen(false);
       return;
     }
-    if (authService.getUser() !== null) await authService.deleteUser();
+    // The account is gone on the backend, and its session with it.
     await SessionToken.clear();
     setDialogOpen(false);
+    if (authService.getUser() !== null) {
+      try {
+        await authService.deleteUser();
+      } catch (error) {
+        // A fresh shell would still show the deleted account: stay, and say what is left to do.
+        printLog('the deleted account could not be removed from the device: ' + String(error));
+        showShortToast(AppContent.accountNotRemovedFromDevice);
+        return;
+      }
+    }
     root.pushFreshShell();
   };
 
@@ -143,6 +160,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
     confirmation,
     dialogOpen,
     openDialog: () => setDialogOpen(true),
+    dismissDialog: () => setDialogOpen(false),
     confirmDeactivate,
     cancelDeactivateAccount,
   };
@@ -305,6 +323,7 @@ export function EditProfileScreen({
         confirmation={state.confirmation}
         onYes={state.confirmDeactivate}
         onNo={state.cancelDeactivateAccount}
+        onDismiss={state.dismissDialog}
       />
     </ScrollView>
   );

@@ -191,6 +191,24 @@ describe('logout', () => {
     expect(shell.rootNavigator.calls).toEqual([]);
   });
 
+  it('a stored user that cannot be deleted keeps the token, the shell and the dialog, and says so', async () => {
+    await signedIn(ann());
+    await fakePlatform().secureStorage.setItem(SessionToken.storageKey, 'session-1');
+    const shell = await renderSettings();
+    fakePlatform().files.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
+    await waitFor(() =>
+      expect(fakePlatform().toast.messages).toEqual([
+        'This device could not sign you out. Please try again.',
+      ]),
+    );
+    expect(screen.getByText('Are you sure to logout ?')).toBeTruthy();
+    expect(shell.provided(AuthService).getUser()?.name).toBe('Ann Lee');
+    expect(await SessionToken.read()).toBe('session-1');
+    expect(shell.rootNavigator.calls).toEqual([]);
+  });
+
   it('"Yes" signs out, deletes the user and the token, and restarts the shell', async () => {
     await signedIn(ann());
     await fakePlatform().secureStorage.setItem(SessionToken.storageKey, 'session-1');

@@ -12,8 +12,9 @@ import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { useRootNavigator } from '../../utils/root_navigator';
+import { RouteNames } from '../../utils/route_names';
+import { showShortToast } from '../../utils/validators';
 import { LogoutCard } from '../../widgets/logout_card';
-import { PrivacyPolicyScreen } from '../../widgets/privacy_policy_screen';
 import { PersonalMeetingCard } from '../../widgets/personal_meeting_card';
 import { SeetingWidgetWithoutLogin } from '../../widgets/setting_widget_without_login';
 import { SettingsAppCard } from '../../widgets/settings_app_card';
@@ -86,7 +87,10 @@ function useSettingScreenState() {
       try {
         await authService.deleteUser();
       } catch (error) {
+        // Still signed in on this device: the session token stays with the stored user.
         printLog('the stored user could not be deleted: ' + String(error));
+        showShortToast(AppContent.signOutNotStoredOnDevice);
+        return;
       }
     }
     await SessionToken.clear();
@@ -134,7 +138,7 @@ export function SettingScreen() {
         version={packageInfo.version}
         buildNumber={packageInfo.buildNumber}
         onRateAndReview={() => void rateAndReview()}
-        onPrivacyPolicy={() => navigator.pushNamed(PrivacyPolicyScreen.route)}
+        onPrivacyPolicy={() => navigator.pushNamed(RouteNames.privacyPolicy)}
       />
       <Text style={[CustomTheme.smallTextStyleRegular, styles.copyright]}>{AppContent.copyrightText}</Text>
     </ScrollView>

@@ -18,7 +18,8 @@ import { CustomTheme } from '../../style/theme';
 import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
 import { Form, useForm, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
-import { LoginPage, MainScreen } from '../../utils/route';
+import { RouteNames } from '../../utils/route_names';
+import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { validateRequired } from '../../utils/validators';
 import {
@@ -37,7 +38,7 @@ export function SignUpScreen() {
   if (authService.getUser() !== null) return <MainScreen />;
   return <SignUpView />;
 }
-SignUpScreen.route = '/SignUpScreen';
+SignUpScreen.route = RouteNames.signUp;
 
 function SignUpView() {
   const authService = useProvided(AuthService);
@@ -65,7 +66,7 @@ function SignUpView() {
     }
     void authService.updateUser(next.user);
     // A fresh registration screen in this one's place; it finds the user and shows the main screen.
-    navigator.pushReplacementNamed(SignUpScreen.route);
+    navigator.pushReplacementNamed(RouteNames.signUp);
   });
 
   const onSubmit = () => {
@@ -103,7 +104,7 @@ function SignUpView() {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={AppContent.logInHere}
-          onPress={() => navigator.pushNamed(LoginPage.route)}
+          onPress={() => navigator.pushNamed(RouteNames.login)}
         >
           <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.logInHere}</Text>
         </Pressable>

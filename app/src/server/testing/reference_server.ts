@@ -26,7 +26,8 @@ const repositoryRoot = path.resolve(__dirname, '..', '..', '..', '..');
 /** The key the server answers to when no settings file names another. */
 const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
 
-export const DEV_IDENTITY_SECRET = 'quorvix-development-identity-secret';
+/** The development identity's secret these tests give the server (it has no built-in one to rely on). */
+export const DEV_IDENTITY_SECRET = 'quorvix-test-development-identity-secret';
 
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-reference-'));
@@ -40,6 +41,7 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
       QUORVIX_DATA_DIR: dataDir,
       QUORVIX_SETTINGS: path.join(dataDir, 'no-settings.json'),
       QUORVIX_LOG_LEVEL: 'error',
+      QUORVIX_DEV_IDENTITY_SECRET: DEV_IDENTITY_SECRET,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

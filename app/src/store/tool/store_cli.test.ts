@@ -12,6 +12,8 @@ async function run(...argv: string[]): Promise<string[]> {
   return lines;
 }
 
+const tsx = path.resolve(__dirname, '../../../../node_modules/.bin/tsx');
+
 describe('store tool', () => {
   it('puts values and records the app reads, and dumps them as JSON lines', async () => {
     const { directory } = tempStore();
@@ -67,6 +69,24 @@ describe('store tool', () => {
     expect(fs.readFileSync(file('user.box'))).toEqual(before);
   });
 
+  it('shows a zero-filled tail as damaged, and dump recovers it the way the app does', async () => {
+    const { directory, file } = tempStore();
+    await run('put', directory, 'user', '0', '"kept"');
+    const good = fs.readFileSync(file('user.box'));
+    fs.appendFileSync(file('user.box'), Buffer.alloc(512));
+    const [report] = await run('check', directory, 'user');
+    expect(JSON.parse(report)).toMatchObject({ frames: 1, liveEntries: 1, damagedTailAt: good.length });
+    expect(fs.statSync(file('user.box')).size).toBe(good.length + 512);
+
+    const result = spawnSync(tsx, [path.join(__dirname, 'store_cli.ts'), 'dump', directory, 'user'], {
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(0);
+    expect(result.stdout.trim()).toBe('{"box":"user","key":0,"value":"kept"}');
+    expect(result.stderr.trim()).toBe('Recovering corrupted box.');
+    expect(fs.readFileSync(file('user.box'))).toEqual(good);
+  });
+
   it.each<[string, string[]]>([
     ['an unknown command', ['frob']],
     ['a value that is not JSON', ['put', '<dir>', 'user', '0', '{bad']],
@@ -75,8 +95,7 @@ describe('store tool', () => {
     ['a missing directory', ['check', '/nonexistent/store', 'user']],
   ])('answers %s with one line and a non-zero exit', (_, argv) => {
     const { directory, file } = tempStore();
-    fs.writeFileSync(file('broken.box'), Buffer.from([4, 0, 0, 0]));
-    const tsx = path.resolve(__dirname, '../../../../node_modules/.bin/tsx');
+    fs.writeFileSync(file('broken.box'), Buffer.from([4, 0, 0, 0, 1]));
     const result = spawnSync(
       tsx,
       [path.join(__dirname, 'store_cli.ts'), ...argv.map((a) => a.replace('<dir>', directory))],

@@ -86,7 +86,11 @@ module.exports = {
         'only the shell installs the real set.',
       severity: 'error',
       from: { path: '^src/', pathNot: ['^src/platform/', ...testCode] },
-      to: { path: '^src/platform/', pathNot: '^src/platform/(index|[^/]+/index)\\.ts$' },
+      // A view the SDK draws (a sign-in button) is imported by the views that show it.
+      to: {
+        path: '^src/platform/',
+        pathNot: ['^src/platform/(index|[^/]+/index)\\.ts$', '^src/platform/[^/]+/[a-z_]+_button\\.'],
+      },
     },
     {
       name: 'no-test-code-in-the-app',
@@ -120,9 +124,10 @@ module.exports = {
     exclude: { path: ['^dist', '^test/lint_fixtures/'] },
     // Type-only imports count: a layer that may not import a module may not import its types either.
     tsPreCompilationDeps: true,
-    // The phone build's resolution (Metro and tsconfig.json); the web twins are cruised as sources.
+    // The phone build's resolution (tsconfig.json's module suffixes: iOS, then either phone, then
+    // any); the web and Android twins are cruised as sources.
     enhancedResolveOptions: {
-      extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
+      extensions: ['.ios.ts', '.ios.tsx', '.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
     },
   },
 };

@@ -149,6 +149,17 @@ export function readIdentityServices(env: Record<string, string | undefined> = p
 }
 
 /**
+ * Sign in with Apple on iOS: the capability in the entitlements (`usesAppleSignIn`) and the
+ * SDK's plugin. The App Store asks for it beside Google and Facebook sign-in.
+ */
+export function appleSignInPlatform() {
+  return {
+    plugins: ['expo-apple-authentication'] as NonNullable<ExpoConfig['plugins']>,
+    ios: { usesAppleSignIn: true } satisfies Pick<NonNullable<ExpoConfig['ios']>, 'usesAppleSignIn'>,
+  };
+}
+
+/**
  * The shell's native parts: the splash screen held while start-up waits (the logo on the
  * primary colour; the gradient follows in the app's own splash) and OneSignal push.
  */
@@ -230,6 +241,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const storePages = readStorePages();
   const identityServices = readIdentityServices();
   const meetings = meetingPlatform(settings);
+  const apple = appleSignInPlatform();
   return {
     ...config,
     name: 'Quorvix',
@@ -245,6 +257,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(storePages.appStoreUrl ? { appStoreUrl: storePages.appStoreUrl } : {}),
       ...(identityServices.iosServicesFile ? { googleServicesFile: identityServices.iosServicesFile } : {}),
       ...meetings.ios,
+      ...apple.ios,
     },
     android: {
       package: androidPackage,
@@ -259,7 +272,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/images/common/logo.png',
     },
-    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...meetings.plugins],
+    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...apple.plugins, ...meetings.plugins],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
     },

@@ -15,12 +15,6 @@ import { effectiveSplashDuration } from './src/widgets/animated_splash';
 import { ShellDialogs } from './src/widgets/connectivity_dialog';
 import { openTestStore, renderInShell } from './test/shell_harness';
 
-// The safe-area library measures the window natively; its own stand-in gives fixed metrics.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function configWith(mandatoryLogin: unknown): GetConfigModel {
   return GetConfigModel.fromJson({ app_config: { mandatory_login: mandatoryLogin as null }, ads_config: {} });
 }
@@ -271,6 +265,17 @@ describe('an ended session', () => {
     const shown = screen.getAllByTestId('shell')[1];
     await waitFor(() => expect(within(shown).getByText('LOGIN')).toBeTruthy());
     expect(within(shown).UNSAFE_queryAllByType(MainScreen)).toHaveLength(0);
+  });
+
+  it('on a first run, shows the sign-in form after the onboarding, not the onboarding again', async () => {
+    await Store.box(BoxNames.seen).delete(firstSeenKey);
+    render(<MyApp />);
+    expect(await screen.findByTestId('onboarding')).toBeTruthy();
+    await act(async () => {
+      await SessionEvents.sessionEnded('ended-token-3', ended);
+    });
+    await waitFor(() => expect(screen.getByText('LOGIN')).toBeTruthy());
+    expect(screen.queryByTestId('onboarding')).toBeNull();
   });
 
   it('says plainly when the device cannot remove the user, and keeps it', async () => {

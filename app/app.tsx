@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
   type NavigationContainerRefWithCurrent,
-  type ParamListBase,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -167,7 +166,7 @@ function useMyAppState() {
     return createShellInstances();
   });
   const [dialogs] = useState(() => new ShellDialogs());
-  const navigationRef = useNavigationContainerRef<ParamListBase>();
+  const navigationRef = useNavigationContainerRef<ShellParamList>();
   const [isFirstSeen, setFirstSeen] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -192,6 +191,8 @@ function useMyAppState() {
     const stopSessionEvents = SessionEvents.onSessionEnded((message) => {
       if (shownShellDialogs() !== dialogs) return;
       void onSessionEnded(authService, message, () => {
+        // The onboarding of a first run has been seen by now: the sign-in form or the main screen.
+        if (mounted.current) setFirstSeen(false);
         if (navigationRef.isReady())
           navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }));
       });
@@ -255,7 +256,7 @@ export function ShellNavigation({
   navigationRef,
 }: {
   home: React.ReactElement;
-  navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
+  navigationRef?: NavigationContainerRefWithCurrent<ShellParamList>;
 }): React.JSX.Element {
   const routes = Routes.getRoute();
   return (

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,7 +16,8 @@ import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { BoxInUseError } from './src/store/store_error';
-import { appFonts, FontFamilies } from './src/style/fonts';
+import { FontFamilies } from './src/style/fonts';
+import { loadAppFonts } from './src/style/load_fonts';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
 export function getAppId(
@@ -38,7 +38,7 @@ export function getAppId(
  */
 export async function startUp(): Promise<void> {
   // The bundled fonts belong to the UI layer's readiness: every text style names them.
-  await Font.loadAsync(appFonts).catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
+  await loadAppFonts().catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   const files = platform().files;
   const directory = await files.documentsDirectory();

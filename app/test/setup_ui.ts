@@ -8,6 +8,12 @@ import { setDefaultBackendSettings } from '../src/server/backend_settings';
 // HTML renderer takes seconds on a fresh clone): give `findBy…`/`waitFor` room for that.
 configure({ asyncUtilTimeout: 10_000 });
 
+// The safe-area library measures the window natively; its own stand-in gives fixed metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 // Clients made without settings of their own talk to the build's backend, as in the app.
 setDefaultBackendSettings(configuredBackend);
 

@@ -90,8 +90,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 
 /**
  * The file under `root` that a URL path names, or null: every segment decoded once and refused
- * when it is empty-named, starts with a dot (dotfiles, dot-folders, `..`), or holds a slash,
- * backslash or NUL after decoding; the result must stay inside `root`.
+ * when it starts with a dot (dotfiles, dot-folders, `..`; only a top `.well-known` folder is
+ * public) or holds a slash, backslash or NUL after decoding; the result must stay inside `root`.
  */
 export function resolveInside(root: string, urlPath: string): string | null {
   const segments: string[] = [];
@@ -103,7 +103,9 @@ export function resolveInside(root: string, urlPath: string): string | null {
     } catch {
       return null;
     }
-    if (segment.startsWith('.') || /[/\\\0]/.test(segment)) return null;
+    // The one public dot-folder: /.well-known/ (App Links, universal links), at the top only.
+    const wellKnown = segments.length === 0 && segment === '.well-known';
+    if ((segment.startsWith('.') && !wellKnown) || /[/\\\0]/.test(segment)) return null;
     segments.push(segment);
   }
   if (segments.length === 0) return null;

@@ -78,6 +78,7 @@ describe('authorisation of user-scoped operations', async () => {
         ["another user's token", intruder.token, undefined],
         ["a deleted user's token", deleted.token, 'session_ended'],
         ['a made-up token', 'x'.repeat(43), 'session_ended'],
+        ['a token with blanks in it', 'any other text', 'session_ended'],
       ] as const) {
         const r = await op.call(api, victim.user_id, token);
         assert.equal(r.ok, false, `${label}: ${JSON.stringify(r.body)}`);

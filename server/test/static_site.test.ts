@@ -31,6 +31,8 @@ function webBuild(): string {
   write('.env', 'SECRET=dotfile-secret-value');
   write('.git/config', 'dot-folder-secret-value');
   write('assets/.hidden', 'nested-dotfile-secret-value');
+  write('.well-known/assetlinks.json', '[]');
+  write('.well-known/.env', 'well-known-dotfile-secret-value');
   write(
     '.quorvix-build.json',
     JSON.stringify({
@@ -188,6 +190,8 @@ describe('the web app as a static site', async () => {
       '/.quorvix-build.json',
       '/assets/..%2f.env',
       '/..%5c.env',
+      '/.well-known/.env',
+      '/.well-known/%2eenv',
       `/${HASHED}.br`,
     ];
     for (const p of paths) {
@@ -198,5 +202,9 @@ describe('the web app as a static site', async () => {
         assert.ok(!/secret-value|"origins"|root:/.test(text), `${p} (${accept})`);
       }
     }
+    // The one public dot-folder, for App Links and universal links.
+    const links = await get('/.well-known/assetlinks.json');
+    assert.equal(links.status, 200);
+    assert.deepEqual(await links.json(), []);
   });
 });

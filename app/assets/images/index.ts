@@ -4,6 +4,11 @@ import type { ImageSourcePropType } from 'react-native';
 
 /** Each image of the app by its path, with its size in logical points at 1x. */
 export const AppImages = {
+  'assets/images/authImage/apple.png': {
+    source: require('./authImage/apple.png') as ImageSourcePropType,
+    width: 20,
+    height: 24,
+  },
   'assets/images/authImage/fb.png': {
     source: require('./authImage/fb.png') as ImageSourcePropType,
     width: 24,

@@ -60,27 +60,3 @@ export function useBlocListener<State>(bloc: Bloc<unknown, State>, listener: (st
   latest.current = listener;
   useLayoutEffect(() => bloc.subscribe((state) => latest.current(state)), [bloc]);
 }
-
-export function BlocBuilder<State>({
-  bloc,
-  builder,
-}: {
-  bloc: Bloc<unknown, State>;
-  builder: (state: State) => React.ReactNode;
-}) {
-  const state = useBlocState(bloc);
-  return <>{builder(state)}</>;
-}
-
-export function BlocListener<State>({
-  bloc,
-  listener,
-  children,
-}: {
-  bloc: Bloc<unknown, State>;
-  listener: (state: State) => void;
-  children?: React.ReactNode;
-}) {
-  useBlocListener(bloc, listener);
-  return <>{children}</>;
-}

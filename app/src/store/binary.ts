@@ -180,6 +180,37 @@ const strictDecoder: { decode(bytes: Uint8Array): string } | null = (() => {
   }
 })();
 
+// Strict UTF-8, one rule for the validator and the decoder: a lead byte names the length of its
+// sequence (C0, C1 and F5..FF start none), the payload bits it carries and the smallest code point
+// a sequence of that length may hold (a smaller one is an overlong form).
+const LEAD_BITS = [0, 0, 0x1f, 0x0f, 0x07];
+const SMALLEST = [0, 0, 0x80, 0x800, 0x10000];
+
+/** The length of the sequence that `lead` (0x80 or more) starts: 2 to 4, or 0 when it starts none. */
+function sequenceLength(lead: number): number {
+  if (lead >= 0xc2 && lead <= 0xdf) return 2;
+  if (lead >= 0xe0 && lead <= 0xef) return 3;
+  if (lead >= 0xf0 && lead <= 0xf4) return 4;
+  return 0;
+}
+
+/**
+ * The code point of the multi-byte sequence at bytes[i], which must end by `end`; -1 when it is
+ * malformed (a bad lead or continuation byte, cut short, overlong, a surrogate, above U+10FFFF).
+ */
+function codePointAt(b: Uint8Array, i: number, end: number): number {
+  const size = sequenceLength(b[i]);
+  if (size === 0 || i + size > end) return -1;
+  let code = b[i] & LEAD_BITS[size];
+  for (let k = 1; k < size; k += 1) {
+    const cont = b[i + k];
+    if ((cont & 0xc0) !== 0x80) return -1;
+    code = (code << 6) | (cont & 0x3f);
+  }
+  if (code < SMALLEST[size] || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return -1;
+  return code;
+}
+
 /** Whether bytes[start, end) is UTF-8 by the same rule as the decoders (strict, BOM allowed). */
 export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
   let i = start;
@@ -187,38 +218,15 @@ export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
     const c = b[i];
     if (c < 0x80) {
       i += 1;
-      continue;
-    }
-    let size: number;
-    let code: number;
-    let min: number;
-    if (c >= 0xc2 && c <= 0xdf) {
-      size = 2;
-      code = c & 0x1f;
-      min = 0x80;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      size = 3;
-      code = c & 0x0f;
-      min = 0x800;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      size = 4;
-      code = c & 0x07;
-      min = 0x10000;
     } else {
-      return false;
+      if (codePointAt(b, i, end) < 0) return false;
+      i += sequenceLength(c);
     }
-    if (i + size > end) return false;
-    for (let k = 1; k < size; k += 1) {
-      const cont = b[i + k];
-      if ((cont & 0xc0) !== 0x80) return false;
-      code = (code << 6) | (cont & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return false;
-    i += size;
   }
   return true;
 }
 
+/** bytes[start, end) as strict UTF-8 (the BOM kept as U+FEFF); a `StoreError` when malformed. */
 export function decodeUtf8(b: Uint8Array, start: number, end: number): string {
   let i = start;
   let ascii = true;
@@ -237,40 +245,15 @@ export function decodeUtf8(b: Uint8Array, start: number, end: number): string {
       i += 1;
       continue;
     }
-    let size: number;
-    let code: number;
-    let min: number;
-    if (c >= 0xc2 && c <= 0xdf) {
-      size = 2;
-      code = c & 0x1f;
-      min = 0x80;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      size = 3;
-      code = c & 0x0f;
-      min = 0x800;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      size = 4;
-      code = c & 0x07;
-      min = 0x10000;
-    } else {
-      throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-    }
-    if (i + size > end) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-    for (let k = 1; k < size; k += 1) {
-      const cont = b[i + k];
-      if ((cont & 0xc0) !== 0x80) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-      code = (code << 6) | (cont & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-      throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
-    }
+    let code = codePointAt(b, i, end);
+    if (code < 0) throw new StoreError(`Malformed UTF-8 at offset ${i}.`);
     if (code >= 0x10000) {
       code -= 0x10000;
       units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
     } else {
       units.push(code);
     }
-    i += size;
+    i += sequenceLength(c);
   }
   let text = '';
   for (let k = 0; k < units.length; k += 4096)

@@ -79,7 +79,14 @@ export class BoxStore {
 
 let current: BoxStore | null = null;
 
-/** The app's one store, reached from anywhere once start-up has initialised it. */
+/**
+ * The app's one store, reached from anywhere once start-up has initialised it:
+ * `Store.init(documentsDirectory, platform.files.storeFileSystem())`, `registerRecordAdapters(Store.current)`,
+ * then `await Store.openBox(name)` for each of `appBoxNames`. Afterwards `Store.box<T>(name)` is
+ * synchronous: `get(key, default?)`, `containsKey`, `keys`, `values`, `length`, `put(key, value)`,
+ * `putAll(pairs)`, `delete(key)`, `deleteAll(keys)`, `clear()` (writes are seen at once and resolve
+ * once on file), `watch(listener)` → unsubscribe, `version` for snapshots.
+ */
 export const Store = {
   init(directory: string, fileSystem: StoreFileSystem, options?: BoxStoreOptions): BoxStore {
     current = new BoxStore(directory, fileSystem, options);

@@ -1,5 +1,3 @@
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
-import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
 import { Platform } from 'react-native';
 
 /**
@@ -12,16 +10,6 @@ export const FontFamilies = {
   regular: 'NunitoSans_400Regular',
   bold: 'NunitoSans_700Bold',
 } as const;
-
-/**
- * The fonts to load once at start-up, bundled with the app (never fetched at run time):
- * `useFonts(appFonts)` or `Font.loadAsync(appFonts)` from expo-font.
- */
-export const appFonts: Record<string, number> = {
-  [FontFamilies.family]: NunitoSans_400Regular,
-  [FontFamilies.regular]: NunitoSans_400Regular,
-  [FontFamilies.bold]: NunitoSans_700Bold,
-};
 
 /**
  * "Avenir", the face of the segment buttons and tab labels, is a system font on iOS only. A

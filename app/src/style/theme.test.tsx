@@ -1,5 +1,5 @@
 import { CustomTheme } from './theme';
-import { appFonts } from './fonts';
+import { appFonts } from './app_fonts';
 
 const textStyles = Object.entries(CustomTheme).filter(([, value]) => !Array.isArray(value));
 

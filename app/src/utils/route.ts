@@ -2,13 +2,21 @@ import type React from 'react';
 
 import { LoginPage } from '../screen/login/login_screen';
 import { MainScreen } from '../screen/main/main_screen';
-import { PhoneAuthScreen } from '../screen/phone_auth/phon_auth_screen';
-import { SignUpScreen } from '../screen/signup/sign_up_screen';
-import { PrivacyPolicyScreen } from '../widgets/privacy_policy_screen';
+import { lazyScreen } from './lazy_screen';
 import { RouteNames, type RouteName } from './route_names';
 
 /** Route name → the screen the shell's stack builds anew on each navigation by that name. */
 export type RouteTable = { [Name in RouteName]: React.ComponentType };
+
+// The two screens that can be the first one are in the first script; the others are fetched
+// when first opened.
+const PhoneAuthScreen = lazyScreen(() =>
+  import('../screen/phone_auth/phon_auth_screen').then((m) => m.PhoneAuthScreen),
+);
+const SignUpScreen = lazyScreen(() => import('../screen/signup/sign_up_screen').then((m) => m.SignUpScreen));
+const PrivacyPolicyScreen = lazyScreen(() =>
+  import('../widgets/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen),
+);
 
 // The table is the shell navigator's own: only the shell imports this module, and no screen does
 // (screens navigate by the names of `route_names.ts`), so no import runs back from a screen to it.

@@ -18,8 +18,8 @@ function useDevelopmentPrompt(): DevelopmentPrompt | null {
 }
 
 /**
- * What the development identity asks of the person (which test account Google or Facebook signs
- * in as) and what it shows (the one-time code it "sent"). Draws nothing with the real services.
+ * What the development identity asks of the person (which test account Google, Facebook or
+ * Apple signs in as) and what it shows (the one-time code it "sent"). Draws nothing with the real services.
  */
 export function DevelopmentIdentityHost() {
   const prompt = useDevelopmentPrompt();
@@ -42,14 +42,14 @@ function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }
 function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind: 'account' }> }) {
   const [email, setEmail] = useState('tester@example.com');
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const provider = prompt.provider === 'google' ? 'Google' : 'Facebook';
-  const signIn = () => {
+  const provider = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[prompt.provider];
+  const signIn = (hideEmail: boolean) => {
     const problem = validateEmail(email.trim());
     if (problem) {
       setMessage(problem);
       return;
     }
-    prompt.answer({ email: email.trim() });
+    prompt.answer(hideEmail ? { email: email.trim(), hideEmail } : { email: email.trim() });
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={() => prompt.answer(null)}>
@@ -82,10 +82,21 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
             >
               <Text style={CustomTheme.smallTextStyle}>Cancel</Text>
             </Pressable>
+            {prompt.provider === 'apple' ? (
+              // As Apple offers: the app gets a private relay address instead of the real one.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Hide my email"
+                onPress={() => signIn(true)}
+                style={styles.action}
+              >
+                <Text style={CustomTheme.smallTextStyleColored}>Hide my email</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Use this test account"
-              onPress={signIn}
+              onPress={() => signIn(false)}
               style={styles.action}
             >
               <Text style={CustomTheme.smallTextStyleColored}>Sign in</Text>

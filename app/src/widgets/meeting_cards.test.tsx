@@ -11,11 +11,6 @@ import { codeAlphabet } from './meeting_code';
 import { HostMeetingCard } from './host_meeting_card';
 import { JoinMeeting } from './join_meeting_card';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const backend = scriptedBackend();
 // The first request over loopback can take a while to set up.
 configure({ asyncUtilTimeout: 5000 });

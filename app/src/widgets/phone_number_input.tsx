@@ -29,10 +29,18 @@ const initialCountry: Country = {
 
 let countries: Promise<Country[]> | null = null;
 
-/** The maintained table of countries and their dialling codes, loaded when the picker first opens. */
+/**
+ * The maintained table of countries and their dialling codes, loaded when the picker first opens.
+ * A load that failed (the chunk could not be fetched) is forgotten, so the next call tries again.
+ */
 export function loadCountries(): Promise<Country[]> {
-  countries ??= loadCountryTable().then((table) =>
-    table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+  countries ??= loadCountryTable().then(
+    (table) =>
+      table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
+    (error: unknown) => {
+      countries = null;
+      throw error;
+    },
   );
   return countries;
 }
@@ -52,18 +60,24 @@ function CountryCodePicker({
 }) {
   const [open, setOpen] = useState(false);
   const [all, setAll] = useState<Country[] | null>(null);
+  const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
 
   useEffect(() => {
-    if (!open || all) return undefined;
+    if (!open || all || failed) return undefined;
     let live = true;
-    void loadCountries().then((loaded) => {
-      if (live) setAll(withFavouritesFirst(loaded, AppContent.favouriteCountryCode));
-    });
+    loadCountries().then(
+      (loaded) => {
+        if (live) setAll(withFavouritesFirst(loaded, AppContent.favouriteCountryCode));
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, [open, all]);
+  }, [open, all, failed]);
 
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
@@ -96,6 +110,19 @@ function CountryCodePicker({
               autoCorrect={false}
               style={[CustomTheme.textFieldTitle, styles.search]}
             />
+            {failed ? (
+              <View style={styles.failed}>
+                <Text style={CustomTheme.textFieldTitle}>The list of countries could not be loaded.</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Try again"
+                  onPress={() => setFailed(false)}
+                  style={styles.row}
+                >
+                  <Text style={CustomTheme.smallTextStyleColored}>Try again</Text>
+                </Pressable>
+              </View>
+            ) : null}
             <FlatList
               data={shown}
               keyExtractor={(c) => c.code}
@@ -190,5 +217,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   row: { paddingVertical: 10 },
+  failed: { paddingVertical: 10 },
   close: { alignSelf: 'flex-end', paddingTop: 8 },
 });

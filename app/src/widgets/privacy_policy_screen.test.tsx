@@ -9,11 +9,6 @@ jest.mock('./policy_html_loader', () => ({
   loadPolicyHtml: () =>
     new Promise((resolve) => setTimeout(() => resolve(jest.requireActual('./policy_html').default), 0)),
 }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const backend = scriptedBackend();
 
 const policy = (text: string | null) => ({

@@ -2,10 +2,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../assets/images';
 import type { AuthUser } from '../models/user_model';
-import { EditProfileScreen } from '../screen/profile/edit_profile';
 import { AppColors, CustomTheme } from '../style/theme';
+import { lazyScreen } from '../utils/lazy_screen';
 import type { AppNavigator } from '../utils/navigator';
 import { photoAddress, UserPhoto } from './user_photo';
+
+// The profile editor is fetched when first opened.
+const EditProfileScreen = lazyScreen(() =>
+  import('../screen/profile/edit_profile').then((m) => m.EditProfileScreen),
+);
 
 export const emailShownLength = 20;
 

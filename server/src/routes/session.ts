@@ -26,6 +26,9 @@ export async function authorize(ctx: Context, req: FastifyRequest, claimedId: st
       return { ok: false, message: 'This account is not the one signed in. Please sign in again.' };
     return { ok: true, userId: owner, token };
   }
+  // A credential that is not a bearer token of ours (blanks in it, another scheme) names no session either.
+  if (req.headers.authorization?.trim())
+    return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
   if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
   const user = claimedId ? await ctx.store.userById(claimedId) : undefined;
   return user ? { ok: true, userId: user.id } : { ok: false, message: 'This account does not exist.' };

@@ -20,6 +20,7 @@ import {
 } from './firebase_auth_event';
 import { FirebaseAuthIsNotStartState, FirebaseAuthStateCompleted } from './firebase_auth_state';
 
+const SECRET = DEV_IDENTITY_SECRET;
 let server: ReferenceServer;
 const logs = captureLogsInEachTest();
 
@@ -35,7 +36,7 @@ afterAll(async () => {
 
 /** The development identity in place of the fake, signed in with Google as its default test account. */
 async function signedInDevelopmentIdentity() {
-  const identity = new DevelopmentIdentity(DEV_IDENTITY_SECRET);
+  const identity = new DevelopmentIdentity(SECRET);
   installPlatform({ ...fakePlatform(), identity });
   const account = await identity.googleSignIn();
   const tokens = await identity.googleAuthentication(account!);

@@ -29,6 +29,22 @@ describe('meetings in the native build settings', () => {
       QUORVIX_IDENTITY: 'firebase',
     });
     expect(() => meetingPlatform(release, {})).toThrow(/release build needs/);
+    // A web export has no native projects, so no AdMob application ids to give.
+    expect(() => meetingPlatform(release, { QUORVIX_BUILD_TARGET: 'web' })).not.toThrow();
+  });
+
+  it('embeds the development identity secret only in a development build that was given one', () => {
+    const secret = { QUORVIX_DEV_IDENTITY_SECRET: 'given-development-secret' };
+    expect(settings().devIdentitySecret).toBe('');
+    expect(settings(secret).devIdentitySecret).toBe('given-development-secret');
+    expect(settings({ ...secret, QUORVIX_IDENTITY: 'firebase' }).devIdentitySecret).toBe('');
+    const release = settings({
+      ...secret,
+      QUORVIX_RELEASE: '1',
+      QUORVIX_BASE_URL: 'https://meet.example.org/',
+      QUORVIX_IDENTITY: 'firebase',
+    });
+    expect(release.devIdentitySecret).toBe('');
   });
 
   it('declares "<base>room/" as an App Link and a universal link for an https base', () => {

@@ -1,4 +1,4 @@
-import type { IdentityPort } from '.';
+import type { IdentityCredential, IdentityPort } from '.';
 
 /**
  * The credentials every identity implementation makes alike: the provider and the values its
@@ -12,3 +12,8 @@ export const identityCredentials: Pick<
   facebookCredential: (accessToken) => ({ provider: 'facebook', payload: { accessToken } }),
   phoneCredential: (verificationId, smsCode) => ({ provider: 'phone', payload: { verificationId, smsCode } }),
 };
+
+/** Apple's ID token with the raw nonce whose SHA-256 went to Apple: an `apple.com` credential. */
+export function appleCredential(idToken: string, rawNonce: string): IdentityCredential {
+  return { provider: 'apple', payload: { idToken, rawNonce } };
+}

@@ -170,4 +170,12 @@ describe('DevelopmentIdentity', () => {
     const identity = new DevelopmentIdentity(SECRET);
     expect(await identity.googleSignIn()).toMatchObject({ email: 'tester@example.com' });
   });
+
+  it('a build given no secret signs in but hands out no token: it says how to give one', async () => {
+    const identity = new DevelopmentIdentity('');
+    const account = await identity.googleSignIn();
+    const { idToken, accessToken } = await identity.googleAuthentication(account!);
+    await identity.signInWithCredential(identity.googleCredential(idToken, accessToken));
+    await expect(identity.currentIdToken()).rejects.toThrow(/no development identity secret.*npm start/);
+  });
 });

@@ -10,7 +10,8 @@ import type {
   PhoneVerificationCallbacks,
   WithDevelopmentChannel,
 } from '.';
-import { identityCredentials } from './credentials';
+import { appleNonce } from './apple';
+import { appleCredential, identityCredentials } from './credentials';
 import { base64url, fromBase64url, hex, hmacSha256, sha256, utf8 } from './sha256';
 
 export const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
@@ -22,6 +23,9 @@ export const defaultDevelopmentAccount = 'tester@example.com';
 
 export const invalidNumberMessage =
   'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.';
+/** Where Apple's private relay addresses live. */
+export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
+
 export const invalidCodeMessage =
   'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.';
 
@@ -94,6 +98,8 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
         email: null,
         phoneNumber: pending.phoneNumber,
       };
+    } else if (credential.provider === 'apple') {
+      user = appleUserOf(credential.payload.idToken ?? '', credential.payload.rawNonce ?? '');
     } else {
       const token =
         credential.provider === 'google' ? credential.payload.idToken : credential.payload.accessToken;
@@ -174,8 +180,28 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
     return { status: 'loggedIn', accessToken: accountToken(choice.email) };
   }
 
+  async appleSignInAvailable(): Promise<boolean> {
+    return true;
+  }
+
+  /**
+   * As on a phone: an "Apple" ID token carrying the SHA-256 of a fresh nonce, then the sign-in
+   * with it and the raw nonce. The person may hide the address: the account then gets a private
+   * relay address, the same one for the same choice.
+   */
+  async signInWithApple(): Promise<IdentityUser | null> {
+    const choice = await this.ask('apple');
+    if (choice === null) return null;
+    const nonce = appleNonce(randomBytes);
+    const identityToken = accountToken(choice.email, {
+      relay: choice.hideEmail === true,
+      nonce: nonce.hashed,
+    });
+    return this.signInWithCredential(appleCredential(identityToken, nonce.raw));
+  }
+
   /** Asks the chooser on screen for an account; with no chooser shown, the default test account. */
-  private ask(provider: 'google' | 'facebook'): Promise<DevelopmentAccountChoice | null> {
+  private ask(provider: 'google' | 'facebook' | 'apple'): Promise<DevelopmentAccountChoice | null> {
     if (!this.channel.watched) return Promise.resolve({ email: defaultDevelopmentAccount });
     const previous = this.channel.current();
     if (previous?.kind === 'account') previous.answer(null);
@@ -185,7 +211,9 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
         provider,
         answer: (choice) => {
           if (this.channel.current() === prompt) this.channel.set(null);
-          resolve(choice === null ? null : { email: choice.email.trim() });
+          resolve(
+            choice === null ? null : { email: choice.email.trim(), hideEmail: choice.hideEmail === true },
+          );
         },
       };
       this.channel.set(prompt);
@@ -194,7 +222,7 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
 }
 
 /** "dev-google-ann-example-com-1a2b3c4d": readable, and distinct for distinct choices. */
-export function developmentUid(provider: 'google' | 'facebook' | 'phone', chosen: string): string {
+export function developmentUid(provider: 'google' | 'facebook' | 'phone' | 'apple', chosen: string): string {
   const key = chosen.trim().toLowerCase();
   const slug =
     key
@@ -217,24 +245,53 @@ export function signDevelopmentToken(secret: string, claims: Record<string, unkn
   return `${header}.${payload}.${signature}`;
 }
 
-function accountToken(email: string): string {
-  return 'dev.' + base64url(utf8(JSON.stringify({ email })));
+function accountToken(email: string, extra: Record<string, unknown> = {}): string {
+  return 'dev.' + base64url(utf8(JSON.stringify({ email, ...extra })));
 }
 
-function accountOf(token: string): string | null {
+function tokenClaims(token: string): Record<string, unknown> | null {
   if (!token.startsWith('dev.')) return null;
   try {
-    const parsed = JSON.parse(new TextDecoder().decode(fromBase64url(token.slice(4)))) as { email?: unknown };
-    return typeof parsed.email === 'string' && parsed.email !== '' ? parsed.email : null;
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(fromBase64url(token.slice(4))));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
 
-function randomDigits(count: number): string {
+function accountOf(token: string): string | null {
+  const email = tokenClaims(token)?.email;
+  return typeof email === 'string' && email !== '' ? email : null;
+}
+
+/** The private relay address of a development Apple account: stable, and not the address itself. */
+export function appleRelayAddress(email: string): string {
+  return `${hex(sha256(utf8('apple-relay:' + email.trim().toLowerCase()))).slice(0, 10)}@${APPLE_RELAY_DOMAIN}`;
+}
+
+/** The user of a development Apple token, once its nonce matches the raw one given with it. */
+function appleUserOf(token: string, rawNonce: string): IdentityUser {
+  const claims = tokenClaims(token);
+  const email = accountOf(token);
+  if (claims === null || email === null)
+    throw new Error('[auth/invalid-credential] The supplied auth credential is malformed.');
+  if (rawNonce === '' || claims.nonce !== hex(sha256(utf8(rawNonce))))
+    throw new Error('[auth/missing-or-invalid-nonce] The nonce does not match the ID token.');
+  return {
+    uid: developmentUid('apple', email),
+    email: claims.relay === true ? appleRelayAddress(email) : email,
+    phoneNumber: null,
+  };
+}
+
+function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
   const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
   if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
   else for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => String(b % 10)).join('');
+  return bytes;
+}
+
+function randomDigits(count: number): string {
+  return Array.from(randomBytes(count), (b) => String(b % 10)).join('');
 }

@@ -15,6 +15,13 @@ export class FakeIdentity implements IdentityPort {
   signInError: Error | null = null;
   googleAccount: GoogleAccount | null = { email: 'fake@example.com', handle: 'google' };
   facebookResult: FacebookLoginResult = { status: 'loggedIn', accessToken: 'fb-token' };
+  appleAvailable = true;
+  /** What Sign in with Apple ends with: a user (also the signed-in one), null for a cancel, or an error. */
+  appleResult: IdentityUser | null | Error = {
+    uid: 'fake-apple-uid',
+    email: 'x7k2p9q4rt@privaterelay.appleid.com',
+    phoneNumber: null,
+  };
   signOutError: Error | null = null;
   idToken = 'fake-id-token';
   readonly verifications: {
@@ -66,5 +73,15 @@ export class FakeIdentity implements IdentityPort {
 
   async facebookLogIn(): Promise<FacebookLoginResult> {
     return this.facebookResult;
+  }
+
+  async appleSignInAvailable(): Promise<boolean> {
+    return this.appleAvailable;
+  }
+
+  async signInWithApple(): Promise<IdentityUser | null> {
+    if (this.appleResult instanceof Error) throw this.appleResult;
+    if (this.appleResult !== null) this.user = this.appleResult;
+    return this.appleResult;
   }
 }

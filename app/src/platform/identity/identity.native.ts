@@ -8,13 +8,15 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
-import { identityCredentials } from './credentials';
+import { signInWithAppleFlow } from './apple';
+import { appleCredential, identityCredentials } from './credentials';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
 // identity) starts without touching them.
 type AuthModule = typeof import('@react-native-firebase/auth');
 type GoogleModule = typeof import('@react-native-google-signin/google-signin');
 type FacebookModule = typeof import('react-native-fbsdk-next');
+type AppleModule = typeof import('expo-apple-authentication');
 
 export interface NativeIdentitySettings {
   /** The OAuth client id of the web type, which makes Google hand out an ID token Firebase accepts. */
@@ -56,6 +58,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     if (Platform.OS === 'android') module.LoginManager.setLoginBehavior('native_with_fallback');
     return module;
   });
+  // Sign in with Apple exists on iOS only; Android never loads its module.
+  const appleModule = once<AppleModule>(() => import('expo-apple-authentication'));
   let signedIn: IdentityUser | null = null;
   let watching = false;
 
@@ -84,6 +88,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
         return module.FacebookAuthProvider.credential(p.accessToken);
       case 'phone':
         return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
+      case 'apple':
+        return module.AppleAuthProvider.credential(p.idToken, p.rawNonce);
     }
   }
 
@@ -183,6 +189,38 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       const { GoogleSignin } = await googleModule();
       const tokens = await GoogleSignin.getTokens();
       return { idToken: tokens.idToken, accessToken: tokens.accessToken };
+    },
+    async appleSignInAvailable() {
+      if (Platform.OS !== 'ios') return false;
+      try {
+        return await (await appleModule()).isAvailableAsync();
+      } catch {
+        return false;
+      }
+    },
+    async signInWithApple() {
+      if (Platform.OS !== 'ios') throw new Error('Sign in with Apple is not offered on this device.');
+      const apple = await appleModule();
+      const { getRandomBytes } = await import('expo-crypto');
+      return signInWithAppleFlow({
+        randomBytes: getRandomBytes,
+        authorize: async (hashedNonce) => {
+          try {
+            const answer = await apple.signInAsync({
+              requestedScopes: [
+                apple.AppleAuthenticationScope.FULL_NAME,
+                apple.AppleAuthenticationScope.EMAIL,
+              ],
+              nonce: hashedNonce,
+            });
+            return { identityToken: answer.identityToken };
+          } catch (error) {
+            if ((error as { code?: unknown })?.code === 'ERR_REQUEST_CANCELED') return null;
+            throw error;
+          }
+        },
+        signIn: (identityToken, rawNonce) => signInWithCredential(appleCredential(identityToken, rawNonce)),
+      });
     },
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {

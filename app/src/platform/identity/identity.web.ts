@@ -71,16 +71,29 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
     return loading;
   }
 
-  async function popup(kind: 'google' | 'facebook', scopes: string[]) {
+  function popupProvider(module: AuthModule, kind: 'google' | 'facebook' | 'apple') {
+    switch (kind) {
+      case 'google':
+        return new module.GoogleAuthProvider();
+      case 'facebook':
+        return new module.FacebookAuthProvider();
+      case 'apple':
+        return new module.OAuthProvider('apple.com');
+    }
+  }
+
+  async function popup(kind: 'google' | 'facebook' | 'apple', scopes: string[]) {
     const { module, instance } = await auth();
-    const provider = kind === 'google' ? new module.GoogleAuthProvider() : new module.FacebookAuthProvider();
+    const provider = popupProvider(module, kind);
     for (const scope of scopes) provider.addScope(scope);
     try {
       const result = await module.signInWithPopup(instance, provider);
       const credential =
         kind === 'google'
           ? module.GoogleAuthProvider.credentialFromResult(result)
-          : module.FacebookAuthProvider.credentialFromResult(result);
+          : kind === 'facebook'
+            ? module.FacebookAuthProvider.credentialFromResult(result)
+            : module.OAuthProvider.credentialFromResult(result);
       return { result, credential };
     } catch (error) {
       const code = codeOf(error);
@@ -121,7 +134,9 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
         const firebaseCredential =
           credential.provider === 'google'
             ? module.GoogleAuthProvider.credential(p.idToken || null, p.accessToken || null)
-            : module.FacebookAuthProvider.credential(p.accessToken);
+            : credential.provider === 'apple'
+              ? new module.OAuthProvider('apple.com').credential({ idToken: p.idToken, rawNonce: p.rawNonce })
+              : module.FacebookAuthProvider.credential(p.accessToken);
         user = (await module.signInWithCredential(instance, firebaseCredential)).user;
       }
       signedIn = toUser(user);
@@ -179,6 +194,18 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
     async googleAuthentication(account: GoogleAccount) {
       const tokens = account.handle as { idToken: string; accessToken: string };
       return { idToken: tokens.idToken, accessToken: tokens.accessToken };
+    },
+
+    async appleSignInAvailable() {
+      return settings.firebaseWeb !== null && typeof settings.firebaseWeb.apiKey === 'string';
+    },
+
+    // Firebase's own popup: it makes the nonce and signs in with the apple.com credential itself.
+    async signInWithApple() {
+      const done = await popup('apple', ['email', 'name']);
+      if (!done) return null;
+      signedIn = toUser(done.result.user);
+      return signedIn;
     },
 
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {

@@ -1,4 +1,4 @@
-import { readIdentityServices } from '../../../app.config';
+import appConfig, { readIdentityServices } from '../../../app.config';
 
 describe('identity build settings', () => {
   it('adds no identity plugin when nothing is configured, so a prebuild needs no service files', () => {
@@ -43,5 +43,14 @@ describe('identity build settings', () => {
     [{ QUORVIX_FIREBASE_WEB_CONFIG: '{"projectId":"p"}' }, /apiKey/],
   ])('refuses %p', (env, message) => {
     expect(() => readIdentityServices(env)).toThrow(message);
+  });
+});
+
+describe('Sign in with Apple in the native projects', () => {
+  it('gives iOS the capability and the SDK its plugin, whatever else is configured', () => {
+    const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+    expect(config.ios?.usesAppleSignIn).toBe(true);
+    expect(config.plugins).toContain('expo-apple-authentication');
+    expect(config.android).not.toHaveProperty('usesAppleSignIn');
   });
 });

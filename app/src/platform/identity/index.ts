@@ -1,6 +1,6 @@
 /** A credential made by one of the identity services, handed back to sign in with. */
 export interface IdentityCredential {
-  provider: 'google' | 'facebook' | 'phone';
+  provider: 'google' | 'facebook' | 'phone' | 'apple';
   /** Opaque to the app. */
   payload: Record<string, string>;
 }
@@ -51,18 +51,28 @@ export interface IdentityPort {
   googleAuthentication(account: GoogleAccount): Promise<{ idToken: string; accessToken: string }>;
   /** Facebook Login with the given permissions, native app first, web as fallback. */
   facebookLogIn(permissions: string[]): Promise<FacebookLoginResult>;
+  /** Whether Sign in with Apple can be offered here (never on Android). */
+  appleSignInAvailable(): Promise<boolean>;
+  /**
+   * Sign in with Apple, then Firebase with the `apple.com` credential: the signed-in user, or null
+   * when the person cancels; a refusal rejects. The e-mail address is whatever Apple gave, a
+   * private relay address included.
+   */
+  signInWithApple(): Promise<IdentityUser | null>;
 }
 
 /** A test account the person picks in the development identity's chooser. */
 export interface DevelopmentAccountChoice {
   email: string;
+  /** Sign in with Apple only: hide the address behind a private relay address. */
+  hideEmail?: boolean;
 }
 
 /** What the development identity currently asks of, or shows to, the person. */
 export type DevelopmentPrompt =
   | {
       kind: 'account';
-      provider: 'google' | 'facebook';
+      provider: 'google' | 'facebook' | 'apple';
       /** The chosen account, or null for a cancel. */
       answer(choice: DevelopmentAccountChoice | null): void;
     }

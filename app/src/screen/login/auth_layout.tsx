@@ -91,7 +91,7 @@ export function EmailPasswordFields({
 /**
  * The frame of the sign-in and registration screens: the gradient band with the logo, the white
  * card, the round submit control on the card's lower edge, the social row (the screen's Google
- * and Facebook buttons, then the way to phone sign-in), the development identity's banner over
+ * and Facebook buttons, then the way to phone sign-in) with Sign in with Apple beneath it, the development identity's banner over
  * the screen's own overlays, and the spinner.
  */
 export function AuthLayout({
@@ -109,7 +109,7 @@ export function AuthLayout({
   logoSize: { width: number; height: number };
   children: ReactNode;
   onSubmit: () => void;
-  social: { googleButton: ReactNode; facebookButton: ReactNode };
+  social: { googleButton: ReactNode; facebookButton: ReactNode; appleButton?: ReactNode };
   loading: boolean;
   overlays?: ReactNode;
 }) {
@@ -154,6 +154,7 @@ export function AuthLayout({
             {googleFbPhoneButton('phone')}
           </Pressable>
         </View>
+        {social.appleButton ? <View style={styles.apple}>{social.appleButton}</View> : null}
       </ScrollView>
       {overlays}
       <View style={styles.banner}>
@@ -186,6 +187,7 @@ const styles = StyleSheet.create({
   underline: { width: 60, height: 2, backgroundColor: AppColors.accent, marginBottom: 8 },
   submit: { marginTop: -40 },
   social: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  apple: { marginTop: 20, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   divider: { width: 1, height: 12, backgroundColor: AppColors.accent, marginHorizontal: 8 },
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },

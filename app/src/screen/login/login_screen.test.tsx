@@ -26,10 +26,6 @@ import { installNodeNetwork } from '../../../test/node_network';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { LoginPage } from './login_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 installNodeNetwork();
 
 const PASSWORD = 'secret-pass-1';

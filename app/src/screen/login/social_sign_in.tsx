@@ -18,6 +18,7 @@ import {
 import { useBlocListener, useProvided } from '../../bloc/react';
 import { platform } from '../../platform';
 import type { IdentityUser } from '../../platform/identity';
+import { AppleSignInButton } from '../../platform/identity/apple_button';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
 import { useAppNavigator } from '../../utils/navigator';
@@ -66,8 +67,17 @@ export async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutc
   }
 }
 
+/** Sign in with Apple: Apple's sheet (or popup), then Firebase with the apple.com credential. */
+export async function _signInWithApple(): Promise<IdentityOutcome> {
+  const identity = platform().identity;
+  const user = await identity.signInWithApple();
+  if (user === null) return { cancelled: true };
+  identity.currentUser();
+  return { user };
+}
+
 /**
- * The Google and Facebook buttons of the sign-in and registration screens, and the screen's
+ * The Google, Facebook and Apple buttons of the sign-in and registration screens, and the screen's
  * reaction to the backend step. `setLoading` drives the screen's spinner.
  */
 export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading: boolean) => void) {
@@ -129,5 +139,7 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
   return {
     googleButton: firebaseAuthWidgets('google', 'Sign in with Google', _signInWithGoogle),
     facebookButton: firebaseAuthWidgets('fb', 'Sign in with Facebook', () => _fbLogin(screen)),
+    // Drawn by each platform (Apple's own button on iOS, none on Android).
+    appleButton: <AppleSignInButton onPress={() => void onTap(_signInWithApple)} />,
   };
 }

@@ -10,11 +10,6 @@ import { cacheConfig, signIn, success } from '../meeting/testing/meeting_fixture
 import { MainScreen } from './main_screen';
 import { MeetingScreen } from '../meeting/meeting_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const backend = scriptedBackend();
 configure({ asyncUtilTimeout: 5000 });
 
@@ -34,13 +29,13 @@ describe('MainScreen', () => {
     expect(screen.getByText('Setting')).toBeTruthy();
     expect(screen.queryByText('Meeting', { exact: true })).toBeTruthy();
     fireEvent.press(tab('History'));
-    expect(screen.getByRole('header', { name: 'Meeting history' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Meeting history' })).toBeTruthy();
   });
 
   it('signed out, History is the sign-in invitation and asks the backend nothing', async () => {
     await renderInShell(<MainScreen />);
     fireEvent.press(tab('History'));
-    expect(screen.getByText('You have to login to access History Page')).toBeTruthy();
+    expect(await screen.findByText('You have to login to access History Page')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
     await act(async () => {});
     expect(backend.server.requests).toHaveLength(0);

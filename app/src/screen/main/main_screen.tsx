@@ -11,12 +11,19 @@ import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { onMeetingLink } from '../../utils/meeting_link';
 import { listenForMeetingLinks } from '../../utils/meeting_link_source';
+import { lazyScreen } from '../../utils/lazy_screen';
 import { RouteNames } from '../../utils/route_names';
 import { bottomNavigationTabIcon, type TabItem, TabItemView } from '../../widgets/meeting_bottom_tab_item';
-import { MeetingHistoryScreen } from '../history/meeting_history';
-import { MeetingHistoryWithoutLogin } from '../history/meeting_history_without_login';
 import { MeetingScreen } from '../meeting/meeting_screen';
-import { SettingScreen } from '../settings/setting_screen';
+
+// The screen opens on Meeting; the other two tabs are fetched when first chosen.
+const MeetingHistoryScreen = lazyScreen(() =>
+  import('../history/meeting_history').then((m) => m.MeetingHistoryScreen),
+);
+const MeetingHistoryWithoutLogin = lazyScreen(() =>
+  import('../history/meeting_history_without_login').then((m) => m.MeetingHistoryWithoutLogin),
+);
+const SettingScreen = lazyScreen(() => import('../settings/setting_screen').then((m) => m.SettingScreen));
 
 const barHeight = 60;
 const raise = 22;

@@ -8,10 +8,6 @@ import type { PhoneVerificationCallbacks } from '../../platform/identity';
 import { loadCountries, withFavouritesFirst } from '../../widgets/phone_number_input';
 import { PhoneAuthScreen } from './phon_auth_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // Jest runs no dynamic import(): the same table, loaded at once.
 jest.mock('../../widgets/country_codes', () => ({
   loadCountryTable: async () =>

@@ -14,10 +14,6 @@ import { openTestStore, renderInShell } from '../../../test/shell_harness';
 import { installNodeNetwork } from '../../../test/node_network';
 import { EditProfileScreen, photoUnreadableMessage } from './edit_profile';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.setTimeout(30_000);
 
 installNodeNetwork();

@@ -10,11 +10,6 @@ import { Store } from '../../store/store';
 import { openTestStore, renderInShell } from '../../../test/shell_harness';
 import { SettingScreen } from './setting_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const ann = (fields: Partial<ConstructorParameters<typeof AuthUser>[0]> = {}) =>
   new AuthUser({
     status: 'success',

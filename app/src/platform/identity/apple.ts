@@ -1,0 +1,42 @@
+import type { IdentityUser } from '.';
+import { hex, sha256, utf8 } from './sha256';
+
+// 64 characters, so that a random byte picks one without bias (byte & 63).
+const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
+const NONCE_LENGTH = 32;
+
+/**
+ * A fresh nonce for one Sign in with Apple: the raw value goes to Firebase with Apple's ID token,
+ * its SHA-256 (hex) goes to Apple, which puts it in that token; Firebase checks that they match,
+ * so a token taken from another sign-in cannot be replayed.
+ */
+export function appleNonce(randomBytes: (count: number) => Uint8Array): { raw: string; hashed: string } {
+  const bytes = randomBytes(NONCE_LENGTH);
+  if (bytes.length !== NONCE_LENGTH) throw new Error('not enough random bytes for a nonce');
+  const raw = Array.from(bytes, (b) => NONCE_ALPHABET[b & 63]).join('');
+  return { raw, hashed: hex(sha256(utf8(raw))) };
+}
+
+/** What a phone's Sign in with Apple sheet answered. */
+export interface AppleAuthorization {
+  identityToken: string | null;
+}
+
+/**
+ * Sign in with Apple on a phone: Apple's sheet with the hashed nonce, then Firebase with an
+ * `apple.com` credential made of Apple's ID token and the raw nonce. Null when the person
+ * cancels the sheet; a refusal rejects.
+ */
+export async function signInWithAppleFlow(steps: {
+  randomBytes(count: number): Uint8Array;
+  /** Apple's sheet, given the SHA-256 of the nonce; null when the person cancels. */
+  authorize(hashedNonce: string): Promise<AppleAuthorization | null>;
+  /** Firebase sign-in with the `apple.com` credential. */
+  signIn(identityToken: string, rawNonce: string): Promise<IdentityUser>;
+}): Promise<IdentityUser | null> {
+  const nonce = appleNonce(steps.randomBytes);
+  const authorization = await steps.authorize(nonce.hashed);
+  if (authorization === null) return null;
+  if (!authorization.identityToken) throw new Error('Apple gave no identity token.');
+  return steps.signIn(authorization.identityToken, nonce.raw);
+}

@@ -56,7 +56,6 @@ async function post(origin: string, endpoint: string, fields: Record<string, str
   const headers: Record<string, string> = { 'API-KEY': API_KEY };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${origin}${BASE}api/v100/${endpoint}`, { method: 'POST', body: form, headers });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return (await res.json()) as any;
 }
 

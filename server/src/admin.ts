@@ -4,7 +4,8 @@
 //   copy-to-postgres <postgres://…>              copy the SQLite database into an empty PostgreSQL one
 // The database is the server's: QUORVIX_DATABASE_URL when set, else the SQLite file in QUORVIX_DATA_DIR.
 import { fileURLToPath } from 'node:url';
-import { openStore, redactUrl } from './db';
+import { redactUrl } from './db';
+import { openStore } from './db/open';
 import { CopyError, copyToPostgres } from './db/copy';
 import { SchemaError } from './db/migrations';
 import { defaultSettings, mergeSettings, SettingsError, settingsFromEnv } from './settings';

@@ -215,21 +215,3 @@ export function redactUrl(url: string): string {
     return 'postgres://(unreadable URL)';
   }
 }
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
-/** The store for the settings: PostgreSQL at `databaseUrl`, else the SQLite file in `dataDir`. */
-export async function openStore(s: {
-  databaseUrl: string;
-  dataDir: string;
-  databasePoolSize: number;
-}): Promise<Store> {
-  if (s.databaseUrl) {
-    const { PostgresStore } = await import('./db/postgres');
-    return PostgresStore.open(s.databaseUrl, s.databasePoolSize);
-  }
-  const { SqliteStore } = await import('./db/sqlite');
-  return new SqliteStore(s.dataDir);
-}

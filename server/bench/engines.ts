@@ -15,6 +15,7 @@ const BASE = '/demo/app/v100/';
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
+const CLIENT_THREADS = 4;
 
 interface Server {
   child: ChildProcess;
@@ -94,8 +95,11 @@ async function round(
         method: 'POST',
         connections: i === 0 ? CONNECTIONS - per * (origins.length - 1) : per,
         duration: seconds,
+        // Four client threads in all, whatever the number of processes: the client is never the limit.
+        workers: CLIENT_THREADS / origins.length,
         headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${token}`, 'content-type': join.contentType },
-        body: join.body,
+        // Workers receive their options copied: a Buffer would arrive as a plain byte array.
+        body: join.body.toString('latin1'),
       }),
     ),
   );

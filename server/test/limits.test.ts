@@ -51,8 +51,9 @@ describe('wrong passwords', async () => {
     const limited = await testServer({ trustProxy: true, rateLimitAccountMax: 2 });
     const email = uniqueEmail('spread');
     await limited.signUp(email, 'right-password');
-    // Two failures from each of two addresses: each pair is at its limit, the account at twice it.
-    for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2']) {
+    // Two failures from each of two addresses and one from a third: each pair within its limit,
+    // the account one past twice it, so every attempt waits a pause of 2 s.
+    for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.4']) {
       await limited.post('/api/v100/login', { email, password: 'wrong' }, from(address));
     }
     const slowed = await limited.post(
@@ -61,8 +62,9 @@ describe('wrong passwords', async () => {
       from('192.0.2.3'),
     );
     assert.equal(slowed.status, 429);
-    assert.ok(Number(slowed.headers.get('retry-after')) <= 60, 'a pause, never a long lock-out');
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const wait = Number(slowed.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 2, `a pause, never a long lock-out (${wait} s)`);
+    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
     const later = await limited.post(
       '/api/v100/login',
       { email, password: 'right-password' },

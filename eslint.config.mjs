@@ -14,6 +14,7 @@ export default defineConfig([
       '**/dist/**',
       'server/data/**',
       'e2e/artifacts/**',
+      'e2e/.build/**',
       'coverage/**',
     ],
   },

@@ -275,6 +275,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [...shellPlugins(settings), ...identityServices.plugins, ...apple.plugins, ...meetings.plugins],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
+      // The day the bundle was made: a web build has no build number of its own, so its
+      // settings screen shows this beside the version.
+      builtOn: new Date().toISOString().slice(0, 10),
     },
   };
 };

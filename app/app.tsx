@@ -3,6 +3,7 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
   type NavigationContainerRefWithCurrent,
+  type NavigationState,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -34,8 +35,9 @@ import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapt
 import { Store } from './src/store/store';
 import { AppContent } from './src/strings';
 import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
+import { useBrowserHistory } from './src/utils/browser_history';
 import { PushedPage, ShellStackScope } from './src/utils/navigator';
-import { RootNavigation } from './src/utils/root_navigator';
+import { RootNavigation, useShownInRoot } from './src/utils/root_navigator';
 import { Routes } from './src/utils/route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { useBox } from './src/utils/use_box';
@@ -236,6 +238,9 @@ function useMyAppState() {
 /** The app shell: its services and state machines, the named routes and the first screen. */
 export function MyApp(): React.JSX.Element {
   const state = useMyAppState();
+  // The shell on screen in the splash root's stack (a fresh one can lie above this one).
+  const onScreen = useShownInRoot();
+  const onStateChange = useBrowserHistory(state.navigationRef, onScreen);
   printLog('MyAppState');
   return (
     <Provider values={state.instances}>
@@ -243,6 +248,7 @@ export function MyApp(): React.JSX.Element {
         <ShellNavigation
           home={<RenderFirstScreen isFirstSeen={state.isFirstSeen} />}
           navigationRef={state.navigationRef}
+          onStateChange={onStateChange}
         />
         <ShellDialogHost dialogs={state.dialogs} />
       </View>
@@ -254,14 +260,20 @@ export function MyApp(): React.JSX.Element {
 export function ShellNavigation({
   home,
   navigationRef,
+  onStateChange,
 }: {
   home: React.ReactElement;
   navigationRef?: NavigationContainerRefWithCurrent<ShellParamList>;
+  onStateChange?: (state: NavigationState | undefined) => void;
 }): React.JSX.Element {
   const routes = Routes.getRoute();
   return (
     <NavigationIndependentTree>
-      <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={navigationRef}
+        onStateChange={onStateChange}
+        documentTitle={{ enabled: false }}
+      >
         <Shell.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}

@@ -1,41 +1,54 @@
 #!/usr/bin/env node
-// `npm run bench -- web`: two figures of the web client, each beside a baseline made in the same
-// run from a minimal Expo web app of the same SDK (a text view that fetches the configuration,
-// waits the splash's 2.5 s and shows its "shell"):
+// `npm run bench -- web`: the web client's first screen, each figure beside a baseline made in the
+// same run from a minimal Expo web app of the same SDK (one text view that fetches the
+// configuration, waits the splash's 2.5 s and shows its "shell"), built into a temp folder:
 //
-//  1. the gzip size of the JavaScript loaded until the first screen shows (goal ≤ 250 KB; the
-//     conference script and the identity SDK load only when used);
-//  2. in Chromium against the local reference server, the time from the configuration reply to the
-//     first frame of the shell, less the splash's fixed 2.5 s (goal ≤ 300 ms); median of the runs.
+//  1. the JavaScript loaded until the first screen shows: raw, gzip and brotli sizes, and the
+//     bytes the reference server really sent (it serves br or gzip by Accept-Encoding); goal
+//     <= 250 KB gzip;
+//  2. Lighthouse (mobile preset: simulated slow 4G and a 4x slower CPU) in Debian's Chromium:
+//     performance score, LCP (and its element), TBT and script boot time; median of the runs,
+//     the app's and the baseline's runs interleaved so that load on the machine hits both alike;
+//     goal: performance >= 90;
+//  3. the time from the configuration reply to the first frame of the shell, less the splash's
+//     fixed 2.5 s, in Chromium without throttling; median of the runs.
 //
-//   node scripts/bench_web.mjs [--runs N]
+//   node scripts/bench_web.mjs [--runs N]     (N runs of 2 and 3 each; default 3)
+//
+// Chromium is /usr/bin/chromium (or QUORVIX_CHROMIUM). Builds go to their own folders under the
+// system temp folder (TMPDIR), with a Metro cache of their own.
 import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import * as zlib from 'node:zlib';
 
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from './build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsIndex = process.argv.indexOf('--runs');
-const RUNS = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : 7;
+const RUNS = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : 3;
 const SPLASH_MS = 2500;
 const SIZE_GOAL_KB = 250;
+const SCORE_GOAL = 90;
 const TIME_GOAL_MS = 300;
 
-const minimalDir = path.join(root, 'app', 'dist-bench', 'minimal');
-const minimalOut = path.join(root, 'app', 'dist-bench', 'minimal-web');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-web-'));
+const appOut = path.join(work, 'app-web');
+const minimalDir = path.join(work, 'minimal');
+const minimalOut = path.join(work, 'minimal-web');
 
 /** The baseline app: the same SDK, no app code beyond one fetch, one timer and two texts. */
 function buildMinimal() {
-  fs.rmSync(minimalDir, { recursive: true, force: true });
   fs.mkdirSync(minimalDir, { recursive: true });
   const appPackage = JSON.parse(fs.readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
   const pick = (name) => appPackage.dependencies[name];
+  const packages = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
   fs.writeFileSync(
     path.join(minimalDir, 'package.json'),
     JSON.stringify(
@@ -43,15 +56,24 @@ function buildMinimal() {
         name: 'quorvix-bench-minimal',
         private: true,
         main: 'index.js',
-        dependencies: Object.fromEntries(
-          ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map(
-            (n) => [n, pick(n)],
-          ),
-        ),
+        dependencies: Object.fromEntries(packages.map((n) => [n, pick(n)])),
       },
       null,
       2,
     ),
+  );
+  // The packages are the repository's own (the same versions the app builds with).
+  const modules = path.join(root, 'node_modules');
+  fs.symlinkSync(modules, path.join(minimalDir, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(minimalDir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(modules)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
+config.cacheStores = [new config.cacheStores[0].constructor({ root: ${JSON.stringify(path.join(work, 'metro-minimal'))} })];
+module.exports = config;
+`,
   );
   fs.writeFileSync(
     path.join(minimalDir, 'app.json'),
@@ -70,6 +92,7 @@ function Minimal() {
   useEffect(() => {
     fetch('/demo/app/v100//api/v100/config?API-KEY=quorvixdevelopmentkey001')
       .then((reply) => reply.json())
+      .catch(() => null)
       .then(() => setTimeout(() => setPhase('shell'), ${SPLASH_MS}));
   }, []);
   return (
@@ -82,17 +105,17 @@ function Minimal() {
 registerRootComponent(Minimal);
 `,
   );
-  fs.rmSync(minimalOut, { recursive: true, force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', minimalOut], {
     cwd: minimalDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) throw new Error(`minimal export failed:\n${result.stdout}\n${result.stderr}`);
 }
 
 async function startServer(webDir) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-web-'));
+  const dataDir = fs.mkdtempSync(path.join(work, 'server-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -123,19 +146,20 @@ async function startServer(webDir) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 function chromiumPath() {
   if (process.env.QUORVIX_CHROMIUM) return process.env.QUORVIX_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable']) {
+  for (const name of ['/usr/bin/chromium', 'chromium', 'chromium-browser', 'google-chrome-stable']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
     if (found) return found;
   }
   throw new Error('No Chromium found (apt-get install chromium, or set QUORVIX_CHROMIUM).');
 }
+
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 // In the page: the moment of the first frame that shows the shell (or the baseline's "shell").
 function shellFrameProbe() {
@@ -154,16 +178,26 @@ function shellFrameProbe() {
   );
 }
 
-/** One visit with a fresh profile: the scripts loaded until the shell shows, and the time figure. */
+/**
+ * One visit with a fresh profile: the scripts loaded until the shell shows (their sizes, and the
+ * bytes the server sent for them) and the time figure.
+ */
 async function visit(browser, origin) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(shellFrameProbe);
   const scripts = new Map();
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
+  page.on('requestfinished', async (request) => {
+    if (request.resourceType() !== 'script') return;
     try {
-      scripts.set(response.url(), await response.body());
+      const response = await request.response();
+      const body = await response.body();
+      const sizes = await request.sizes();
+      scripts.set(request.url(), {
+        body,
+        sent: sizes.responseBodySize,
+        encoding: (await response.headerValue('content-encoding')) ?? 'identity',
+      });
     } catch {
       // A response without a body (redirect): nothing to count.
     }
@@ -174,59 +208,147 @@ async function visit(browser, origin) {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v100/config'));
     return { shellAt: window.__shellFrameAt, configEnd: entry ? entry.responseEnd : NaN };
   });
-  const gzipBytes = [...scripts.values()].reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
   await context.close();
-  const names = [...scripts.keys()].map((url) => new URL(url).pathname.split('/').pop());
-  return { gzipBytes, scriptCount: scripts.size, names, afterSplashMs: shellAt - configEnd - SPLASH_MS };
+  const all = [...scripts.values()];
+  const sum = (f) => all.reduce((total, s) => total + f(s), 0);
+  return {
+    rawBytes: sum((s) => s.body.length),
+    gzipBytes: sum((s) => zlib.gzipSync(s.body, { level: 9 }).length),
+    brotliBytes: sum(
+      (s) =>
+        zlib.brotliCompressSync(s.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    ),
+    sentBytes: sum((s) => s.sent),
+    encodings: [...new Set(all.map((s) => s.encoding))].join('/'),
+    names: [...scripts.keys()].map((url) => new URL(url).pathname.split('/').pop()),
+    afterSplashMs: shellAt - configEnd - SPLASH_MS,
+  };
+}
+
+/** One Lighthouse run (mobile preset) in a Chromium of its own, with a fresh profile. */
+async function lighthouseRun(origin) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless', ...(asRoot ? ['--no-sandbox'] : [])],
+    userDataDir: fs.mkdtempSync(path.join(work, 'chrome-')),
+  });
+  try {
+    const result = await lighthouse(
+      origin + '/',
+      { port: chrome.port, output: 'json', logLevel: 'error' },
+      {
+        extends: 'lighthouse:default',
+        settings: {
+          onlyCategories: ['performance'],
+          // The page shows its first screen after the splash: the trace goes on past it.
+          pauseAfterLoadMs: SPLASH_MS + 3000,
+          networkQuietThresholdMs: 2000,
+          cpuQuietThresholdMs: 2000,
+        },
+      },
+    );
+    const { categories, audits } = result.lhr;
+    const lcpTable = audits['largest-contentful-paint-element']?.details?.items?.[0];
+    const node = lcpTable?.items?.[0]?.node;
+    const observed = audits.metrics?.details?.items?.[0] ?? {};
+    return {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      lcpMs: audits['largest-contentful-paint'].numericValue,
+      observedLcpMs: observed.observedLargestContentfulPaint,
+      tbtMs: audits['total-blocking-time'].numericValue,
+      bootMs: audits['bootup-time'].numericValue,
+      lcpElement: node ? `${node.nodeLabel ?? ''} (${node.snippet ?? node.selector ?? ''})` : 'none',
+    };
+  } finally {
+    await chrome.kill();
+  }
 }
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function measure(browser, webDir) {
-  const server = await startServer(webDir);
-  try {
-    const visits = [];
-    for (let i = 0; i < RUNS; i += 1) visits.push(await visit(browser, server.origin));
-    return {
-      gzipBytes: visits[0].gzipBytes,
-      scriptCount: visits[0].scriptCount,
-      names: visits[0].names,
-      afterSplashMs: median(visits.map((v) => v.afterSplashMs)),
-      all: visits.map((v) => Math.round(v.afterSplashMs)),
-    };
-  } finally {
-    await server.stop();
-  }
-}
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const ms = (value) => `${Math.round(value)} ms`;
 
-await buildWeb();
-buildMinimal();
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: asRoot ? ['--no-sandbox'] : [],
-});
 try {
-  const app = await measure(browser, path.join(root, 'app', 'dist'));
-  const base = await measure(browser, minimalOut);
-  const kb = (bytes) => (bytes / 1024).toFixed(1);
+  await buildWeb({ outDir: appOut, cacheDir: path.join(work, 'metro-app'), quiet: true });
+  buildMinimal();
+  const app = await startServer(appOut);
+  const base = await startServer(minimalOut);
+  const subjects = [
+    { name: 'app', server: app, visits: [], lighthouse: [] },
+    { name: 'baseline', server: base, visits: [], lighthouse: [] },
+  ];
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: asRoot ? ['--no-sandbox'] : [],
+    });
+    try {
+      for (let i = 0; i < RUNS; i += 1)
+        for (const subject of subjects) subject.visits.push(await visit(browser, subject.server.origin));
+    } finally {
+      await browser.close();
+    }
+    for (let i = 0; i < RUNS; i += 1)
+      for (const subject of subjects) subject.lighthouse.push(await lighthouseRun(subject.server.origin));
+  } finally {
+    await app.stop();
+    await base.stop();
+  }
+
+  const [mine, theirs] = subjects.map((s) => ({ ...s, size: s.visits[0] }));
   console.log(
-    `web first-screen JavaScript (gzip): ${kb(app.gzipBytes)} KB in ${app.scriptCount} files; ` +
-      `baseline ${kb(base.gzipBytes)} KB; ratio ${(app.gzipBytes / base.gzipBytes).toFixed(2)}x; ` +
-      `goal <= ${SIZE_GOAL_KB} KB: ${app.gzipBytes / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
+    `web first-screen JavaScript: ${kb(mine.size.gzipBytes)} KB gzip (raw ${kb(mine.size.rawBytes)} KB, ` +
+      `brotli ${kb(mine.size.brotliBytes)} KB) in ${mine.size.names.length} files; ` +
+      `baseline ${kb(theirs.size.gzipBytes)} KB gzip (raw ${kb(theirs.size.rawBytes)} KB, brotli ` +
+      `${kb(theirs.size.brotliBytes)} KB); ratio ${(mine.size.gzipBytes / theirs.size.gzipBytes).toFixed(2)}x; ` +
+      `goal <= ${SIZE_GOAL_KB} KB gzip: ${mine.size.gzipBytes / 1024 <= SIZE_GOAL_KB ? 'met' : 'NOT met'}`,
   );
-  console.log(`  scripts before the first screen: ${app.names.join(', ')}`);
+  console.log(
+    `  transferred by the server (Accept-Encoding: br, gzip): ${kb(mine.size.sentBytes)} KB ` +
+      `(${mine.size.encodings}); baseline ${kb(theirs.size.sentBytes)} KB (${theirs.size.encodings})`,
+  );
+  console.log(`  scripts before the first screen: ${mine.size.names.join(', ')}`);
+
+  const figures = (s) => ({
+    score: median(s.lighthouse.map((r) => r.score)),
+    lcp: median(s.lighthouse.map((r) => r.lcpMs)),
+    observedLcp: median(s.lighthouse.map((r) => r.observedLcpMs)),
+    tbt: median(s.lighthouse.map((r) => r.tbtMs)),
+    boot: median(s.lighthouse.map((r) => r.bootMs)),
+  });
+  const a = figures(mine);
+  const b = figures(theirs);
+  const afterSplash = (lcp) =>
+    lcp > SPLASH_MS ? `${ms(lcp - SPLASH_MS)} after the splash` : 'during the splash';
+  console.log(
+    `Lighthouse mobile, median of ${RUNS} (app and baseline runs interleaved): performance ${a.score} ` +
+      `[${mine.lighthouse.map((r) => r.score).join(', ')}], baseline ${b.score} ` +
+      `[${theirs.lighthouse.map((r) => r.score).join(', ')}]; goal >= ${SCORE_GOAL}: ${a.score >= SCORE_GOAL ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  LCP ${ms(a.lcp)} simulated, ${ms(a.observedLcp)} observed (${afterSplash(a.observedLcp)}); ` +
+      `baseline ${ms(b.lcp)} simulated, ${ms(b.observedLcp)} observed (${afterSplash(b.observedLcp)})`,
+  );
+  console.log(
+    `  LCP element: ${mine.lighthouse.at(-1).lcpElement}; baseline ${theirs.lighthouse.at(-1).lcpElement}`,
+  );
+  console.log(`  TBT ${ms(a.tbt)}, baseline ${ms(b.tbt)}; script boot ${ms(a.boot)}, baseline ${ms(b.boot)}`);
+
+  const times = (s) => s.visits.map((v) => Math.round(v.afterSplashMs));
+  const at = median(mine.visits.map((v) => v.afterSplashMs));
+  const bt = median(theirs.visits.map((v) => v.afterSplashMs));
   console.log(
     `web configuration reply -> first shell frame, less the ${SPLASH_MS} ms splash (median of ${RUNS}): ` +
-      `${app.afterSplashMs.toFixed(0)} ms [${app.all.join(', ')}]; baseline ${base.afterSplashMs.toFixed(0)} ms ` +
-      `[${base.all.join(', ')}]; difference ${(app.afterSplashMs - base.afterSplashMs).toFixed(0)} ms; ` +
-      `goal <= ${TIME_GOAL_MS} ms: ${app.afterSplashMs <= TIME_GOAL_MS ? 'met' : 'NOT met'}`,
+      `${ms(at)} [${times(mine).join(', ')}]; baseline ${ms(bt)} [${times(theirs).join(', ')}]; ` +
+      `difference ${ms(at - bt)}; goal <= ${TIME_GOAL_MS} ms: ${at <= TIME_GOAL_MS ? 'met' : 'NOT met'}`,
   );
 } finally {
-  await browser.close();
+  fs.rmSync(work, { recursive: true, force: true });
 }

@@ -325,6 +325,10 @@ export async function buildWeb({
         ...process.env,
         ...settings,
         ...(cacheDir ? { QUORVIX_METRO_CACHE: path.resolve(cacheDir) } : {}),
+        // Tree shaking: the exports no module imports stay out of the bundle (Expo's bundler
+        // does this for production exports when asked; it needs the whole graph optimised).
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
       },

@@ -76,6 +76,8 @@ const tree: Record<string, string> = {
     "import type { ComponentType } from 'react';\nexport type X = ComponentType;\n",
   'src/platform/files/index.ts': target,
   'src/platform/files/files.native.ts': target,
+  'src/platform/identity/sign_in_button.ios.tsx': target,
+  'src/platform/identity/sign_in_button.web.tsx': target,
   'src/platform/files/fake.ts': "import { x } from '../../store/node_file_system';\nexport const y = x;\n",
   'src/screen/login/login_screen.tsx': target,
   'src/server/repository.ts': target,
@@ -99,6 +101,8 @@ const importCases: [string, string, string[]][] = [
   ['src/store/deep/to_client.ts', uses('../../server/repository'), ['store-is-plain']],
   ['src/models/to_bloc.ts', uses('../bloc/auth/login_bloc'), ['models-are-leaves']],
   ['src/models/to_button.ts', uses('../button_widget'), ['models-are-leaves']],
+  // Found only when resolved as the phone build resolves it: it has no file without a suffix.
+  ['src/models/to_ios_only.ts', uses('../platform/identity/sign_in_button'), ['models-are-leaves']],
   ['src/models/to_store.ts', uses('../store'), ['models-are-leaves']],
   [
     'src/models/to_store_type.ts',
@@ -134,6 +138,8 @@ const importCases: [string, string, string[]][] = [
   ['src/screen/to_store.tsx', uses('../store'), []],
   ['src/screen/to_port.tsx', uses('../platform/files'), []],
   ['src/screen/to_bloc.tsx', uses('../bloc/auth/login_bloc'), []],
+  // A button the SDK draws, resolved as the phone build does (iOS first).
+  ['src/screen/login/to_button.tsx', uses('../../platform/identity/sign_in_button'), []],
   ['src/screen/uses_fakes.test.tsx', uses('../platform/fakes'), []],
   ['src/store/testing/to_node_files.ts', uses('../node_file_system'), []],
 ];

@@ -230,21 +230,30 @@ test(
     assert.match(csp, /frame-src [^;]*https:\/\/quorvix-journey\.firebaseapp\.com/);
     assert.match(csp, /frame-ancestors 'none'/);
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    const entry = /<script src="([^"]+\.js)"/.exec(html)![1]!;
-    const raw = fs.statSync(path.join(out, entry)).size;
-    for (const [accept, encoding] of [
-      ['br, gzip', 'br'],
-      ['gzip', 'gzip'],
-    ] as const) {
-      const script = await rawGet(app.server.origin + entry, { 'accept-encoding': accept });
-      assert.equal(script.status, 200);
-      assert.equal(script.headers['content-encoding'], encoding);
-      assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.equal(script.headers['x-content-type-options'], 'nosniff');
-      assert.ok(script.body.length < raw / 3, `${encoding}: ${script.body.length} of ${raw} bytes`);
-      t.diagnostic(
-        `first screen's script ${entry}: ${raw} bytes, ${script.body.length} bytes as ${encoding}`,
-      );
+    // The first screen's scripts: the page names each (the runtime, the shared chunk, the entry);
+    // the entry, the largest, is checked for its compression ratio.
+    const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
+    assert.ok(scripts.length > 0, 'the page names its scripts');
+    const sizes = new Map(scripts.map((src) => [src, fs.statSync(path.join(out, src)).size]));
+    const entry = scripts.reduce((a, b) => (sizes.get(b)! > sizes.get(a)! ? b : a));
+    for (const src of scripts) {
+      const raw = sizes.get(src)!;
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+      ] as const) {
+        const script = await rawGet(app.server.origin + src, { 'accept-encoding': accept });
+        assert.equal(script.status, 200);
+        assert.equal(script.headers['content-encoding'], encoding);
+        assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.equal(script.headers['x-content-type-options'], 'nosniff');
+        if (src === entry) {
+          assert.ok(script.body.length < raw / 3, `${encoding}: ${script.body.length} of ${raw} bytes`);
+        }
+        t.diagnostic(
+          `first screen's script ${src}: ${raw} bytes, ${script.body.length} bytes as ${encoding}`,
+        );
+      }
     }
     const again = await rawGet(app.server.origin + entry, {
       'accept-encoding': 'br',

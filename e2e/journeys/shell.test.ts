@@ -88,6 +88,11 @@ test('SKIP goes to the last page, where SIGNUP replaces NEXT and leads to regist
 
   await page.getByRole('button', { name: 'SIGNUP' }).click();
   await onboarding(page).waitFor({ state: 'detached' });
+  // The registration screen's code is fetched when it is first opened: wait for it to be drawn.
+  await page
+    .getByText(/Sign ?Up|Register/i)
+    .first()
+    .waitFor();
   assert.match(await page.locator('#root').innerText(), /SignUpScreen|Sign ?Up|Register/i);
 });
 

@@ -2,9 +2,13 @@
 //  1. autocannon, 100 connections: a bare route and join_meetting on the same server process,
 //     in alternating rounds; prints both rates, their ratio and the p99 latencies
 //     (goal: ratio >= 0.5, p99 <= 25 ms).
-//  3. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
+//  2. login flood: a static file's p99 alone, then under 50 connections signing in with the right
+//     password; prints logins/s and the static file's rate and p99 in both cases.
+//  3. WAL: 100 connections joining for 30 s (QUORVIX_WAL_SECONDS); the write-ahead log's size is
+//     sampled every 100 ms through the whole run, and the largest seen is printed.
+//  5. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
 //     one PostgreSQL database, in the same run.
-//  2. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
+//  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +26,21 @@ const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
 const SOAK_CLIENTS = 200;
 const SOAK_S = Number(process.env.QUORVIX_SOAK_SECONDS ?? 60);
+const WAL_S = Number(process.env.QUORVIX_WAL_SECONDS ?? 30);
+const FLOOD_S = 8;
+const STATIC_FILE = '_expo/static/js/web/bench-0123456789abcdef.js';
+
+/** A web build of one page and one 40 KB script, so that the static files are the server's own. */
+function makeWebDir(dataDir: string): string {
+  const webDir = path.join(dataDir, 'web');
+  fs.mkdirSync(path.join(webDir, path.dirname(STATIC_FILE)), { recursive: true });
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><title>bench</title><div id="root"></div>',
+  );
+  fs.writeFileSync(path.join(webDir, STATIC_FILE), `console.log(${JSON.stringify('x'.repeat(40_000))});`);
+  return webDir;
+}
 
 async function startChild(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -35,8 +54,7 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; origi
       QUORVIX_READY_LINE: '1',
       QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
       QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
-      // scrypt runs on libuv's pool: a larger pool lets sign-ins use more cores.
-      UV_THREADPOOL_SIZE: String(Math.min(16, Math.max(4, os.availableParallelism() - 2))),
+      QUORVIX_WEB_DIR: makeWebDir(dataDir),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -126,6 +144,85 @@ async function loadTest(origin: string): Promise<void> {
   );
   console.log(
     `  ratio join/bare ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'missed'}); join p99 ${joinP99} ms (goal <= 25 ms: ${joinP99 <= 25 ? 'met' : 'missed'}); errors ${errors}`,
+  );
+}
+
+/** The static file alone, then while 50 connections sign in with the right password. */
+async function loginFlood(origin: string): Promise<void> {
+  const baseUrl = origin + BASE;
+  const email = 'flood@example.com';
+  await post(baseUrl, '/api/v100/signup', { name: 'Flood', email, password: 'flood-password' });
+  const login = multipart({ email, password: 'flood-password' });
+  const staticOpts = { url: `${origin}/${STATIC_FILE}`, connections: 10, duration: FLOOD_S };
+  const alone = await run(staticOpts);
+  const [logins, loaded] = await Promise.all([
+    run({
+      url: `${baseUrl}/api/v100/login`,
+      method: 'POST',
+      connections: 50,
+      duration: FLOOD_S,
+      headers: { 'API-KEY': API_KEY, 'content-type': login.contentType },
+      body: login.body,
+    }),
+    run(staticOpts),
+  ]);
+  console.log(
+    `login flood (50 connections signing in, ${FLOOD_S} s) and a 40 KB static file (10 connections):`,
+  );
+  console.log(
+    `  static file alone      ${alone.requests.average.toFixed(0).padStart(6)} req/s   p99 ${alone.latency.p99} ms`,
+  );
+  console.log(
+    `  static file in flood   ${loaded.requests.average.toFixed(0).padStart(6)} req/s   p99 ${loaded.latency.p99} ms`,
+  );
+  console.log(
+    `  logins                 ${(logins['2xx'] / FLOOD_S).toFixed(0).padStart(6)} /s      p99 ${logins.latency.p99} ms; errors ${bad(logins) + bad(loaded) + bad(alone)}`,
+  );
+}
+
+/** Samples the size of the write-ahead log until stopped; gives the largest seen. */
+function watchWal(dataDir: string): { largest(): number; current(): number; stop(): void } {
+  const file = path.join(dataDir, 'quorvix.sqlite-wal');
+  let largest = 0;
+  let current = 0;
+  const sample = () => {
+    try {
+      current = fs.statSync(file).size;
+    } catch {
+      current = 0;
+    }
+    largest = Math.max(largest, current);
+  };
+  const timer = setInterval(sample, 100);
+  return {
+    largest: () => largest,
+    current: () => (sample(), current),
+    stop: () => clearInterval(timer),
+  };
+}
+
+async function walGrowth(origin: string, wal: ReturnType<typeof watchWal>): Promise<void> {
+  const baseUrl = origin + BASE;
+  const user = (
+    await post(baseUrl, '/api/v100/signup', {
+      name: 'Wal',
+      email: 'wal@example.com',
+      password: 'wal-password',
+    })
+  ).body;
+  await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'walRoom0001', user_id: '0' });
+  const join = multipart({ meeting_code: 'walRoom0001', user_id: user.user_id, nick_name: 'Wal' });
+  const r = await run({
+    url: `${baseUrl}/api/v100/join_meetting/`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: WAL_S,
+    headers: { 'API-KEY': API_KEY, Authorization: `Bearer ${user.token}`, 'content-type': join.contentType },
+    body: join.body,
+  });
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(
+    `WAL: ${r['2xx']} joins in ${WAL_S} s at ${CONNECTIONS} connections; largest WAL seen so far ${mb(wal.largest())} MB, now ${mb(wal.current())} MB`,
   );
 }
 
@@ -229,11 +326,16 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
   const { child, origin } = await startChild(dataDir);
+  const wal = watchWal(dataDir);
   let ok = false;
   try {
     await loadTest(origin);
+    await loginFlood(origin);
+    await walGrowth(origin, wal);
     ok = await soak(origin, dataDir);
+    console.log(`WAL: largest seen over the whole run ${(wal.largest() / 1024 / 1024).toFixed(1)} MB`);
   } finally {
+    wal.stop();
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,15 +3,31 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { findServerDir } from './settings';
 
+/**
+ * Past this size the WAL is checkpointed in full and cut back to nothing. Under
+ * steady writes a passive checkpoint never finds the log fully copied between
+ * two commits, so without this the file only grows.
+ */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
 // Runs in the worker: its own connection to the same file moves the WAL into the
-// database now and then, so the fsync of a checkpoint never stalls a request.
+// database now and then, so the fsync of a checkpoint never stalls a request. Most
+// rounds are passive; one that finds the log over its limit truncates it, which
+// holds writers back only for the few frames the passive rounds have not copied yet.
 const WORKER_SOURCE = `
+const fs = require('node:fs');
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+db.pragma('journal_size_limit = ' + workerData.limitBytes);
+const wal = workerData.file + '-wal';
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { parentPort.postMessage(String(e && e.message)); }
+  try {
+    let size = 0;
+    try { size = fs.statSync(wal).size; } catch {}
+    db.pragma(size > workerData.limitBytes ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)');
+  } catch (e) { parentPort.postMessage(String(e && e.message)); }
 }, workerData.intervalMs);
 parentPort.on('message', (m) => {
   if (m === 'close') { clearInterval(timer); db.close(); parentPort.close(); }
@@ -23,11 +39,12 @@ export function startCheckpointer(
   file: string,
   intervalMs: number,
   onError: (message: string) => void,
+  limitBytes: number = WAL_LIMIT_BYTES,
 ): { stop(): Promise<void> } | undefined {
   let worker: Worker;
   try {
     const driver = createRequire(path.join(findServerDir(), 'package.json')).resolve('better-sqlite3');
-    worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, intervalMs } });
+    worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file, intervalMs, limitBytes } });
   } catch (e) {
     onError(`checkpoints stay on the main thread: ${(e as Error).message}`);
     return undefined;

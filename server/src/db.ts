@@ -137,6 +137,13 @@ export interface Store {
    */
   consumeReset(tokenHash: string, passwordHash: string): Promise<boolean>;
 
+  /** Records a link that proves `emailKey` for the user when it is used. */
+  createConfirmation(userId: string, tokenHash: string, emailKey: string, ttlMs: number): Promise<void>;
+  /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
+  confirmationUser(tokenHash: string): Promise<UserRow | undefined>;
+  /** Uses a confirmation link: proves the address; every other link of the account goes. */
+  consumeConfirmation(tokenHash: string): Promise<boolean>;
+
   addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number>;
   recentOutbox(count: number): Promise<OutboxRow[]>;
 

@@ -141,8 +141,8 @@ export function fieldProblem(fields: Record<string, string>): string | undefined
 }
 
 // The client's own rule, minus its leniency about text after the address.
-// eslint-disable-next-line no-control-regex
 const EMAIL =
+  // eslint-disable-next-line no-control-regex
   /^[^\s@\u0000-\u001f\u007f-\u009f]+@[^\s@\u0000-\u001f\u007f-\u009f]+\.[^\s@\u0000-\u001f\u007f-\u009f]+$/;
 
 export function isEmail(value: string): boolean {

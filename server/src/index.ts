@@ -7,6 +7,7 @@ import { type Context, refusal } from './context';
 import type { Store } from './db';
 import { openStore } from './db/open';
 import type { SqliteStore } from './db/sqlite';
+import { setHashThreads } from './hash_pool';
 import { devIdentitySecretOf } from './secrets';
 import { sweepPhotos } from './uploads';
 import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
@@ -16,6 +17,7 @@ import { Mailer } from './mail';
 import { createMetrics, type Metrics, registerOperations, requestId } from './operations';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
+import { registerConfirmPage } from './routes/confirm';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
 import {
@@ -189,6 +191,7 @@ export function buildApp(
 
   registerApi(app, ctx);
   registerPages(app, ctx);
+  registerConfirmPage(app, ctx);
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
@@ -248,6 +251,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
   if (merged.devIdentity && !merged.devIdentitySecret)
     merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
   const settings = checkSettings(merged);
+  setHashThreads(settings.hashThreads);
   let store: Store;
   try {
     store = await openStore(settings);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { hashPool } from './hash_pool';
 
 const LOWER_ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const MEETING_CODE_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -41,12 +41,12 @@ export function secretMatcher(secret: string): (candidate: string) => boolean {
 
 // scrypt at one of OWASP's Password Storage parameter sets (N=2^14, r=8, p=5): 16 MiB a hash.
 const SCRYPT = { N: 2 ** 14, r: 8, p: 5, keylen: 32 } as const;
-const scryptAsync = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
+const scryptAsync = (
+  password: string,
+  salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+): Promise<Buffer> => hashPool().scrypt(password, salt, keylen, options);
 
 function scryptOptions(N: number, r: number, p: number): crypto.ScryptOptions {
   return { N, r, p, maxmem: 256 * N * r + 16 * 1024 * 1024 };

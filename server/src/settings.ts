@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { hashThreadsFor } from './hash_pool';
 
 /** The "app_config" object of the configuration reply, under its wire keys. */
 export interface AppConfigValues {
@@ -57,6 +59,10 @@ export interface ServerSettings {
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
 
+  /** Mail a link that proves the address at sign-up and at an address change. */
+  confirmEmail: boolean;
+  /** Worker threads that hash passwords. */
+  hashThreads: number;
   rateLimitWindowSeconds: number;
   rateLimitAccountMax: number;
   rateLimitAddressMax: number;
@@ -153,6 +159,8 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    confirmEmail: false,
+    hashThreads: hashThreadsFor(os.availableParallelism()),
     rateLimitWindowSeconds: 900,
     rateLimitAccountMax: 10,
     rateLimitAddressMax: 100,
@@ -246,6 +254,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  bool('QUORVIX_CONFIRM_EMAIL', 'confirmEmail');
+  int('QUORVIX_HASH_THREADS', 'hashThreads', 1, 256);
   int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
   int('QUORVIX_RATE_LIMIT_ACCOUNT_MAX', 'rateLimitAccountMax', 1, 1_000_000_000);
   int('QUORVIX_RATE_LIMIT_ADDRESS_MAX', 'rateLimitAddressMax', 1, 1_000_000_000);

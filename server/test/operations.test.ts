@@ -63,7 +63,7 @@ function postWithHost(
   body: string,
   type: string,
 ) {
-  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+  return new Promise<{ status: number; body: Record<string, string> }>((resolve, reject) => {
     const url = new URL(pathname, origin);
     const req = http.request(
       url,
@@ -74,7 +74,9 @@ function postWithHost(
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, string> }),
+        );
       },
     );
     req.on('error', reject);
@@ -142,5 +144,51 @@ describe('a database that cannot be opened', () => {
       lines[0]!,
       /^Quorvix server: cannot open the database .*quorvix\.sqlite: file is not a database$/,
     );
+  });
+});
+
+describe('password hashing', () => {
+  it('leaves the I/O thread pool free: a file read during a flood of hashes does not wait for them', async () => {
+    const { hashPassword, verifyPassword } = await import('../src/secrets');
+    const stored = await hashPassword('flood-password');
+    const file = path.join(tempDir('hash-io'), 'static.js');
+    fs.writeFileSync(file, 'x'.repeat(10_000));
+    const order: string[] = [];
+    // More hashes at once than libuv's pool has threads (4 unless told otherwise).
+    const hashes = Array.from({ length: 24 }, () =>
+      verifyPassword('flood-password', stored).then((ok) => {
+        assert.equal(ok, true);
+        order.push('hash');
+      }),
+    );
+    const read = fs.promises.readFile(file).then(() => order.push('file'));
+    await Promise.all([...hashes, read]);
+    assert.equal(order[0], 'file', `the file came after ${order.indexOf('file')} hashes`);
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('stays bounded under steady writes', async () => {
+    const { SqliteStore } = await import('../src/db/sqlite');
+    const dir = tempDir('wal');
+    const store = new SqliteStore(dir);
+    const errors: string[] = [];
+    const limit = 1024 * 1024;
+    store.checkpointInBackground((m: string) => errors.push(m), { intervalMs: 20, limitBytes: limit });
+    const user = await store.createUser({ name: 'W', email: 'w@example.com', meetingPrefix: 'w' });
+    const wal = path.join(dir, 'quorvix.sqlite-wal');
+    const nick = 'n'.repeat(90);
+    let largest = 0;
+    let rows = 0;
+    // About 40 MB through the log, one small commit after another, never a pause.
+    const until = Date.now() + 60_000;
+    while (rows < 150_000 && Date.now() < until) {
+      await Promise.all(Array.from({ length: 500 }, () => store.addHistory(user.id, 'walRoom', nick)));
+      rows += 500;
+      largest = Math.max(largest, fs.statSync(wal).size);
+    }
+    await store.close();
+    assert.deepEqual(errors, []);
+    assert.ok(largest < 8 * limit, `the log reached ${(largest / 1024 / 1024).toFixed(1)} MB`);
   });
 });

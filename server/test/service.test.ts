@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { SCHEMA_VERSION } from '../src/db/migrations';
 import { API_KEY, ENGINE, freshPostgresUrl, sql, testServer, uniqueEmail } from './helpers';
 
 const run = promisify(execFile);
@@ -125,7 +126,7 @@ describe('schema versions', () => {
     );
     assert.deepEqual(
       versions.map((v) => v.version),
-      [1, 2, 3],
+      Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
     );
     await sql(api, "INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
     await api.server.close();
@@ -137,7 +138,7 @@ describe('schema versions', () => {
     assert.equal((failed as { code: number }).code, 1);
     assert.equal(
       (failed as { stderr: string }).stderr.trim(),
-      'Quorvix server: the database has schema version 99, newer than this server knows (3): run a newer server or restore a backup',
+      `Quorvix server: the database has schema version 99, newer than this server knows (${SCHEMA_VERSION}): run a newer server or restore a backup`,
     );
   });
 });

@@ -218,3 +218,71 @@ describe('legacy clients (requests without a session token)', async () => {
     assert.equal(again.body.email, '');
   });
 });
+
+describe('address confirmation by mail (QUORVIX_CONFIRM_EMAIL=1)', async () => {
+  const firebase = await fakeFirebase();
+  const api = await testServer({ ...firebase.firebaseSettings, confirmEmail: true });
+  const plain = await testServer();
+  const mails = (server: Api, to: string) =>
+    sql<{ subject: string; body: string }>(
+      server,
+      'SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id',
+      to,
+    );
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const linkIn = (body: string) => /(http:\/\/\S+confirm-email\?token=\S+)/.exec(body)![1]!;
+  const login = (email: string) =>
+    api.post('/api/v100/login', { email, password: 'secret123' }).then((r) => r.body.status);
+
+  it('mails a link at sign-up; confirming with its button proves the address, opening it does not', async () => {
+    const opened = uniqueEmail('opened');
+    const confirmed = uniqueEmail('confirmed');
+    await api.signUp(opened);
+    const owner = await api.signUp(confirmed);
+    await settle();
+    for (const email of [opened, confirmed])
+      assert.equal((await mails(api, email))[0]?.subject, 'Confirm your Quorvix address');
+    // A mail scanner that opens every link confirms nothing.
+    const page = await fetch(linkIn((await mails(api, opened))[0]!.body));
+    assert.match(await page.text(), /<form method="post">/);
+    const link = linkIn((await mails(api, confirmed))[0]!.body);
+    const token = new URL(link).searchParams.get('token')!;
+    const post = () =>
+      fetch(link, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      }).then((r) => r.text());
+    assert.match(await post(), /address is confirmed/);
+    assert.match(await post(), /expired, was already used/);
+
+    const joined = await socialSignIn(
+      api,
+      'g-confirmed',
+      await firebase.idToken('g-confirmed', { email: confirmed }),
+    );
+    assert.equal(joined.body.user_id, owner.user_id);
+    assert.equal(await login(confirmed), 'success');
+    const taken = await socialSignIn(api, 'g-opened', await firebase.idToken('g-opened', { email: opened }));
+    assert.equal(taken.body.status, 'success');
+    assert.equal(await login(opened), 'failed');
+  });
+
+  it('a link for an address the account no longer has proves nothing; a new address gets its own link', async () => {
+    const first = uniqueEmail('first');
+    const second = uniqueEmail('second');
+    const user = await api.signUp(first);
+    await api.post('/api/v100/update_profile', { id: user.user_id, email: second }, { token: user.token });
+    await settle();
+    const stale = await fetch(linkIn((await mails(api, first))[0]!.body));
+    assert.equal(stale.status, 410);
+    assert.equal((await mails(api, second))[0]?.subject, 'Confirm your Quorvix address');
+  });
+
+  it('mails nothing when it is off', async () => {
+    const email = uniqueEmail('off');
+    await plain.signUp(email);
+    await settle();
+    assert.deepEqual(await mails(plain, email), []);
+  });
+});

@@ -14,10 +14,18 @@ export abstract class Equatable {
 
   toString(): string {
     const props = this.props;
-    return props.length === 0
-      ? this.constructor.name
-      : `${this.constructor.name}(${props.map(describe).join(', ')})`;
+    const name = typeNameOf(this);
+    return props.length === 0 ? name : `${name}(${props.map(describe).join(', ')})`;
   }
+}
+
+/**
+ * The name a value's class goes by in the log: its own static `typeName`, which a minified build
+ * keeps (the class's own name becomes a letter or two there), else the class's name.
+ */
+export function typeNameOf(value: object): string {
+  const type = value.constructor as { typeName?: unknown; name: string };
+  return Object.hasOwn(type, 'typeName') && typeof type.typeName === 'string' ? type.typeName : type.name;
 }
 
 function describe(value: unknown): string {

@@ -13,7 +13,7 @@ import type { TypeAdapter, ValueReader, ValueWriter } from './value_codec';
  * An adapter that writes the fields in the order of their numbers and reads them back by number:
  * a number missing from the body leaves the field null, numbers it does not know are skipped.
  */
-export function fieldAdapter<T extends object>(
+function fieldAdapter<T extends object>(
   typeId: number,
   type: new () => T,
   typeName: string,

@@ -22,7 +22,7 @@ export interface TypeAdapter<T = unknown> {
   skip?(reader: ValueReader): void;
 }
 
-export const Tag = {
+const Tag = {
   null: 0,
   integer: 1,
   real: 2,
@@ -42,7 +42,7 @@ export const Tag = {
 } as const;
 
 /** Nesting deeper than this is refused on writing and on reading, so neither can run out of stack. */
-export const maxDepth = 512;
+const maxDepth = 512;
 
 export class AdapterRegistry {
   private readonly byId = new Map<number, TypeAdapter>();

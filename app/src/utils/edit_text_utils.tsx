@@ -11,7 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../style/theme';
+import { FontFamilies } from '../style/fonts';
+import { AppColors, TextColors } from '../style/theme';
 import { type TextSelection, TextController, useControllerText, useFormField } from './form';
 import type { Validator } from './validators';
 
@@ -44,7 +45,7 @@ export interface CustomEditTextFieldOptions {
   obscureValue?: boolean;
   /** Icon at the start of the field; it gives the field its left inset. */
   prefixWidget?: ReactNode;
-  /** Style of the typed text and of the hint. */
+  /** Style of the hint, and of the typed text but for its colour (typed text is dark, so a filled field never looks empty). */
   style?: TextStyle;
   /** Control at the end of the field. */
   suffixWidget?: ReactNode;
@@ -77,6 +78,7 @@ export function CustomEditTextField({
   const text = useControllerText(field);
   const message = useFormField(validator, () => field.text);
   const failed = message !== undefined;
+  const [focused, setFocused] = useState(false);
 
   // A caret placed by code (a paste, a reset) is handed to the input once; after that the
   // input owns it again, so typing never fights a stale position.
@@ -108,6 +110,7 @@ export function CustomEditTextField({
         style={[
           styles.outline,
           (prefixWidget != null || suffixWidget != null) && styles.withIcons,
+          focused && styles.outlineFocused,
           failed && styles.outlineError,
         ]}
       >
@@ -118,7 +121,9 @@ export function CustomEditTextField({
           onSelectionChange={onSelectionChange}
           selection={pushedSelection}
           placeholder={hintValue}
-          placeholderTextColor={typeof style?.color === 'string' ? style.color : undefined}
+          placeholderTextColor={style?.color}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityLabel={hintValue || undefined}
           keyboardType={keyboardType ? keyboards[keyboardType] : undefined}
           autoCapitalize={email ? 'none' : undefined}
@@ -129,7 +134,10 @@ export function CustomEditTextField({
           editable
           style={[
             styles.input,
+            prefixWidget == null && styles.insetStart,
+            suffixWidget == null && styles.insetEnd,
             style,
+            styles.typed,
             multiline && {
               minHeight: lineHeight * maxLines + 10,
               lineHeight,
@@ -152,8 +160,8 @@ export function CustomEditTextField({
 export class EditTextUtils {
   /**
    * An outlined field (corners 4, 1 wide, 0xDBDDF4; the error colour with the rule's message
-   * under it after a failed `form.validate()`), 5 points above and below the text and none
-   * at the sides. Put it inside a `<Form>` for its `validator` to take part in the form.
+   * under it after a failed `form.validate()`), 5 points above and below the text; at a side
+   * without an icon, 12 points. Put it inside a `<Form>` for its `validator` to take part in the form.
    */
   getCustomEditTextField(options: CustomEditTextFieldOptions = {}) {
     return <CustomEditTextField {...options} />;
@@ -169,6 +177,8 @@ const styles = StyleSheet.create({
     borderColor: AppColors.fieldBorder,
   },
   withIcons: { minHeight: 48 },
+  // The keyboard's place: the outline takes the primary colour while the field has focus.
+  outlineFocused: { borderColor: AppColors.primary },
   outlineError: { borderColor: AppColors.error },
   icon: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   // The field draws its own outline; browsers would add their focus ring inside it.
@@ -179,8 +189,13 @@ const styles = StyleSheet.create({
     margin: 0,
     ...Platform.select({ web: { outlineWidth: 0 } }),
   },
+  typed: { color: AppColors.titleText },
+  // Without an icon at a side the text keeps clear of the outline there.
+  insetStart: { paddingLeft: 12 },
+  insetEnd: { paddingRight: 12 },
   message: {
-    color: AppColors.error,
+    fontFamily: FontFamilies.regular,
+    color: TextColors.error,
     fontSize: 12,
     paddingTop: 8,
     paddingHorizontal: 12,

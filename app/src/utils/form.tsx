@@ -216,3 +216,33 @@ export function useFormField(validator: Validator | undefined, readText: () => s
 
   return message;
 }
+
+/**
+ * The running state of a submit whose request is under way, for the submit buttons: `busy` for
+ * the view (the spinner), `begin()` when a tap would send the request. `begin()` answers false
+ * while one runs, at once, before the view has redrawn, so a second tap sends nothing; `end()`
+ * when the answer is in.
+ */
+export interface Submission {
+  readonly busy: boolean;
+  begin(): boolean;
+  end(): void;
+}
+
+export function useSubmission(): Submission {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [actions] = useState(() => ({
+    begin(): boolean {
+      if (running.current) return false;
+      running.current = true;
+      setBusy(true);
+      return true;
+    },
+    end(): void {
+      running.current = false;
+      setBusy(false);
+    },
+  }));
+  return { busy, begin: actions.begin, end: actions.end };
+}

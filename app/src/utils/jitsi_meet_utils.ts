@@ -6,7 +6,7 @@ import { BoxNames } from '../store/record_adapters';
 import { Store } from '../store/store';
 
 /** Colour of the in-call title bar on iOS. */
-export const titleBarColor = '#FF8F94FB';
+const titleBarColor = '#FF8F94FB';
 
 /**
  * The conference server to use for a configured "jitsi_server": the value when it is an https
@@ -24,7 +24,7 @@ export function conferenceServer(jitsiServer: unknown): string | undefined {
 }
 
 /** The server of the cached configuration ("jitsi_server"), when it is one we can use. */
-export function configuredConferenceServer(): string | undefined {
+function configuredConferenceServer(): string | undefined {
   if (!Store.isBoxOpen(BoxNames.getConfig)) return undefined;
   return conferenceServer(new GetConfigService().appConfig()?.jitsiServer);
 }

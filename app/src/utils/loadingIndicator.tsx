@@ -31,7 +31,7 @@ export function dotOpacity(progress: Animated.Value, shift: number): Animated.An
   return progress.interpolate({ inputRange, outputRange });
 }
 
-export interface FadingCircleProps {
+interface FadingCircleProps {
   size?: number;
   color?: string;
   /** One full cycle, in milliseconds. */
@@ -39,7 +39,7 @@ export interface FadingCircleProps {
 }
 
 /** Twelve dots on a circle that light up one after another and fade. */
-export function FadingCircle({ size = 50, color = AppColors.accent, duration = 1200 }: FadingCircleProps) {
+function FadingCircle({ size = 50, color = AppColors.accent, duration = 1200 }: FadingCircleProps) {
   const progress = useRef(new Animated.Value(0)).current;
   const opacities = useRef(
     Array.from({ length: dotCount }, (_, i) => dotOpacity(progress, i / dotCount)),

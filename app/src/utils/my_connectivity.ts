@@ -13,7 +13,7 @@ export function connectivityEventText(event: ConnectivityEvent): string {
 }
 
 /** A broadcast stream: any number of listeners; events are not replayed to late ones. */
-export class EventStream<T> {
+class EventStream<T> {
   private readonly listeners = new Set<(event: T) => void>();
 
   listen(listener: (event: T) => void): () => void {

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { avenirFamily } from '../style/fonts';
+import { TextColors } from '../style/theme';
 
 /** The bottom bar's look. */
 export class NavStyle {
@@ -8,5 +9,9 @@ export class NavStyle {
   /** Around the selected icon. */
   static readonly selectedIconMargin = 8;
   static readonly iconSize = 30;
-  static readonly labelStyle: TextStyle = { fontFamily: avenirFamily, fontSize: 10, color: '#97AAC3' };
+  static readonly labelStyle: TextStyle = {
+    fontFamily: avenirFamily,
+    fontSize: 10,
+    color: TextColors.mutedText,
+  };
 }

@@ -1,11 +1,12 @@
 import {
   CommonActions,
   NavigationContainer,
+  NavigationContext,
   StackActions,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
 
 import { PushedPage, registerPage, type PageBuilder } from './navigator';
@@ -98,4 +99,23 @@ function SlideIn({ children }: { children: React.ReactNode }): React.JSX.Element
     }).start();
   }, [offset]);
   return <Animated.View style={{ flex: 1, transform: [{ translateX: offset }] }}>{children}</Animated.View>;
+}
+
+/**
+ * Whether the page this view lies in is the splash root's page on screen (a fresh shell pushed
+ * on top hides the one below). True outside the splash root (a shell rendered on its own).
+ */
+export function useShownInRoot(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const stopFocus = navigation.addListener('focus', () => setShown(true));
+    const stopBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return shown;
 }

@@ -19,7 +19,7 @@ export function validateDelete(value: string): string | undefined {
   return value === 'DELETE' ? undefined : 'Please Type Delete';
 }
 
-export const minimumLength = 6;
+const minimumLength = 6;
 
 /** Six or more UTF-16 code units, blanks included (passwords, the deactivation reason). */
 export function validateMinLength(value: string): string | undefined {

@@ -11,15 +11,18 @@ import { AppDialog, DialogAction } from './app_dialog';
 /** The card at the foot of the profile editor; a tap anywhere on it, the button included, opens the dialog. */
 export function AccountDeactivateCard({ onOpen }: { onOpen: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={AppContent.deactivateAccount}
-      onPress={onOpen}
-      style={styles.card}
-    >
+    // The card takes taps; for a screen reader and the keyboard the button alone is the control,
+    // so its name is the text it shows.
+    <Pressable accessible={false} onPress={onOpen} style={styles.card}>
       <Text style={CustomTheme.displayTextOne}>{AppContent.ifYouWontUseYourAccount}</Text>
       <View style={styles.space} />
-      {HelpMe.accountDeactivate('100%', AppContent.deactivateAccount, 40)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={AppContent.deactivateAccount}
+        onPress={onOpen}
+      >
+        {HelpMe.accountDeactivate('100%', AppContent.deactivateAccount, 40)}
+      </Pressable>
     </Pressable>
   );
 }

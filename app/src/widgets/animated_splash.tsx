@@ -26,7 +26,7 @@ export function setSplashSettings(next: SplashSettings): void {
   settings = next;
 }
 
-export function splashSettings(): SplashSettings {
+function splashSettings(): SplashSettings {
   if (!settings) throw new Error('the splash settings are not set');
   return settings;
 }
@@ -36,7 +36,7 @@ export function effectiveSplashDuration(duration: number): number {
   return duration < 1000 ? 2000 : duration;
 }
 
-export const SPLASH_FADE_MS = 800;
+const SPLASH_FADE_MS = 800;
 
 /**
  * The splash page: the logo fades in on the accent-to-primary gradient; after the duration the

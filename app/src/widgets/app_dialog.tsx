@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../style/theme';
 
 /**
  * A modal dialog: white, corners of radius 15, over a dimmed page. A tap on the dim area
  * beside it, like the platform's back gesture, dismisses it through `onRequestClose`.
+ *
+ * On the web the modal layer itself is the dialog (named by `label`): it moves focus into the
+ * dialog when it opens, keeps Tab inside, gives focus back to where it was when it closes, and
+ * Escape dismisses it through `onRequestClose` too.
  */
 export function AppDialog({
   visible,
@@ -14,13 +18,19 @@ export function AppDialog({
   children,
 }: {
   visible: boolean;
-  /** A tap beside the dialog, or the platform's back gesture. */
+  /** A tap beside the dialog, the platform's back gesture, or Escape on the web. */
   onRequestClose: () => void;
   label: string;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      {...(web ? { 'aria-label': label } : null)}
+    >
       <View style={styles.backdrop}>
         {/* Screen readers dismiss through the back gesture (Escape on the web), not this area. */}
         <Pressable
@@ -32,9 +42,7 @@ export function AppDialog({
         <View
           style={styles.dialog}
           accessibilityViewIsModal
-          aria-modal
-          accessibilityLabel={label}
-          role="dialog"
+          {...(web ? null : { 'aria-modal': true, accessibilityLabel: label, role: 'dialog' as const })}
         >
           {children}
         </View>
@@ -59,6 +67,8 @@ export function DialogAction({
     </Pressable>
   );
 }
+
+const web = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   backdrop: {

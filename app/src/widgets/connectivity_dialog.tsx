@@ -1,8 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppContent } from '../strings';
-import { AppColors, CustomTheme } from '../style/theme';
+import { CustomTheme, TextColors } from '../style/theme';
 
 interface OpenDialog {
   id: number;
@@ -66,9 +66,17 @@ export function ShellDialogHost({ dialogs }: { dialogs: ShellDialogs }): React.J
     () => dialogs.dialogs,
     () => dialogs.dialogs,
   );
-  // Like a modal route: the back action closes the topmost dialog.
+  // Like a modal route: the back action closes the topmost dialog; in a browser, which has no
+  // back action of its own for the page (and no BackHandler), Escape does.
   useEffect(() => {
     if (open.length === 0) return undefined;
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') dialogs.pop(null);
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       dialogs.pop(null);
       return true;
@@ -99,7 +107,7 @@ export function InternetIssueDialog(): React.JSX.Element {
   return (
     <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={AppContent.internetIssue}>
       <View style={styles.title}>
-        <Text style={styles.icon} accessibilityLabel="warning">
+        <Text style={styles.icon} accessibilityLabel="warning" role="img">
           ⚠
         </Text>
         <Text style={CustomTheme.displayErrorText}>{AppContent.internetIssue}</Text>
@@ -129,6 +137,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { color: AppColors.error, fontSize: 22, marginRight: 10 },
+  icon: { color: TextColors.error, fontSize: 22, marginRight: 10 },
   content: { margin: 5, textAlign: 'center' },
 });

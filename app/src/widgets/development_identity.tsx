@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { platform } from '../platform';
 import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
-import { AppColors, CustomTheme } from '../style/theme';
+import { FontFamilies } from '../style/fonts';
+import { AppColors, CustomTheme, TextColors } from '../style/theme';
 import { validateEmail } from '../utils/validators';
 
 const noChannel: DevelopmentChannel = { current: () => null, subscribe: () => () => undefined };
@@ -110,8 +111,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: '#FFF4CC', padding: 12, borderBottomWidth: 1, borderColor: '#E6C200' },
-  bannerText: { color: AppColors.titleText, fontSize: 14 },
-  code: { fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
+  bannerText: { fontFamily: FontFamilies.regular, color: AppColors.titleText, fontSize: 14 },
+  code: { fontFamily: FontFamilies.bold, fontWeight: 'bold', fontSize: 18, letterSpacing: 2 },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -122,7 +123,7 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 400, borderRadius: 15, backgroundColor: AppColors.white, padding: 24 },
   space: { marginVertical: 10 },
   input: { borderWidth: 1, borderColor: AppColors.fieldBorder, borderRadius: 4, padding: 8 },
-  error: { color: AppColors.error, fontSize: 12, paddingTop: 6 },
+  error: { fontFamily: FontFamilies.regular, color: TextColors.error, fontSize: 12, paddingTop: 6 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
 });

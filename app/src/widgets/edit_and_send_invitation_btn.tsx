@@ -7,11 +7,11 @@ import { AppColors, CustomTheme } from '../style/theme';
 import { showShortToast } from '../utils/validators';
 
 /** Shown when the browser has no share sheet and the invitation went to the clipboard instead. */
-export const invitationCopied = 'Invitation copied to clipboard';
-export const invitationNotShared = 'The invitation could not be shared';
+const invitationCopied = 'Invitation copied to clipboard';
+const invitationNotShared = 'The invitation could not be shared';
 
 /** The invitation's three lines; "Join From App : " ends in a blank, so two stand before the code. */
-export function invitationText(appName: string, webLink: string, meetingCode: string): string {
+function invitationText(appName: string, webLink: string, meetingCode: string): string {
   return (
     AppContent.joinMeetingWith +
     appName +
@@ -26,7 +26,7 @@ export function invitationText(appName: string, webLink: string, meetingCode: st
 }
 
 /** Hands the invitation to the share sheet; where there is none, it goes to the clipboard. */
-export async function shareInvitation(appName: string, webLink: string, meetingCode: string): Promise<void> {
+async function shareInvitation(appName: string, webLink: string, meetingCode: string): Promise<void> {
   const outcome = await platform().share.shareText(invitationText(appName, webLink, meetingCode));
   if (outcome === 'copied') showShortToast(invitationCopied);
   else if (outcome === 'failed') showShortToast(invitationNotShared);

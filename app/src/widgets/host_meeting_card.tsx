@@ -12,7 +12,7 @@ import { currentAppConfig } from '../services/get_config_service';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
-import { useTextController } from '../utils/form';
+import { useSubmission, useTextController } from '../utils/form';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { showShortToast } from '../utils/validators';
 import { sendInvitation } from './edit_and_send_invitation_btn';
@@ -39,7 +39,8 @@ function useHostMeetingCardState() {
     version: null,
     buildNumber: null,
   });
-  const [loading, setLoading] = useState(false);
+  const submission = useSubmission();
+  const loading = submission.busy;
   const lastHostReply = useRef<MeetingModel | null>(null);
   const authService = useProvided(AuthService);
 
@@ -68,12 +69,13 @@ function useHostMeetingCardState() {
   };
 
   const createAndJoin = async () => {
-    setLoading(true);
+    // One request at a time: a second tap while it runs sends nothing.
+    if (!submission.begin()) return;
     const meetingTitle = title.text;
     const userId = authService.getUser()?.userId ?? '0';
     const reply = await new Repository().hostMeeting({ meetingCode, userId, meetingTitle });
     lastHostReply.current = reply;
-    setLoading(false);
+    submission.end();
     if (reply) void new JitsiMeetUtils().hostMeeting({ roomCode: meetingCode, meetingTitle });
   };
 

@@ -9,7 +9,7 @@ import { AuthService } from '../services/authentication_service';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
-import { Form, type TextController, useForm, useTextController } from '../utils/form';
+import { Form, type TextController, useForm, useSubmission, useTextController } from '../utils/form';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { clearMeetingLinkCode, meetingLinkCode, onMeetingLink } from '../utils/meeting_link';
 import { validateRequired } from '../utils/validators';
@@ -30,7 +30,8 @@ function useJoinMeetingState() {
   const [linkCode] = useState(() => meetingLinkCode() ?? '');
   const meetingCode = useTextController(linkCode);
   const nickName = useTextController();
-  const [loading, setLoading] = useState(false);
+  const submission = useSubmission();
+  const loading = submission.busy;
   const lastJoinReply = useRef<MeetingModel | null>(null);
   const authService = useProvided(AuthService);
 
@@ -48,8 +49,9 @@ function useJoinMeetingState() {
 
   const joinNow = async () => {
     if (!form.validate()) return;
+    // One request at a time: a second tap while it runs sends nothing.
+    if (!submission.begin()) return;
     clearMeetingLinkCode();
-    setLoading(true);
     const userId = authService.getUser()?.userId ?? '0';
     const reply = await new Repository().joinMeeting({
       meetingCode: meetingCode.text,
@@ -57,7 +59,7 @@ function useJoinMeetingState() {
       nickName: nickName.text,
     });
     lastJoinReply.current = reply;
-    setLoading(false);
+    submission.end();
     if (reply)
       void new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: meetingCode.text, nameText: nickName.text });
   };

@@ -12,6 +12,7 @@ import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
 import { VerifyOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { HelpMe } from '../button_widget';
 import { AppContent } from '../strings';
+import { FontFamilies } from '../style/fonts';
 import { AppColors } from '../style/theme';
 
 const CELL_COUNT = 6;
@@ -41,6 +42,7 @@ export function OtpInput() {
         onChangeText={onChange}
         cellCount={CELL_COUNT}
         rootStyle={styles.cells}
+        textInputStyle={styles.input}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
@@ -70,8 +72,16 @@ export function OtpInput() {
 
 const styles = StyleSheet.create({
   view: { height: 250, alignItems: 'center', paddingHorizontal: 16 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
+  title: {
+    fontFamily: FontFamilies.bold,
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginBottom: 20,
+    textAlign: 'center',
+  },
   cells: { justifyContent: 'center' },
+  // The input lies invisible over the cells, which show what it holds: its own text is never drawn.
+  input: { color: 'transparent' },
   cell: {
     width: 42,
     height: 48,

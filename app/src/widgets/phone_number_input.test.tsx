@@ -16,11 +16,11 @@ beforeEach(async () => {
 test('a country table that could not be loaded is said so, and loaded again on "Try again"', async () => {
   mockLoadTable.mockRejectedValueOnce(new Error('Loading chunk failed'));
   await renderInShell(<PhoneAuthScreen />);
-  fireEvent.press(screen.getByRole('button', { name: 'Country code +880' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Country code BD +880' }));
   expect(await screen.findByText('The list of countries could not be loaded.')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   fireEvent.changeText(screen.getByLabelText('Search country'), 'Canada');
-  expect(await screen.findByLabelText('Canada +1')).toBeTruthy();
+  expect(await screen.findByLabelText('CA +1 Canada')).toBeTruthy();
   expect(screen.queryByText('The list of countries could not be loaded.')).toBeNull();
   expect(mockLoadTable).toHaveBeenCalledTimes(2);
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useProvided } from '../bloc/react';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
@@ -26,6 +26,15 @@ const initialCountry: Country = {
   name: 'Bangladesh',
   flag: '🇧🇩',
 };
+
+/**
+ * The country's mark in front of its dialling code: its flag emoji on phones, whose systems draw
+ * flags; on the web, where many systems have no flag emoji (two empty boxes, or none at all on
+ * Windows), the country's letters.
+ */
+export function countryMark(country: Country, os: string = Platform.OS): string {
+  return os === 'web' ? country.code : country.flag;
+}
 
 let countries: Promise<Country[]> | null = null;
 
@@ -91,12 +100,12 @@ function CountryCodePicker({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country code ${selected.dialCode}`}
+        accessibilityLabel={`Country code ${selected.code} ${selected.dialCode}`}
         onPress={() => setOpen(true)}
         style={styles.pickerButton}
       >
         <Text style={CustomTheme.textFieldTitle}>
-          {selected.flag} {selected.dialCode}
+          {countryMark(selected)} {selected.dialCode}
         </Text>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -131,7 +140,7 @@ function CountryCodePicker({
               renderItem={({ item }) => (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${item.name} ${item.dialCode}`}
+                  accessibilityLabel={`${item.code} ${item.dialCode} ${item.name}`}
                   style={styles.row}
                   onPress={() => {
                     onChange(item);
@@ -140,7 +149,7 @@ function CountryCodePicker({
                   }}
                 >
                   <Text style={CustomTheme.textFieldTitle}>
-                    {item.flag} {item.dialCode} {item.name}
+                    {countryMark(item)} {item.dialCode} {item.name}
                   </Text>
                 </Pressable>
               )}

@@ -15,7 +15,7 @@ import { FontFamilies } from '../style/fonts';
  * What the policy may not bring along: nothing that runs, loads a page of its own or takes
  * input. The renderer draws native text, so none of it could run anyway; it is dropped whole.
  */
-export const ignoredPolicyTags = [
+const ignoredPolicyTags = [
   'script',
   'noscript',
   'style',
@@ -42,7 +42,7 @@ export const ignoredPolicyTags = [
 ];
 
 /** Drops event handlers from every element, and script addresses from links and images. */
-export const policyDomVisitors: DomVisitorCallbacks = {
+const policyDomVisitors: DomVisitorCallbacks = {
   onElement(element) {
     for (const name of Object.keys(element.attribs)) {
       const value = element.attribs[name].trim().toLowerCase();

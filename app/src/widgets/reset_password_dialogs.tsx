@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { appImage } from '../../assets/images';
 import { HelpMe } from '../button_widget';
@@ -11,6 +11,7 @@ import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { Form, type FormState, type TextController } from '../utils/form';
 import { showShortToast, validateEmail } from '../utils/validators';
 import { AppDialog, DialogAction } from './app_dialog';
+import { TextLink } from './text_link';
 
 /** After a refused request the reset dialog closes itself this long after the toast. */
 export const RESET_FAILURE_CLOSE_MS = 2000;
@@ -53,9 +54,18 @@ export function useResetPassword(resetEmail: TextController, resetForm: FormStat
     close(id);
   };
 
+  // One request at a time: a second "Yes" while one runs sends nothing.
+  const requesting = useRef(false);
   const resetPassword = async (id: number, email: string) => {
+    if (requesting.current) return;
+    requesting.current = true;
     const repository = new Repository(new HttpClient());
-    const answer = await repository.passResetResponse({ email });
+    let answer;
+    try {
+      answer = await repository.passResetResponse({ email });
+    } finally {
+      requesting.current = false;
+    }
     if (answer === null) {
       // A rate limit's own explanation ("Too many attempts…") stays on screen.
       if (!repository.statusRefusalShown) showShortToast(AppContent.provideValidEmail);
@@ -92,9 +102,9 @@ export function useResetPassword(resetEmail: TextController, resetForm: FormStat
   );
 
   const _renderResetPassword = () => (
-    <Pressable accessibilityRole="link" accessibilityLabel={AppContent.resetPassword} onPress={openReset}>
+    <TextLink label={AppContent.resetPassword} onPress={openReset}>
       <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.resetPassword}</Text>
-    </Pressable>
+    </TextLink>
   );
 
   const dialogs = (

@@ -24,7 +24,7 @@ function Row({ title, end, onPress }: { title: string; end: ReactNode; onPress?:
 }
 
 /** version + "(" + build number + ")", e.g. 2.1.0(14). */
-export function versionText(version: string, buildNumber: string): string {
+function versionText(version: string, buildNumber: string): string {
   return version + '(' + buildNumber + ')';
 }
 

@@ -35,10 +35,13 @@ export function UserInfoCard({
 }) {
   const name = textOf(user.name);
   const email = textOf(user.email);
+  const shown = email !== '' ? shortEmail(email) : '';
+  // The button is named by what it shows, so a person who speaks to the device can say it.
+  const label = [name, shown].filter((text) => text !== '').join(' ') || 'Edit profile';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name || 'Edit profile'}
+      accessibilityLabel={label}
       testID="user-info-card"
       onPress={() => navigator.push(() => <EditProfileScreen user={user} authUserUpdated={onUpdated} />)}
       style={styles.card}
@@ -48,7 +51,7 @@ export function UserInfoCard({
         <Text style={CustomTheme.displayTextBoldColoured} numberOfLines={1}>
           {name}
         </Text>
-        {email !== '' ? <Text style={CustomTheme.subTitleText}>{shortEmail(email)}</Text> : null}
+        {shown !== '' ? <Text style={CustomTheme.subTitleText}>{shown}</Text> : null}
       </View>
       <Image source={AppImages['assets/images/common/arrow_forward.png'].source} style={styles.arrow} />
     </Pressable>

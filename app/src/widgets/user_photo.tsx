@@ -38,6 +38,7 @@ export function UserPhoto({
         resizeMode="cover"
         style={frame}
         accessibilityLabel={label}
+        role={label ? 'img' : undefined}
         testID={usable ? 'user-photo' : 'default-user-photo'}
       />
     </View>

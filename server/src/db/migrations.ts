@@ -152,6 +152,26 @@ CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);`,
     postgres: 'ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0',
     sqliteDone: "SELECT 1 FROM pragma_table_info('users') WHERE name = 'email_proven'",
   },
+  {
+    version: 4,
+    name: 'email_confirmations',
+    sqlite: `
+CREATE TABLE IF NOT EXISTS email_confirmations (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS confirmations_by_user ON email_confirmations(user_id);`,
+    postgres: `
+CREATE TABLE email_confirmations (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  BIGINT NOT NULL
+);
+CREATE INDEX confirmations_by_user ON email_confirmations(user_id);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -189,6 +209,11 @@ export const TABLES: { name: string; columns: string[]; key: string[]; serial?: 
   {
     name: 'password_resets',
     columns: ['token_hash', 'user_id', 'expires_at', 'used_at'],
+    key: ['token_hash'],
+  },
+  {
+    name: 'email_confirmations',
+    columns: ['token_hash', 'user_id', 'email_key', 'expires_at'],
     key: ['token_hash'],
   },
   {

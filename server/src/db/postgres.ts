@@ -394,6 +394,7 @@ export class PostgresStore implements Store {
     this.forget();
     await this.pool.query('DELETE FROM password_resets WHERE expires_at <= $1', [now - 24 * 3600_000]);
     await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+    await this.pool.query('DELETE FROM email_confirmations WHERE expires_at <= $1', [now]);
   }
 
   hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome> {
@@ -518,6 +519,45 @@ export class PostgresStore implements Store {
       await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       await c.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
       await this.announce(c, `user:${userId}`);
+      return true;
+    });
+  }
+
+  async createConfirmation(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    await this.run(
+      'insert_confirmation',
+      'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, emailKey, Date.now() + ttlMs],
+    );
+  }
+
+  async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'confirmation_user',
+      `SELECT u.* FROM email_confirmations c JOIN users u ON u.id = c.user_id
+       WHERE c.token_hash = $1 AND c.expires_at > $2 AND u.email_key = c.email_key`,
+      [tokenHash, Date.now()],
+    );
+  }
+
+  consumeConfirmation(tokenHash: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const row = (
+        await c.query<{ id: string }>(
+          `SELECT u.id FROM email_confirmations c JOIN users u ON u.id = c.user_id
+           WHERE c.token_hash = $1 AND c.expires_at > $2 AND u.email_key = c.email_key
+           FOR UPDATE OF u`,
+          [tokenHash, Date.now()],
+        )
+      ).rows[0];
+      if (!row) return false;
+      await c.query('UPDATE users SET email_proven = 1 WHERE id = $1', [row.id]);
+      await c.query('DELETE FROM email_confirmations WHERE user_id = $1', [row.id]);
       return true;
     });
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startCheckpointer } from '../checkpointer';
+import { startCheckpointer, WAL_LIMIT_BYTES } from '../checkpointer';
 import {
   type AttemptCount,
   HISTORY_PAGE_SIZE,
@@ -87,6 +87,10 @@ export class SqliteStore implements Store {
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      // A log left by a crash goes into the database before anything else; from then on the
+      // file is cut back to this size whenever it is reset.
+      db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
+      db.pragma('wal_checkpoint(TRUNCATE)');
       migrateSqlite(db);
     } catch (e) {
       if (db?.open) db.close();
@@ -163,6 +167,14 @@ export class SqliteStore implements Store {
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       dropResetsOf: d.prepare('DELETE FROM password_resets WHERE user_id = ?'),
       deleteStaleResets: d.prepare('DELETE FROM password_resets WHERE expires_at <= ?'),
+      insertConfirmation: d.prepare(
+        'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      confirmation: d.prepare<[string], { user_id: string; email_key: string; expires_at: number }>(
+        'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
+      ),
+      dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -192,8 +204,11 @@ export class SqliteStore implements Store {
    * Moves WAL checkpoints to a worker thread. Until it runs, and if it cannot,
    * SQLite checkpoints on the commit that fills the WAL, as usual.
    */
-  checkpointInBackground(onError: (message: string) => void): void {
-    this.checkpointer = startCheckpointer(this.file, 1000, onError);
+  checkpointInBackground(
+    onError: (message: string) => void,
+    { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
+  ): void {
+    this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
 
@@ -350,6 +365,7 @@ export class SqliteStore implements Store {
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
+    this.q.deleteStaleConfirmations.run(now);
     this.q.deleteStaleAttempts.run(now);
     this.sessionCache.clear();
   }
@@ -443,6 +459,36 @@ export class SqliteStore implements Store {
       this.q.deleteSessionsOf.run(userId);
       this.q.dropResetsOf.run(userId);
       this.sessionCache.clear();
+      return true;
+    })();
+  }
+
+  async createConfirmation(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    this.q.insertConfirmation.run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  private confirmationUserNow(tokenHash: string): UserRow | undefined {
+    const row = this.q.confirmation.get(tokenHash);
+    if (!row || row.expires_at <= Date.now()) return undefined;
+    const user = this.q.userById.get(row.user_id);
+    return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.confirmationUserNow(tokenHash);
+  }
+
+  async consumeConfirmation(tokenHash: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const user = this.confirmationUserNow(tokenHash);
+      if (!user) return false;
+      this.q.proveEmail.run(user.id);
+      this.q.dropConfirmationsOf.run(user.id);
       return true;
     })();
   }

@@ -4,6 +4,7 @@ import { emailKey, isUniqueViolation, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
+import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
@@ -59,6 +60,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
+    void mailConfirmation(ctx, user);
     return authUserReply(ctx, user, await startSession(ctx, user.id));
   });
 

@@ -4,6 +4,7 @@ import { emailKey, isUniqueViolation } from '../db';
 import { isEmail } from '../forms';
 import { imageSize, PHOTO_MAX_PIXELS, sniffImage } from '../images';
 import { writePhoto } from '../uploads';
+import { mailConfirmation } from './confirm';
 import { authorize, userOf } from './session';
 
 /** The signed-in user's own profile: its fields and photo. */
@@ -56,6 +57,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('Your session has ended. Please sign in again.', 'session_ended');
     }
     await removePhoto(ctx, updated.replacedPhoto);
+    if (now.email_key !== user.email_key) mailConfirmation(ctx, now);
     return authUserReply(ctx, now, auth.token);
   });
 };

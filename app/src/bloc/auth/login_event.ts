@@ -2,10 +2,14 @@ import { Equatable } from '../equatable';
 
 export abstract class LoginEvent extends Equatable {}
 
-export class LoginCompletingStarted extends LoginEvent {}
+export class LoginCompletingStarted extends LoginEvent {
+  static readonly typeName = 'LoginCompletingStarted';
+}
 
 /** The e-mail address and password exactly as typed. */
 export class LoginCompleting extends LoginEvent {
+  static readonly typeName = 'LoginCompleting';
+
   constructor(
     readonly email: string,
     readonly password: string,
@@ -23,4 +27,6 @@ export class LoginCompleting extends LoginEvent {
   }
 }
 
-export class LoginCompletingFailed extends LoginEvent {}
+export class LoginCompletingFailed extends LoginEvent {
+  static readonly typeName = 'LoginCompletingFailed';
+}

@@ -4,12 +4,18 @@ import { RecordIdentity } from './record_identity';
 
 export abstract class LoginState extends Equatable {}
 
-export class LoginIsNotStartState extends LoginState {}
+export class LoginIsNotStartState extends LoginState {
+  static readonly typeName = 'LoginIsNotStartState';
+}
 
-export class LoginCompletingStartedState extends LoginState {}
+export class LoginCompletingStartedState extends LoginState {
+  static readonly typeName = 'LoginCompletingStartedState';
+}
 
 /** The backend has answered, with the user or with none. */
 export class LoginCompletingStateCompleted extends LoginState {
+  static readonly typeName = 'LoginCompletingStateCompleted';
+
   constructor(readonly user: AuthUser | null) {
     super();
   }
@@ -20,4 +26,6 @@ export class LoginCompletingStateCompleted extends LoginState {
   }
 }
 
-export class LoginCompletingFailedState extends LoginState {}
+export class LoginCompletingFailedState extends LoginState {
+  static readonly typeName = 'LoginCompletingFailedState';
+}

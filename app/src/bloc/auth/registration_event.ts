@@ -4,10 +4,14 @@ import { RecordIdentity } from './record_identity';
 
 export abstract class RegistrationEvent extends Equatable {}
 
-export class RegistrationStarted extends RegistrationEvent {}
+export class RegistrationStarted extends RegistrationEvent {
+  static readonly typeName = 'RegistrationStarted';
+}
 
 /** A record carrying only the name and e-mail as typed, and the password as typed. */
 export class RegistrationCompleting extends RegistrationEvent {
+  static readonly typeName = 'RegistrationCompleting';
+
   constructor(
     readonly user: AuthUser,
     readonly password: string,
@@ -25,4 +29,6 @@ export class RegistrationCompleting extends RegistrationEvent {
   }
 }
 
-export class RegistrationFailed extends RegistrationEvent {}
+export class RegistrationFailed extends RegistrationEvent {
+  static readonly typeName = 'RegistrationFailed';
+}

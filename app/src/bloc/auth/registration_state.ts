@@ -4,12 +4,18 @@ import { RecordIdentity } from './record_identity';
 
 export abstract class RegistrationState extends Equatable {}
 
-export class RegistrationIsNotStartState extends RegistrationState {}
+export class RegistrationIsNotStartState extends RegistrationState {
+  static readonly typeName = 'RegistrationIsNotStartState';
+}
 
-export class RegistrationStartedState extends RegistrationState {}
+export class RegistrationStartedState extends RegistrationState {
+  static readonly typeName = 'RegistrationStartedState';
+}
 
 /** The backend has answered: the record it returned, or none. */
 export class RegistrationStateCompleted extends RegistrationState {
+  static readonly typeName = 'RegistrationStateCompleted';
+
   constructor(readonly user: AuthUser | null) {
     super();
   }
@@ -19,4 +25,6 @@ export class RegistrationStateCompleted extends RegistrationState {
   }
 }
 
-export class RegistrationFailedState extends RegistrationState {}
+export class RegistrationFailedState extends RegistrationState {
+  static readonly typeName = 'RegistrationFailedState';
+}

@@ -2,10 +2,14 @@ import { Equatable } from '../equatable';
 
 export abstract class FirebaseAuthEvent extends Equatable {}
 
-export class FirebaseAuthStarted extends FirebaseAuthEvent {}
+export class FirebaseAuthStarted extends FirebaseAuthEvent {
+  static readonly typeName = 'FirebaseAuthStarted';
+}
 
 /** The identity's uid, e-mail address and phone number, each as the identity service gave it. */
 export class FirebaseAuthCompleting extends FirebaseAuthEvent {
+  static readonly typeName = 'FirebaseAuthCompleting';
+
   constructor(
     readonly uid: string | null,
     readonly email: string | null,
@@ -19,6 +23,10 @@ export class FirebaseAuthCompleting extends FirebaseAuthEvent {
   }
 }
 
-export class FirebaseAuthFailed extends FirebaseAuthEvent {}
+export class FirebaseAuthFailed extends FirebaseAuthEvent {
+  static readonly typeName = 'FirebaseAuthFailed';
+}
 
-export class FirebaseAuthNotStarted extends FirebaseAuthEvent {}
+export class FirebaseAuthNotStarted extends FirebaseAuthEvent {
+  static readonly typeName = 'FirebaseAuthNotStarted';
+}

@@ -4,12 +4,18 @@ import { Equatable } from '../equatable';
 
 export abstract class FirebaseAuthState extends Equatable {}
 
-export class FirebaseAuthIsNotStartState extends FirebaseAuthState {}
+export class FirebaseAuthIsNotStartState extends FirebaseAuthState {
+  static readonly typeName = 'FirebaseAuthIsNotStartState';
+}
 
-export class FirebaseAuthStartedState extends FirebaseAuthState {}
+export class FirebaseAuthStartedState extends FirebaseAuthState {
+  static readonly typeName = 'FirebaseAuthStartedState';
+}
 
 /** The backend has answered: the account it returned, or none. */
 export class FirebaseAuthStateCompleted extends FirebaseAuthState {
+  static readonly typeName = 'FirebaseAuthStateCompleted';
+
   constructor(readonly user: AuthUser | null) {
     super();
   }
@@ -19,4 +25,6 @@ export class FirebaseAuthStateCompleted extends FirebaseAuthState {
   }
 }
 
-export class FirebaseAuthFailedState extends FirebaseAuthState {}
+export class FirebaseAuthFailedState extends FirebaseAuthState {
+  static readonly typeName = 'FirebaseAuthFailedState';
+}

@@ -2,6 +2,7 @@ import { debugPrint } from '../../../constants';
 import type { IdentityUser } from '../../platform/identity';
 import type { UserRepository } from '../../server/phone_auth_repository';
 import { Bloc } from '../bloc';
+import { typeNameOf } from '../equatable';
 import { EventStream } from './event_stream';
 import {
   LoginCompleteEvent,
@@ -116,7 +117,7 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   }
 
   onEvent(event: PhoneAuthEvent): void {
-    debugPrint(event.constructor.name);
+    debugPrint(typeNameOf(event));
   }
 
   onError(error: unknown, stackTrace: string | undefined): void {

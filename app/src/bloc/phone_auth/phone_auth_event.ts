@@ -5,6 +5,8 @@ export abstract class PhoneAuthEvent extends Equatable {}
 
 /** The full number: dialling code and typed number joined. */
 export class SendOtpEvent extends PhoneAuthEvent {
+  static readonly typeName = 'SendOtpEvent';
+
   constructor(readonly phoneNumber: string) {
     super();
   }
@@ -14,10 +16,14 @@ export class SendOtpEvent extends PhoneAuthEvent {
   }
 }
 
-export class OtpSendEvent extends PhoneAuthEvent {}
+export class OtpSendEvent extends PhoneAuthEvent {
+  static readonly typeName = 'OtpSendEvent';
+}
 
 /** The code typed by the user; null when the boxes were never all filled. */
 export class VerifyOtpEvent extends PhoneAuthEvent {
+  static readonly typeName = 'VerifyOtpEvent';
+
   constructor(readonly otp: string | null) {
     super();
   }
@@ -33,6 +39,8 @@ export class VerifyOtpEvent extends PhoneAuthEvent {
 }
 
 export class LoginCompleteEvent extends PhoneAuthEvent {
+  static readonly typeName = 'LoginCompleteEvent';
+
   constructor(readonly firebaseUser: IdentityUser | null) {
     super();
   }
@@ -43,6 +51,8 @@ export class LoginCompleteEvent extends PhoneAuthEvent {
 }
 
 export class LoginExceptionEvent extends PhoneAuthEvent {
+  static readonly typeName = 'LoginExceptionEvent';
+
   constructor(readonly message: string) {
     super();
   }

@@ -3,13 +3,21 @@ import { Equatable } from '../equatable';
 
 export abstract class PhoneAuthState extends Equatable {}
 
-export class InitialLoginState extends PhoneAuthState {}
+export class InitialLoginState extends PhoneAuthState {
+  static readonly typeName = 'InitialLoginState';
+}
 
-export class LoadingState extends PhoneAuthState {}
+export class LoadingState extends PhoneAuthState {
+  static readonly typeName = 'LoadingState';
+}
 
-export class OtpSentState extends PhoneAuthState {}
+export class OtpSentState extends PhoneAuthState {
+  static readonly typeName = 'OtpSentState';
+}
 
 export class LoginCompleteState extends PhoneAuthState {
+  static readonly typeName = 'LoginCompleteState';
+
   constructor(readonly firebaseUser: IdentityUser | null) {
     super();
   }
@@ -20,6 +28,8 @@ export class LoginCompleteState extends PhoneAuthState {
 }
 
 export class ExceptionState extends PhoneAuthState {
+  static readonly typeName = 'ExceptionState';
+
   constructor(readonly message: string) {
     super();
   }
@@ -30,6 +40,8 @@ export class ExceptionState extends PhoneAuthState {
 }
 
 export class OtpExceptionState extends PhoneAuthState {
+  static readonly typeName = 'OtpExceptionState';
+
   constructor(readonly message: string) {
     super();
   }

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { Config } from '../../../config';
 import { AppContent } from '../../strings';
+import { TextColors } from '../../style/theme';
 import type { ConferenceListener, ConferenceMessage, ConferenceOptions, ConferencePort } from '.';
 import { type ExternalApi, externalApiOptions, loadExternalApi } from './external_api';
 import { ConferenceListeners } from './listeners';
@@ -383,7 +384,8 @@ const styles: Record<string, React.CSSProperties> = {
     padding: '0 16px',
     borderRadius: 5,
     border: 'none',
-    backgroundColor: '#FF0000',
+    // The error red, darker while the system asks for more contrast (white text on it).
+    backgroundColor: String(TextColors.error),
     color: '#FFFFFF',
     fontFamily: font,
     fontSize: 14,

@@ -67,7 +67,7 @@ export type ExternalApiConstructor = new (domain: string, options: ExternalApiOp
 const loading = new Map<string, Promise<ExternalApiConstructor>>();
 
 /** A host name with an optional port, nothing else: what may go into the script's address. */
-export function isDomain(domain: string): boolean {
+function isDomain(domain: string): boolean {
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(domain) && !domain.startsWith('.') && !domain.startsWith('-');
 }
 

@@ -26,6 +26,7 @@ describe('the Sign in with Apple nonce flow', () => {
         seen.raw = raw;
         return user;
       },
+      keepName: async () => undefined,
     });
     expect(result).toBe(user);
     expect(seen.token).toBe('apple-id-token');
@@ -33,13 +34,42 @@ describe('the Sign in with Apple nonce flow', () => {
     expect(seen.hashed).toBe(crypto.createHash('sha256').update(seen.raw!).digest('hex'));
   });
 
+  it('keeps the name Apple gives on the first authorization; a failure to keep it keeps the sign-in', async () => {
+    const user: IdentityUser = { uid: 'u', email: null, phoneNumber: null };
+    for (const [fullName, kept] of [
+      [{ givenName: ' Ann ', familyName: 'Lee' }, ['Ann Lee']],
+      [{ givenName: null, familyName: 'Lee' }, ['Lee']],
+      [{ givenName: '', familyName: null }, []],
+      [null, []],
+    ] as const) {
+      const names: string[] = [];
+      const result = await signInWithAppleFlow({
+        randomBytes: bytes,
+        authorize: async () => ({ identityToken: 't', fullName }),
+        signIn: async () => user,
+        keepName: async (name) => {
+          names.push(name);
+          throw new Error('offline');
+        },
+      });
+      expect(result).toBe(user);
+      expect(names).toEqual(kept);
+    }
+  });
+
   it('a cancelled sheet signs in to nothing; a sheet without a token is a failure', async () => {
     const signIn = jest.fn();
+    const keepName = jest.fn();
     await expect(
-      signInWithAppleFlow({ randomBytes: bytes, authorize: async () => null, signIn }),
+      signInWithAppleFlow({ randomBytes: bytes, authorize: async () => null, signIn, keepName }),
     ).resolves.toBeNull();
     await expect(
-      signInWithAppleFlow({ randomBytes: bytes, authorize: async () => ({ identityToken: null }), signIn }),
+      signInWithAppleFlow({
+        randomBytes: bytes,
+        authorize: async () => ({ identityToken: null }),
+        signIn,
+        keepName,
+      }),
     ).rejects.toThrow('no identity token');
     expect(signIn).not.toHaveBeenCalled();
   });

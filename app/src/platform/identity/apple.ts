@@ -20,6 +20,8 @@ export function appleNonce(randomBytes: (count: number) => Uint8Array): { raw: s
 /** What a phone's Sign in with Apple sheet answered. */
 export interface AppleAuthorization {
   identityToken: string | null;
+  /** The person's name, which Apple gives on the first authorization only. */
+  fullName?: { givenName?: string | null; familyName?: string | null } | null;
 }
 
 /**
@@ -33,10 +35,21 @@ export async function signInWithAppleFlow(steps: {
   authorize(hashedNonce: string): Promise<AppleAuthorization | null>;
   /** Firebase sign-in with the `apple.com` credential. */
   signIn(identityToken: string, rawNonce: string): Promise<IdentityUser>;
+  /**
+   * Keeps the name Apple gave on the Firebase user, so that the ID token names the person (a
+   * hidden address says nothing about them). A failure here does not undo the sign-in.
+   */
+  keepName(displayName: string): Promise<void>;
 }): Promise<IdentityUser | null> {
   const nonce = appleNonce(steps.randomBytes);
   const authorization = await steps.authorize(nonce.hashed);
   if (authorization === null) return null;
   if (!authorization.identityToken) throw new Error('Apple gave no identity token.');
-  return steps.signIn(authorization.identityToken, nonce.raw);
+  const user = await steps.signIn(authorization.identityToken, nonce.raw);
+  const name = [authorization.fullName?.givenName, authorization.fullName?.familyName]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join(' ');
+  if (name !== '') await steps.keepName(name).catch(() => undefined);
+  return user;
 }

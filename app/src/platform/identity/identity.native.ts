@@ -8,15 +8,14 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
-import { signInWithAppleFlow } from './apple';
-import { appleCredential, identityCredentials } from './credentials';
+import { nativeAppleSignInAvailable, nativeSignInWithApple } from './apple_native';
+import { identityCredentials } from './credentials';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
 // identity) starts without touching them.
 type AuthModule = typeof import('@react-native-firebase/auth');
 type GoogleModule = typeof import('@react-native-google-signin/google-signin');
 type FacebookModule = typeof import('react-native-fbsdk-next');
-type AppleModule = typeof import('expo-apple-authentication');
 
 export interface NativeIdentitySettings {
   /** The OAuth client id of the web type, which makes Google hand out an ID token Firebase accepts. */
@@ -58,8 +57,6 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     if (Platform.OS === 'android') module.LoginManager.setLoginBehavior('native_with_fallback');
     return module;
   });
-  // Sign in with Apple exists on iOS only; Android never loads its module.
-  const appleModule = once<AppleModule>(() => import('expo-apple-authentication'));
   let signedIn: IdentityUser | null = null;
   let watching = false;
 
@@ -190,38 +187,17 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       const tokens = await GoogleSignin.getTokens();
       return { idToken: tokens.idToken, accessToken: tokens.accessToken };
     },
-    async appleSignInAvailable() {
-      if (Platform.OS !== 'ios') return false;
-      try {
-        return await (await appleModule()).isAvailableAsync();
-      } catch {
-        return false;
-      }
-    },
-    async signInWithApple() {
-      if (Platform.OS !== 'ios') throw new Error('Sign in with Apple is not offered on this device.');
-      const apple = await appleModule();
-      const { getRandomBytes } = await import('expo-crypto');
-      return signInWithAppleFlow({
-        randomBytes: getRandomBytes,
-        authorize: async (hashedNonce) => {
-          try {
-            const answer = await apple.signInAsync({
-              requestedScopes: [
-                apple.AppleAuthenticationScope.FULL_NAME,
-                apple.AppleAuthenticationScope.EMAIL,
-              ],
-              nonce: hashedNonce,
-            });
-            return { identityToken: answer.identityToken };
-          } catch (error) {
-            if ((error as { code?: unknown })?.code === 'ERR_REQUEST_CANCELED') return null;
-            throw error;
-          }
-        },
-        signIn: (identityToken, rawNonce) => signInWithCredential(appleCredential(identityToken, rawNonce)),
-      });
-    },
+    // iOS only: Android resolves a file that offers none (see apple_native.*.ts).
+    appleSignInAvailable: nativeAppleSignInAvailable,
+    signInWithApple: () =>
+      nativeSignInWithApple(signInWithCredential, async (displayName) => {
+        const { module, instance } = await auth();
+        const user = instance.currentUser;
+        if (!user || user.displayName) return;
+        await module.updateProfile(user, { displayName });
+        // A fresh ID token carries the name to the backend.
+        await module.getIdToken(user, true);
+      }),
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
         const { AccessToken, LoginManager } = await facebookModule();

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import type { PackageInfoPort } from '.';
 
 // A browser has no installed package: the app's name and version come from its own manifest,
-// embedded when the bundle was made; "web" stands for the build number.
+// embedded when the bundle was made; the day it was made stands for the build number.
 export function createPackageInfo(): PackageInfoPort {
   return {
     async get() {
@@ -11,7 +11,7 @@ export function createPackageInfo(): PackageInfoPort {
       return {
         appName: manifest?.name ?? null,
         version: manifest?.version ?? null,
-        buildNumber: 'web',
+        buildNumber: typeof manifest?.extra?.builtOn === 'string' ? manifest.extra.builtOn : null,
       };
     },
   };

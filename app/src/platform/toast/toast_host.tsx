@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { ToastDuration, ToastPort } from '.';
+import { FontFamilies } from '../../style/fonts';
 
 type Show = (message: string, duration: ToastDuration) => void;
 
@@ -67,5 +68,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  text: { fontFamily: FontFamilies.regular, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

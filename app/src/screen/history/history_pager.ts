@@ -1,7 +1,7 @@
 import type { MeetingHistoryModel } from '../../models/meeting_history_model';
 
 /** Rows a full page holds; only a full page lets more exist. */
-export const historyPageSize = 18;
+const historyPageSize = 18;
 
 export type FetchPage = (page: number) => Promise<MeetingHistoryModel[] | null>;
 
@@ -15,7 +15,7 @@ export interface HistoryPage {
   loading: boolean;
 }
 
-export const initialHistoryPage: HistoryPage = { rows: [], pages: 0, hasMore: true, loading: false };
+const initialHistoryPage: HistoryPage = { rows: [], pages: 0, hasMore: true, loading: false };
 
 /** Ended before any row came: the empty view takes the list's place. */
 export function isEmptyHistory(state: HistoryPage): boolean {

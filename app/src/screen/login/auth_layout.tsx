@@ -18,6 +18,7 @@ import { validateEmail, validateMinLength } from '../../utils/validators';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
 import { signupSubmitButton } from '../../widgets/signup_submit_btn';
+import { TextLink } from '../../widgets/text_link';
 
 /** `appConfig.mandatoryLogin` of the cached configuration, re-read on every change of "getConfigbox". */
 export function useMandatoryLogin(): boolean {
@@ -38,9 +39,9 @@ export function BackLink({
   if (mandatoryLogin) return null;
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="link" accessibilityLabel={AppContent.backText} onPress={onBack}>
+      <TextLink label={AppContent.backText} onPress={onBack}>
         <Text style={CustomTheme.smallTextStyleColored}>{AppContent.backText}</Text>
-      </Pressable>
+      </TextLink>
       {divider ? <View style={styles.divider} /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from '../../bloc/auth/login_event';
@@ -12,12 +12,13 @@ import { AuthService } from '../../services/authentication_service';
 import { BoxNames } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
-import { Form, useForm, useTextController } from '../../utils/form';
+import { Form, useForm, useSubmission, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { useResetPassword } from '../../widgets/reset_password_dialogs';
+import { TextLink } from '../../widgets/text_link';
 import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
 
@@ -32,7 +33,9 @@ function useLoginPageState() {
   const email = useTextController();
   const password = useTextController();
   const resetEmail = useTextController();
-  const [loading, setLoading] = useState(false);
+  const submission = useSubmission();
+  const loading = submission.busy;
+  const setLoading = (busy: boolean) => (busy ? submission.begin() : submission.end());
   // Rebuilt whenever the stored user changes, so a sign-in elsewhere shows the main screen here too.
   useBox<AuthUser>(BoxNames.user);
   const isSignedIn = authService.getUser() !== null;
@@ -48,6 +51,7 @@ function useLoginPageState() {
     resetEmail,
     loading,
     setLoading,
+    submission,
     isSignedIn,
   };
 }
@@ -61,7 +65,8 @@ export function LoginPage() {
 LoginPage.route = RouteNames.login;
 
 function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
-  const { authService, loginBloc, navigator, loginForm, email, password, loading, setLoading } = state;
+  const { authService, loginBloc, navigator, loginForm, email, password, loading, setLoading, submission } =
+    state;
   const mandatoryLogin = useMandatoryLogin();
   const reset = useResetPassword(state.resetEmail, state.resetForm);
   const social = useSocialSignIn('login', setLoading);
@@ -80,7 +85,8 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
 
   const onSubmit = () => {
     if (!loginForm.validate()) return;
-    setLoading(true);
+    // One request at a time: a second tap while it runs sends nothing.
+    if (!submission.begin()) return;
     loginBloc.add(new LoginCompletingStarted());
     loginBloc.add(new LoginCompleting(email.text, password.text));
   };
@@ -105,14 +111,16 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
         {reset._renderResetPassword()}
       </View>
       <View style={styles.row}>
-        <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider />
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.createNewAccount}
-          onPress={() => navigator.pushNamed(RouteNames.signUp)}
-        >
+        <BackLink
+          mandatoryLogin={mandatoryLogin}
+          onBack={() =>
+            navigator.canPop() ? navigator.pop() : navigator.pushReplacementNamed(RouteNames.main)
+          }
+          divider
+        />
+        <TextLink label={AppContent.createNewAccount} onPress={() => navigator.pushNamed(RouteNames.signUp)}>
           <Text style={CustomTheme.smallTextStyleColored}>{AppContent.createNewAccount}</Text>
-        </Pressable>
+        </TextLink>
       </View>
     </AuthLayout>
   );

@@ -61,7 +61,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
   return (
     <View
       style={[styles.bar, { height: barHeight + insets.bottom, paddingBottom: insets.bottom }]}
-      accessibilityRole="tablist"
+      role="tablist"
     >
       {tabs.map((tab, i) => (
         <Pressable
@@ -69,6 +69,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
           accessibilityRole="tab"
           accessibilityLabel={tabNames[i]}
           accessibilityState={{ selected: index === i }}
+          aria-selected={index === i}
           onPress={() => onSelect(i)}
           style={i === 1 ? styles.middleSlot : styles.slot}
         >
@@ -114,9 +115,10 @@ export function MainScreen(): React.JSX.Element {
   }
 
   return (
-    // The screen's name, as the shell's tests find the first screen by it.
-    <View style={styles.screen} accessibilityLabel="MainScreen" testID="main-screen">
-      <View style={styles.page}>{page}</View>
+    <View style={styles.screen} testID="main-screen">
+      <View style={styles.page} role="main">
+        {page}
+      </View>
       {keyboardVisible ? <View style={styles.none} /> : <BottomBar index={index} onSelect={setIndex} />}
     </View>
   );

@@ -20,6 +20,7 @@ import { onMeetingLink } from '../../utils/meeting_link';
 import { AdmobWidget } from '../../widgets/admob_widget';
 import { HostMeetingCard } from '../../widgets/host_meeting_card';
 import { JoinMeeting } from '../../widgets/join_meeting_card';
+import { PagerPage } from '../../widgets/pager_page';
 
 const pagerHeight = 430;
 const joinOnlyHeight = 500;
@@ -47,6 +48,7 @@ function SegmentButton({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.segment,
@@ -87,15 +89,9 @@ function GeneralView() {
 
   const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   const page = (index: number, content: React.ReactNode) => (
-    <View
-      style={{ width }}
-      pointerEvents={selectedPage === index ? 'auto' : 'none'}
-      accessibilityElementsHidden={selectedPage !== index}
-      importantForAccessibility={selectedPage === index ? 'auto' : 'no-hide-descendants'}
-      aria-hidden={selectedPage !== index}
-    >
+    <PagerPage style={{ width }} hidden={selectedPage !== index}>
       {content}
-    </View>
+    </PagerPage>
   );
 
   return (

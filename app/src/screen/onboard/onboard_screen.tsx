@@ -21,6 +21,7 @@ import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
+import { PagerPage } from '../../widgets/pager_page';
 
 export interface Slide {
   title: string;
@@ -85,7 +86,13 @@ function useOnBoardScreenState(pageWidth: number) {
     }),
   ).current;
 
-  return { slides, page, offset, goTo, pan, isLast: page === slides.length - 1 };
+  // The buttons of the page being moved to show at once; a tap on them during the move (a second
+  // tap on NEXT lands on SIGNUP) is ignored like any other move.
+  const unlessAnimating = (action: () => void) => () => {
+    if (!animating.current) action();
+  };
+
+  return { slides, page, offset, goTo, unlessAnimating, pan, isLast: page === slides.length - 1 };
 }
 
 /** The three introduction pages of the first run, ending in registration or the main screen. */
@@ -100,7 +107,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
 
   const quarter = width / 4;
   return (
-    <View style={styles.screen} testID="onboarding">
+    <View style={styles.screen} testID="onboarding" role="main">
       <View style={styles.viewport} {...state.pan.panHandlers}>
         <Animated.View
           style={[
@@ -109,13 +116,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
           ]}
         >
           {state.slides.map((slide, index) => (
-            <View
-              key={index}
-              style={{ width }}
-              accessibilityElementsHidden={index !== state.page}
-              importantForAccessibility={index === state.page ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== state.page}
-            >
+            <PagerPage key={index} style={{ width }} hidden={index !== state.page}>
               <ScrollView contentContainerStyle={styles.pageContent}>
                 <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
                   {slide.title}
@@ -133,13 +134,13 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={() => navigator.pushReplacementNamed(RouteNames.main)}
+                    onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.main))}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
                 ) : null}
               </ScrollView>
-            </View>
+            </PagerPage>
           ))}
         </Animated.View>
       </View>
@@ -155,7 +156,11 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             </Pressable>
           )}
         </View>
-        <View style={styles.dots} accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}>
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}
+        >
           {state.slides.map((_slide, index) => (
             <View key={index} style={[styles.dot, index === state.page ? styles.dotCurrent : null]} />
           ))}
@@ -165,7 +170,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={() => navigator.pushReplacementNamed(RouteNames.signUp)}
+              onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.signUp))}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

@@ -5,7 +5,7 @@ import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import { FirebaseAuthCompleting } from '../../bloc/firebase_auth/firebase_auth_event';
 import { fakePlatform } from '../../platform/fakes';
 import type { PhoneVerificationCallbacks } from '../../platform/identity';
-import { loadCountries, withFavouritesFirst } from '../../widgets/phone_number_input';
+import { countryMark, loadCountries, withFavouritesFirst } from '../../widgets/phone_number_input';
 import { PhoneAuthScreen } from './phon_auth_screen';
 
 // Jest runs no dynamic import(): the same table, loaded at once.
@@ -56,10 +56,10 @@ describe('PhoneAuthScreen', () => {
   it('a changed country changes only the code that is joined', async () => {
     await renderInShell(<PhoneAuthScreen />);
     fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '555 0100');
-    press('Country code +880');
+    press('Country code BD +880');
     fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
-    await screen.findByLabelText('Canada +1');
-    press('Canada +1');
+    await screen.findByLabelText('CA +1 Canada');
+    press('CA +1 Canada');
     expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('555 0100');
     press('Continue');
     await waitFor(() => expect(verification().phoneNumber).toBe('+1555 0100'));
@@ -71,6 +71,15 @@ describe('PhoneAuthScreen', () => {
     const sorted = withFavouritesFirst(all, ['+880', 'BD']);
     expect(sorted[0]).toMatchObject({ code: 'BD', dialCode: '+880' });
     expect(sorted.filter((c) => c.code === 'BD')).toHaveLength(1);
+  });
+
+  it('marks a country by its flag on phones and by its letters on the web, which may lack flag emoji', async () => {
+    const canada = (await loadCountries()).find((c) => c.code === 'CA')!;
+    expect([countryMark(canada, 'ios'), countryMark(canada, 'android'), countryMark(canada, 'web')]).toEqual([
+      '🇨🇦',
+      '🇨🇦',
+      'CA',
+    ]);
   });
 
   it('a failed verification: red snack bar with its message, the number view again', async () => {

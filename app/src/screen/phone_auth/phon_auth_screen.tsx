@@ -26,7 +26,8 @@ import { Provider, useBlocListener, useBlocState, useProvided } from '../../bloc
 import { UserRepository } from '../../server/phone_auth_repository';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
-import { AppColors } from '../../style/theme';
+import { FontFamilies } from '../../style/fonts';
+import { AppColors, TextColors } from '../../style/theme';
 import { LoadingIndicator } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
@@ -165,23 +166,23 @@ function SnackBar({ message }: { message: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppColors.white },
   appBar: {
-    backgroundColor: AppColors.accent,
+    backgroundColor: TextColors.accentFill,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     minHeight: 56,
   },
   backArrow: { paddingHorizontal: 12, paddingVertical: 8 },
-  appBarText: { color: AppColors.white, fontSize: 20, fontWeight: 'bold' },
+  appBarText: { fontFamily: FontFamilies.bold, color: AppColors.white, fontSize: 20, fontWeight: 'bold' },
   body: { paddingTop: 50, paddingBottom: 40 },
   snackBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: AppColors.error,
+    backgroundColor: TextColors.error,
     paddingHorizontal: 24,
     paddingVertical: 14,
   },
-  snackBarText: { color: AppColors.white, fontSize: 14 },
+  snackBarText: { fontFamily: FontFamilies.regular, color: AppColors.white, fontSize: 14 },
 });

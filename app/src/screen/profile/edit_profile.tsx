@@ -16,7 +16,7 @@ import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
-import { useForm, useTextController } from '../../utils/form';
+import { useForm, useSubmission, useTextController } from '../../utils/form';
 import { spinkit } from '../../utils/loadingIndicator';
 import { useAppNavigator } from '../../utils/navigator';
 import { useRootNavigator } from '../../utils/root_navigator';
@@ -45,7 +45,8 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
   const phone = useTextController(fieldText(user.phone));
   const [gender, setGender] = useState<JsonValue>(user.gender);
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const [saving, setSaving] = useState(false);
+  const submission = useSubmission();
+  const saving = submission.busy;
   const [, setSaveResult] = useState<AuthUser | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -78,7 +79,8 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
   };
 
   const save = async () => {
-    setSaving(true);
+    // One request at a time: a second tap while it runs sends nothing (and stores no second photo).
+    if (!submission.begin()) return;
     const edited = buildEditedUser(user, { name: name.text, email: email.text, phone: phone.text }, gender);
     let result: AuthUser | null = null;
     try {
@@ -89,7 +91,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
       showShortToast(photoUnreadableMessage);
     }
     setSaveResult(result);
-    setSaving(false);
+    submission.end();
     if (result === null) return;
     try {
       await authService.updateUser(result);
@@ -226,6 +228,7 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
       style={styles.photo}
       testID="picked-photo"
       accessibilityLabel="Picked photo"
+      role="img"
     />
   ) : (
     <UserPhoto uri={photoAddress(user.imageUrl)} size={120} radius={50} />

@@ -29,7 +29,7 @@ interface PackageTexts {
 const unknownPackage: PackageTexts = { appName: 'AppName', version: 'Unknown', buildNumber: 'Unknown' };
 
 /** Config.baseUrl + "room/" + the personal meeting code. */
-export function personalWebLink(user: AuthUser): string {
+function personalWebLink(user: AuthUser): string {
   return Config.baseUrl + 'room/' + meetingCodeText(user);
 }
 

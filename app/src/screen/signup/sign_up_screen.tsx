@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { RegistrationBloc } from '../../bloc/auth/registration_bloc';
 import {
@@ -16,12 +16,13 @@ import { BoxNames } from '../../store/record_adapters';
 import { AppContent } from '../../strings';
 import { CustomTheme } from '../../style/theme';
 import { EditTextUtils, TextInputType } from '../../utils/edit_text_utils';
-import { Form, useForm, useTextController } from '../../utils/form';
+import { Form, useForm, useSubmission, useTextController } from '../../utils/form';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { MainScreen } from '../main/main_screen';
 import { useBox } from '../../utils/use_box';
 import { validateRequired } from '../../utils/validators';
+import { TextLink } from '../../widgets/text_link';
 import {
   AuthLayout,
   BackLink,
@@ -48,7 +49,9 @@ function SignUpView() {
   const name = useTextController();
   const email = useTextController();
   const password = useTextController();
-  const [loading, setLoading] = useState(false);
+  const submission = useSubmission();
+  const loading = submission.busy;
+  const setLoading = (busy: boolean) => (busy ? submission.begin() : submission.end());
   const mandatoryLogin = useMandatoryLogin();
   const editText = useMemo(() => new EditTextUtils(), []);
   const social = useSocialSignIn('signup', setLoading);
@@ -71,7 +74,8 @@ function SignUpView() {
 
   const onSubmit = () => {
     if (!form.validate()) return;
-    setLoading(true);
+    // One request at a time: a second tap while it runs sends nothing.
+    if (!submission.begin()) return;
     const user = new AuthUser({ name: name.text, email: email.text });
     registrationBloc.add(new RegistrationStarted());
     registrationBloc.add(new RegistrationCompleting(user, password.text));
@@ -101,17 +105,19 @@ function SignUpView() {
       </Form>
       <View style={styles.row}>
         <Text style={CustomTheme.smallTextStyle}>{AppContent.alReadyHaveAccount}</Text>
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={AppContent.logInHere}
-          onPress={() => navigator.pushNamed(RouteNames.login)}
-        >
+        <TextLink label={AppContent.logInHere} onPress={() => navigator.pushNamed(RouteNames.login)}>
           <Text style={CustomTheme.smallTextStyleColoredUnderLine}>{AppContent.logInHere}</Text>
-        </Pressable>
+        </TextLink>
       </View>
       <Text style={[CustomTheme.smallTextStyle, styles.center]}>{AppContent.byPressingSubmit}</Text>
       <View style={styles.row}>
-        <BackLink mandatoryLogin={mandatoryLogin} onBack={() => navigator.pop()} divider={false} />
+        <BackLink
+          mandatoryLogin={mandatoryLogin}
+          onBack={() =>
+            navigator.canPop() ? navigator.pop() : navigator.pushReplacementNamed(RouteNames.main)
+          }
+          divider={false}
+        />
       </View>
     </AuthLayout>
   );

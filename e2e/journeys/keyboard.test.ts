@@ -1,0 +1,164 @@
+// The keyboard stays where the eye is: Tab walks only the page in view (onboarding and the
+// meeting screen's join/host pager), the switches are tab lists that say which tab is chosen,
+// and a dialog takes focus when it opens, keeps it, closes on Escape and gives focus back.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { expectNoSeriousA11yViolations } from '../harness/axe';
+
+interface Focused {
+  /** The focused element's name: its label, else its text. */
+  name: string;
+  /** Inside a part of the page hidden from view (aria-hidden or inert). */
+  hidden: boolean;
+  /** Its box lies within the window. */
+  onScreen: boolean;
+}
+
+/** Presses Tab and describes where focus went. */
+async function tab(page: Page, key = 'Tab'): Promise<Focused> {
+  await page.keyboard.press(key);
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: '', hidden: false, onScreen: true };
+    const box = element.getBoundingClientRect();
+    return {
+      name: (element.getAttribute('aria-label') ?? element.innerText ?? '').trim(),
+      hidden: element.closest('[aria-hidden="true"], [inert]') !== null,
+      onScreen:
+        box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight,
+    };
+  });
+}
+
+/** Tabs `count` times and fails on the first stop that is hidden or off screen. */
+async function tabThrough(page: Page, count: number, where: string): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const focused = await tab(page);
+    assert.ok(
+      !focused.hidden && focused.onScreen,
+      `${where}: Tab ${i + 1} reached ${JSON.stringify(focused)}`,
+    );
+    names.push(focused.name);
+  }
+  return names;
+}
+
+const selectedTabs = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="tab"][aria-selected="true"]')).map(
+      (element) => element.getAttribute('aria-label') ?? '',
+    ),
+  );
+
+test('Tab on the onboarding stays in the page in view, on every page', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByText('Welcome To').waitFor();
+
+  const first = await tabThrough(page, 4, 'page 1');
+  assert.ok(!first.includes('Join Meeting'), `page 1 reached page 3's button: ${first.join(', ')}`);
+  assert.ok(first.includes('NEXT'), first.join(', '));
+
+  // NEXT by the keyboard; focus stays in view on page 2, and page 3 shows its own button.
+  await page.getByRole('button', { name: 'NEXT' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(700);
+  const second = await tabThrough(page, 4, 'page 2');
+  assert.ok(!second.includes('Join Meeting'), second.join(', '));
+
+  await page.getByRole('button', { name: 'SKIP' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(700);
+  const third = await tabThrough(page, 4, 'page 3');
+  assert.ok(third.includes('Join Meeting'), third.join(', '));
+});
+
+test('the meeting screen: Tab walks the card in view only; both switches are tab lists that mark their choice', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+
+  assert.equal(await page.getByRole('tablist').count(), 2);
+  assert.deepEqual((await selectedTabs(page)).sort(), ['Join Meeting', 'Meeting']);
+
+  // From "Join Now" onwards nothing of the hidden host card takes focus.
+  await page.getByRole('button', { name: 'Join Now' }).focus();
+  const afterJoin = await tabThrough(page, 6, 'join card');
+  assert.ok(!afterJoin.includes('Create & Join Now'), afterJoin.join(', '));
+
+  // The host tab chosen by the keyboard: its card is walked, the join card is not.
+  await page.getByRole('tab', { name: 'Host Meeting' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(700);
+  assert.deepEqual((await selectedTabs(page)).sort(), ['Host Meeting', 'Meeting']);
+  const host = await tabThrough(page, 8, 'host card');
+  assert.ok(host.includes('Create & Join Now'), host.join(', '));
+  assert.ok(!host.includes('Join Now'), host.join(', '));
+
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  assert.deepEqual((await selectedTabs(page)).sort(), ['Setting']);
+});
+
+test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus back', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+
+  const link = page.getByRole('link', { name: 'Reset Password' });
+  await link.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Reset Password' });
+  await dialog.waitFor();
+  const inDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok(await inDialog(), `Tab ${i + 1} left the dialog`);
+  }
+
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+
+  // The same on a dialog that closes with its own button: focus goes back where it was.
+  await link.focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+});
+
+test('the "Internet issue" dialog: Escape closes it, nothing is logged about a back handler, axe finds no fault', async (t) => {
+  const app = await openApp(t);
+  await app.open();
+  await app.page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change:');
+  await app.context.setOffline(true);
+  const dialog = app.page.getByText('Internet issue', { exact: true });
+  await dialog.waitFor();
+  await expectNoSeriousA11yViolations(app.page, 'internet issue dialog');
+  await app.page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await app.waitForLog('[Quorvix][showDialogNotInternet] dialog closed');
+  assert.deepEqual(
+    app.logs.filter((line) => line.includes('BackHandler')),
+    [],
+  );
+});

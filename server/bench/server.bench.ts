@@ -6,6 +6,8 @@
 //     password; prints logins/s and the static file's rate and p99 in both cases.
 //  3. WAL: 100 connections joining for 30 s (QUORVIX_WAL_SECONDS); the write-ahead log's size is
 //     sampled every 100 ms through the whole run, and the largest seen is printed.
+//  5. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
+//     one PostgreSQL database, in the same run.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,6 +17,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { engineComparison } from './engines';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -337,6 +340,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  await engineComparison();
   if (!ok) process.exitCode = 1;
 }
 

@@ -1,47 +1,76 @@
 // Operator commands on the database: `npm run admin -w server -- <command>`.
 //   role <email or user id> <free|subscriber>   set a user's role
 //   outbox [count]                               print the newest kept mails (default 5)
-import path from 'node:path';
+//   copy-to-postgres <postgres://…>              copy the SQLite database into an empty PostgreSQL one
+// The database is the server's: QUORVIX_DATABASE_URL when set, else the SQLite file in QUORVIX_DATA_DIR.
 import { fileURLToPath } from 'node:url';
-import { Store } from './db';
-import { defaultSettings, settingsFromEnv } from './settings';
+import { redactUrl } from './db';
+import { openStore } from './db/open';
+import { CopyError, copyToPostgres } from './db/copy';
+import { SchemaError } from './db/migrations';
+import { defaultSettings, mergeSettings, SettingsError, settingsFromEnv } from './settings';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const dataDir = settingsFromEnv(process.env).dataDir ?? defaultSettings(serverDir).dataDir;
-const [command, ...args] = process.argv.slice(2);
 
 function usage(): never {
   console.error('usage: npm run admin -w server -- role <email|user id> <free|subscriber>');
   console.error('       npm run admin -w server -- outbox [count]');
+  console.error(
+    '       npm run admin -w server -- copy-to-postgres <postgres://user:password@host/database>',
+  );
   process.exit(2);
 }
 
-const store = new Store(dataDir);
-try {
-  if (command === 'role') {
-    const [who, role] = args;
-    if (!who || (role !== 'free' && role !== 'subscriber')) usage();
-    const user = store.userById(who) ?? store.userByEmail(who);
-    if (!user) {
-      console.error(`no user "${who}" in ${path.join(dataDir, 'quorvix.sqlite')}`);
-      process.exitCode = 1;
-    } else {
-      store.setRole(user.id, role);
-      console.log(`${user.email || user.id}: role ${role}`);
+async function main(): Promise<void> {
+  const settings = mergeSettings(defaultSettings(serverDir), settingsFromEnv(process.env));
+  const [command, ...args] = process.argv.slice(2);
+
+  if (command === 'copy-to-postgres') {
+    const url = args[0] ?? '';
+    if (!/^postgres(ql)?:\/\//i.test(url)) usage();
+    const report = await copyToPostgres(settings.dataDir, url);
+    for (const [table, n] of Object.entries(report.counts)) {
+      console.log(`${table}: ${n} rows (${report.inserted[table]} copied now)`);
     }
-  } else if (command === 'outbox') {
-    const count = Number(args[0] ?? 5);
-    if (!Number.isInteger(count) || count < 1) usage();
-    const rows = store.db
-      .prepare('SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-      .all(count) as { id: number; recipient: string; subject: string; body: string; created_at: string }[];
-    if (rows.length === 0) console.log('the outbox is empty');
-    for (const r of rows.reverse()) {
-      console.log(`--- #${r.id} ${r.created_at} UTC to ${r.recipient}\nSubject: ${r.subject}\n\n${r.body}`);
-    }
-  } else {
-    usage();
+    console.log(`copied ${settings.dataDir} into ${redactUrl(url)}; every count matches`);
+    console.log('start the server with QUORVIX_DATABASE_URL set to that URL');
+    return;
   }
-} finally {
-  store.close();
+
+  const store = await openStore(settings);
+  try {
+    if (command === 'role') {
+      const [who, role] = args;
+      if (!who || (role !== 'free' && role !== 'subscriber')) usage();
+      const user = (await store.userById(who)) ?? (await store.userByEmail(who));
+      if (!user) {
+        console.error(`no user "${who}" in ${store.location}`);
+        process.exitCode = 1;
+      } else {
+        await store.setRole(user.id, role);
+        console.log(`${user.email || user.id}: role ${role}`);
+      }
+    } else if (command === 'outbox') {
+      const count = Number(args[0] ?? 5);
+      if (!Number.isInteger(count) || count < 1) usage();
+      const rows = await store.recentOutbox(count);
+      if (rows.length === 0) console.log('the outbox is empty');
+      for (const r of rows.reverse()) {
+        console.log(`--- #${r.id} ${r.created_at} UTC to ${r.recipient}\nSubject: ${r.subject}\n\n${r.body}`);
+      }
+    } else {
+      usage();
+    }
+  } finally {
+    await store.close();
+  }
 }
+
+main().catch((e: unknown) => {
+  if (e instanceof CopyError || e instanceof SchemaError || e instanceof SettingsError) {
+    console.error(`admin: ${e.message}`);
+  } else {
+    console.error(`admin: ${(e as Error).message ?? String(e)}`);
+  }
+  process.exit(1);
+});

@@ -4,7 +4,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
-import { Store } from './db';
+import type { Store } from './db';
+import { openStore } from './db/open';
+import type { SqliteStore } from './db/sqlite';
 import { setHashThreads } from './hash_pool';
 import { devIdentitySecretOf } from './secrets';
 import { sweepPhotos } from './uploads';
@@ -12,6 +14,7 @@ import { FIELD_MAX_BYTES, FormError, PHOTO_MAX_BYTES } from './forms';
 import { MultipartError, parseMultipart } from './multipart';
 import { IdTokenVerifier } from './id_tokens';
 import { Mailer } from './mail';
+import { createMetrics, type Metrics, registerOperations, requestId } from './operations';
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
 import { registerConfirmPage } from './routes/confirm';
@@ -38,8 +41,15 @@ export interface RunningServer {
   baseUrl: string;
   settings: ServerSettings;
   dataDir: string;
-  /** Path of the SQLite database file. */
+  /** Path of the SQLite database file; empty on PostgreSQL. */
   databaseFile: string;
+  /** Where the data lives: the SQLite file, or the PostgreSQL URL without its password. */
+  databaseLocation: string;
+  engine: 'sqlite' | 'postgres';
+  /**
+   * Stops accepting, lets requests in flight finish for up to the shutdown
+   * timeout (then cuts their connections), closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -61,8 +71,10 @@ export function buildApp(
   store: Store,
   listening: () => string,
   explicit: Pick<SettingsOverrides, 'appConfig' | 'adsConfig' | 'privacyPolicyHtml'> = {},
-): { app: FastifyInstance; close: () => void } {
+): { app: FastifyInstance; metrics: Metrics; close: () => void; closing: () => void } {
   const app = Fastify({
+    // Every log line of a request carries its id (reqId), also sent back as X-Request-Id.
+    genReqId: requestId,
     logger: {
       level: settings.logLevel,
       // Query strings carry the API key (config) and reset tokens: keep them out of the log.
@@ -97,11 +109,18 @@ export function buildApp(
     },
   );
 
+  let closing = false;
+  const metrics = createMetrics(store);
+  registerOperations(app, settings, store, metrics, () => closing);
+  app.addHook('onSend', (req, reply, _payload, done) => {
+    void reply.header('x-request-id', req.id);
+    // While closing, a reply ends its keep-alive connection, so the close need not wait for it.
+    if (closing) void reply.header('connection', 'close');
+    done();
+  });
+
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
-  // What a crash between writing a photo and recording it left behind.
-  const strays = sweepPhotos(photosDir, store.photoNames());
-  if (strays > 0) app.log.info(`removed ${strays} photo files no account refers to`);
   const mailer = new Mailer(settings, store, app.log);
   const ctx: Context = {
     settings,
@@ -119,7 +138,9 @@ export function buildApp(
       },
     ),
     verifier: new IdTokenVerifier(settings),
-    limiter: new RateLimiter(settings.rateLimitWindowSeconds * 1000),
+    limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
+      metrics.rateLimitRefusals.inc({ kind }),
+    ),
     mailer,
     photosDir,
     linkOrigin: () => settings.publicUrl || listening(),
@@ -129,6 +150,9 @@ export function buildApp(
     if (error instanceof FormError || error instanceof MultipartError) {
       return reply.code(error.statusCode).send(refusal(error.message));
     }
+    // PostgreSQL text holds no NUL byte: such a field is the request's fault, not the server's.
+    if (error.code === '22021' || error.code === '22P05')
+      return reply.code(400).send(refusal('The request holds characters that cannot be stored.'));
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
@@ -171,16 +195,16 @@ export function buildApp(
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
-    try {
-      store.sweepExpired();
-    } catch (e) {
-      app.log.error({ err: e }, 'sweep of expired sessions failed');
-    }
+    store.sweepExpired().catch((e: unknown) => app.log.error({ err: e }, 'sweep of expired sessions failed'));
   }, 3600_000);
   sweep.unref();
 
   return {
     app,
+    metrics,
+    closing: () => {
+      closing = true;
+    },
     close: () => {
       clearInterval(sweep);
       mailer.close();
@@ -228,16 +252,30 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
   const settings = checkSettings(merged);
   setHashThreads(settings.hashThreads);
-  const store = new Store(settings.dataDir);
+  let store: Store;
+  try {
+    store = await openStore(settings);
+  } catch (e) {
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
   let origin = '';
   let built: ReturnType<typeof buildApp>;
   try {
+    // What a crash between writing a photo and recording it left behind. Only where this
+    // process owns the folder: processes sharing one PostgreSQL database may share it too,
+    // and another one's upload may be between its write and its record.
+    const photosDir = path.join(settings.dataDir, 'photos');
+    fs.mkdirSync(photosDir, { recursive: true });
+    const strays = store.engine === 'sqlite' ? sweepPhotos(photosDir, await store.photoNames()) : 0;
     built = buildApp(settings, store, () => origin, overrides);
-    store.checkpointInBackground((m) => built.app.log.error(m));
+    if (strays > 0) built.app.log.info(`removed ${strays} photo files no account refers to`);
+    if (store.engine === 'sqlite')
+      (store as SqliteStore).checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);
     await built.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
-    await store.closeAsync();
+    await store.close();
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     throw e;
   }
@@ -250,12 +288,25 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     baseUrl: origin + settings.basePath,
     settings: { ...settings, port },
     dataDir: settings.dataDir,
-    databaseFile: store.file,
+    databaseFile: store.engine === 'sqlite' ? store.location : '',
+    databaseLocation: store.location,
+    engine: store.engine,
     close: () =>
       (closed ??= (async () => {
+        built.closing();
         built.close();
-        await built.app.close();
-        await store.closeAsync();
+        // Requests in flight get the shutdown timeout; then their connections are cut.
+        let timer: NodeJS.Timeout | undefined;
+        const bound = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            built.app.log.warn('shutdown timeout: closing the connections of requests still running');
+            built.app.server.closeAllConnections();
+            resolve();
+          }, settings.shutdownTimeoutSeconds * 1000);
+        });
+        await Promise.race([built.app.close(), bound]);
+        clearTimeout(timer);
+        await store.close();
         if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
       })()),
   };

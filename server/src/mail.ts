@@ -53,7 +53,7 @@ export class Mailer {
       }
     }
     try {
-      const id = this.store.addOutbox(mail.userId, mail.to, mail.subject, mail.text);
+      const id = await this.store.addOutbox(mail.userId, mail.to, mail.subject, mail.text);
       this.log.info(
         { to: mail.to, outboxId: id },
         'no SMTP server set: mail kept in the outbox table (read it with `npm run admin -w server -- outbox`)',

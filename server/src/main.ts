@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SettingsFileError } from './config_file';
 import { DatabaseOpenError } from './db';
+import { SchemaError } from './db/migrations';
 import { SecretFileError } from './secrets';
 import { startServer } from './index';
 import { defaultSettings, SettingsError, settingsFromEnv } from './settings';
@@ -26,7 +27,8 @@ async function main(): Promise<void> {
       e instanceof SettingsError ||
       e instanceof SettingsFileError ||
       e instanceof SecretFileError ||
-      e instanceof DatabaseOpenError
+      e instanceof DatabaseOpenError ||
+      e instanceof SchemaError
     ) {
       console.error(`Quorvix server: ${e.message}`);
       process.exit(1);
@@ -35,7 +37,7 @@ async function main(): Promise<void> {
   }
   const s = running.settings;
   console.log(`Quorvix server listening on ${running.baseUrl}`);
-  console.log(`  database: ${running.databaseFile}`);
+  console.log(`  database: ${running.databaseLocation}`);
   console.log(
     `  web app:  ${fs.existsSync(s.webDir) ? s.webDir : `${s.webDir} (missing: run npm start from the repository root)`}`,
   );

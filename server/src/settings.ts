@@ -29,6 +29,15 @@ export interface ServerSettings {
   host: string;
   /** Database, photos (photos/) live here. */
   dataDir: string;
+  /** postgres://… selects PostgreSQL; empty: the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Serves Prometheus metrics at /metrics when on, or when a token is set (then asked as a bearer token). */
+  metrics: boolean;
+  metricsToken: string;
+  /** How long SIGTERM waits for requests in flight before closing them. */
+  shutdownTimeoutSeconds: number;
   /** Path prefix of every route; starts and ends with "/". */
   basePath: string;
   apiKey: string;
@@ -130,6 +139,11 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     port: 8080,
     host: '127.0.0.1',
     dataDir: path.join(serverDir, 'data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
+    metrics: false,
+    metricsToken: '',
+    shutdownTimeoutSeconds: 10,
     basePath: DEFAULT_BASE_PATH,
     apiKey: DEFAULT_API_KEY,
     webDir: path.resolve(serverDir, '..', 'app', 'dist'),
@@ -203,6 +217,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('HOST', 'host');
   const dataDir = text('QUORVIX_DATA_DIR');
   if (dataDir !== undefined) out.dataDir = path.resolve(dataDir);
+  str('QUORVIX_DATABASE_URL', 'databaseUrl');
+  int('QUORVIX_DATABASE_POOL_SIZE', 'databasePoolSize', 1, 1000);
+  bool('QUORVIX_METRICS', 'metrics');
+  str('QUORVIX_METRICS_TOKEN', 'metricsToken');
+  int('QUORVIX_SHUTDOWN_TIMEOUT_SECONDS', 'shutdownTimeoutSeconds', 0, 3600);
   const settingsFile = text('QUORVIX_SETTINGS');
   if (settingsFile !== undefined) out.settingsFile = path.resolve(settingsFile);
   const webDir = text('QUORVIX_WEB_DIR');
@@ -259,6 +278,14 @@ export function checkSettings(s: ServerSettings): ServerSettings {
   basePath = basePath.replace(/\/{2,}/g, '/');
   if (!/^[A-Za-z0-9._~\-/]*$/.test(basePath)) {
     throw new SettingsError('QUORVIX_BASE_PATH may hold only letters, digits, "-", "_", ".", "~" and "/"');
+  }
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//i.test(s.databaseUrl)) {
+    throw new SettingsError(
+      'QUORVIX_DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host/quorvix',
+    );
+  }
+  if (s.metricsToken && s.metricsToken.length < 16) {
+    throw new SettingsError('QUORVIX_METRICS_TOKEN must have at least 16 characters');
   }
   if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
   if (s.devIdentity && s.devIdentitySecret.length < 16) {

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { signDevIdentityToken } from '../src/index';
-import { PNG_BYTES, testServer, uniqueEmail } from './helpers';
+import { PNG_BYTES, sql, testServer, uniqueEmail } from './helpers';
 
 const AUTH_USER_KEYS = [
   'status',
@@ -24,7 +23,6 @@ const AUTH_USER_KEYS = [
 describe('accounts', async () => {
   const api = await testServer({ devIdentity: true, appConfig: { meeting_prefix: 'qa-' } });
   const DEV_SECRET = api.server.settings.devIdentitySecret;
-  const db = () => new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
 
   it('signs up, then logs in, with every AuthUser key as text and a fresh token', async () => {
     const email = uniqueEmail('Mixed.Case');
@@ -48,19 +46,21 @@ describe('accounts', async () => {
     assert.notEqual(login.body.token, signUp.body.token);
 
     // Only the token's hash is kept, and the password only as an scrypt hash.
-    const d = db();
-    const sessions = d
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(signUp.body.user_id) as { token_hash: string }[];
+    const sessions = await sql<{ token_hash: string }>(
+      api,
+      'SELECT token_hash FROM sessions WHERE user_id = ?',
+      signUp.body.user_id,
+    );
     assert.equal(sessions.length, 2);
     assert.ok(
       sessions.every((s) => s.token_hash !== login.body.token && /^[0-9a-f]{64}$/.test(s.token_hash)),
     );
-    const row = d.prepare('SELECT password_hash FROM users WHERE id = ?').get(signUp.body.user_id) as {
-      password_hash: string;
-    };
-    assert.match(row.password_hash, /^scrypt\$16384\$8\$5\$/);
-    d.close();
+    const [row] = await sql<{ password_hash: string }>(
+      api,
+      'SELECT password_hash FROM users WHERE id = ?',
+      signUp.body.user_id,
+    );
+    assert.match(row!.password_hash, /^scrypt\$16384\$8\$5\$/);
   });
 
   it('refuses bad sign-ups with a message in both "message" and "data"', async () => {
@@ -220,15 +220,15 @@ describe('accounts', async () => {
     assert.equal(typeof r.body.data, 'string');
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.ok(!fs.existsSync(photoFile));
-    const d = db();
     for (const table of ['users', 'sessions', 'meeting_history', 'meetings']) {
       const column = table === 'users' ? 'id' : table === 'meetings' ? 'host_user_id' : 'user_id';
-      const n = d.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(user.user_id) as {
-        n: number;
-      };
-      assert.equal(n.n, 0, table);
+      const [n] = await sql<{ n: number }>(
+        api,
+        `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+        user.user_id,
+      );
+      assert.equal(n!.n, 0, table);
     }
-    d.close();
     const login = await api.post('/api/v100/login', { email: user.email, password: 'secret123' });
     assert.equal(login.body.status, 'failed');
   });
@@ -237,12 +237,7 @@ describe('accounts', async () => {
 describe('password reset', async () => {
   const api = await testServer();
   const outbox = (to: string) => {
-    const d = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
-    const rows = d.prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id').all(to) as {
-      body: string;
-    }[];
-    d.close();
-    return rows;
+    return sql<{ body: string }>(api, 'SELECT body FROM outbox WHERE recipient = ? ORDER BY id', to);
   };
   const linkIn = (body: string) => /(http:\/\/\S+reset-password\?token=\S+)/.exec(body)![1]!;
 
@@ -254,7 +249,7 @@ describe('password reset', async () => {
     assert.equal(known.body.status, 'success');
     assert.deepEqual(known.body, unknown.body);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(outbox(email).length, 1);
+    assert.equal((await outbox(email)).length, 1);
     const bad = await api.post('/api/v100/password_reset/', { email: 'nope' });
     assert.equal(bad.body.status, 'failed');
   });
@@ -264,7 +259,7 @@ describe('password reset', async () => {
     const user = await api.signUp(email, 'old-password');
     await api.post('/api/v100/password_reset/', { email });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const link = linkIn(outbox(email).at(-1)!.body);
+    const link = linkIn((await outbox(email)).at(-1)!.body);
     assert.ok(link.startsWith(api.baseUrl + 'reset-password?token='), link);
 
     const page = await fetch(link);
@@ -302,10 +297,8 @@ describe('password reset', async () => {
     await short.signUp(email);
     await short.post('/api/v100/password_reset/', { email });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const d = new Database(path.join(short.server.dataDir, 'quorvix.sqlite'));
-    const body = (d.prepare('SELECT body FROM outbox').get() as { body: string }).body;
-    d.prepare('UPDATE password_resets SET expires_at = 0').run();
-    d.close();
+    const [{ body }] = (await sql<{ body: string }>(short, 'SELECT body FROM outbox')) as [{ body: string }];
+    await sql(short, 'UPDATE password_resets SET expires_at = 0');
     assert.match(await (await fetch(linkIn(body))).text(), /expired/);
   });
 });

@@ -1,7 +1,80 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
 import { after } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DEFAULT_API_KEY, type RunningServer, type SettingsOverrides, startServer } from '../src/index';
 
 export const API_KEY = DEFAULT_API_KEY;
+
+/**
+ * The engine this run of the suite tests: test/run.ts runs every file once
+ * with each. On PostgreSQL each test server gets a schema of its own in the
+ * database at QUORVIX_TEST_POSTGRES_URL.
+ */
+export const ENGINE: 'sqlite' | 'postgres' =
+  process.env.QUORVIX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const int8 = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A fresh, empty PostgreSQL schema for one server (or several sharing it), dropped after the file. */
+export async function freshPostgresUrl(): Promise<string> {
+  const base = process.env.QUORVIX_TEST_POSTGRES_URL;
+  if (!base) throw new Error('QUORVIX_TEST_POSTGRES_URL is not set: run the suite with npm test -w server');
+  const schema = `t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  after(async () => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.end();
+  });
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/**
+ * Runs one SQL statement on a test server's database, whichever the engine;
+ * `?` marks the parameters. Gives the rows (none for a statement that returns none).
+ */
+export async function sql<T = Record<string, unknown>>(
+  api: Api,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const url = api.server.settings.databaseUrl;
+  if (!url) {
+    const d = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'));
+    try {
+      const stmt = d.prepare(text);
+      return stmt.reader ? (stmt.all(...params) as T[]) : (stmt.run(...params), []);
+    } finally {
+      d.close();
+    }
+  }
+  let n = 0;
+  const c = new pg.Client({ connectionString: url, types: int8 });
+  await c.connect();
+  try {
+    return (
+      await c.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows as T[];
+  } finally {
+    await c.end();
+  }
+}
 
 export interface Reply {
   status: number;
@@ -19,7 +92,8 @@ export interface CallOptions {
 
 /** A server on a free loopback port with a temp database, closed after the file's tests. */
 export async function testServer(overrides: SettingsOverrides = {}): Promise<Api> {
-  const server = await startServer({ logLevel: 'error', ...overrides });
+  const databaseUrl = overrides.databaseUrl ?? (ENGINE === 'postgres' ? await freshPostgresUrl() : undefined);
+  const server = await startServer({ logLevel: 'error', databasePoolSize: 4, ...overrides, databaseUrl });
   after(() => server.close());
   return new Api(server);
 }

@@ -169,13 +169,13 @@ describe('password hashing', () => {
 
 describe('the write-ahead log', () => {
   it('stays bounded under steady writes', async () => {
-    const { Store } = await import('../src/db');
+    const { SqliteStore } = await import('../src/db/sqlite');
     const dir = tempDir('wal');
-    const store = new Store(dir);
+    const store = new SqliteStore(dir);
     const errors: string[] = [];
     const limit = 1024 * 1024;
-    store.checkpointInBackground((m) => errors.push(m), { intervalMs: 20, limitBytes: limit });
-    const user = store.createUser({ name: 'W', email: 'w@example.com', meetingPrefix: 'w' });
+    store.checkpointInBackground((m: string) => errors.push(m), { intervalMs: 20, limitBytes: limit });
+    const user = await store.createUser({ name: 'W', email: 'w@example.com', meetingPrefix: 'w' });
     const wal = path.join(dir, 'quorvix.sqlite-wal');
     const nick = 'n'.repeat(90);
     let largest = 0;
@@ -187,7 +187,7 @@ describe('the write-ahead log', () => {
       rows += 500;
       largest = Math.max(largest, fs.statSync(wal).size);
     }
-    await store.closeAsync();
+    await store.close();
     assert.deepEqual(errors, []);
     assert.ok(largest < 8 * limit, `the log reached ${(largest / 1024 / 1024).toFixed(1)} MB`);
   });

@@ -5,8 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { testServer, uniqueEmail } from './helpers';
+import { sql, testServer, uniqueEmail } from './helpers';
 
 interface MainRun {
   output(): string;
@@ -103,9 +102,7 @@ describe('sessions and sign-up races', async () => {
 
   it('refuses an expired session token', async () => {
     const user = await api.signUp(uniqueEmail('expiry'));
-    const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'));
-    db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(user.user_id);
-    db.close();
+    await sql(api, 'UPDATE sessions SET expires_at = 0 WHERE user_id = ?', user.user_id);
     const r = await api.history(user.user_id, 1, { token: user.token });
     assert.equal(r.body.status, 'failed');
     assert.match(r.body.message, /session has ended/);
@@ -162,8 +159,6 @@ describe('reset mail through SMTP', async () => {
       received[0]!.replace(/=\r\n/g, ''),
       /reset-password\?token=3D[A-Za-z0-9_-]{43}|reset-password\?token=[A-Za-z0-9_-]{43}/,
     );
-    const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n, 0);
-    db.close();
+    assert.deepEqual(await sql(api, 'SELECT COUNT(*) AS n FROM outbox'), [{ n: 0 }]);
   });
 });

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { Store } from '../src/db';
+import { SqliteStore } from '../src/db/sqlite';
+import { SCHEMA_VERSION } from '../src/db/migrations';
 
 describe('database schema', () => {
-  it('opens a file of the first version: every address starts unproven, the accounts stay', () => {
+  it('opens a file of the first version: every address starts unproven, the accounts stay', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-schema-'));
     after(() => fs.rmSync(dir, { recursive: true, force: true }));
     const old = new Database(path.join(dir, 'quorvix.sqlite'));
@@ -24,10 +25,10 @@ describe('database schema', () => {
     old.pragma('user_version = 1');
     old.close();
 
-    const store = new Store(dir);
-    assert.equal(store.userById('u1')?.email_proven, 0);
-    assert.equal(store.userByEmail('old@example.com')?.name, 'Old');
-    assert.equal(store.db.pragma('user_version', { simple: true }), 2);
-    store.close();
+    const store = new SqliteStore(dir);
+    assert.equal((await store.userById('u1'))?.email_proven, 0);
+    assert.equal((await store.userByEmail('old@example.com'))?.name, 'Old');
+    assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    await store.close();
   });
 });

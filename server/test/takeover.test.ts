@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { DEV_IDENTITY_SECRET_FILE, signDevIdentityToken, startServer } from '../src/index';
 import { fakeFirebase } from './firebase_fake';
-import { type Api, testServer, uniqueEmail } from './helpers';
+import { type Api, sql, testServer, uniqueEmail } from './helpers';
 
 function socialSignIn(
   api: Api,
@@ -23,9 +22,7 @@ async function proveByResetLink(api: Api, email: string, password: string): Prom
   let body: string | undefined;
   for (let i = 0; i < 40 && !body; i++) {
     await new Promise((resolve) => setTimeout(resolve, 25));
-    const db = new Database(path.join(api.server.dataDir, 'quorvix.sqlite'), { readonly: true });
-    body = (db.prepare('SELECT body FROM outbox WHERE recipient = ?').get(email) as { body: string })?.body;
-    db.close();
+    body = (await sql<{ body: string }>(api, 'SELECT body FROM outbox WHERE recipient = ?', email))[0]?.body;
   }
   const link = /(http:\/\/\S+reset-password\?token=\S+)/.exec(body!)![1]!;
   const token = new URL(link).searchParams.get('token')!;
@@ -226,15 +223,12 @@ describe('address confirmation by mail (QUORVIX_CONFIRM_EMAIL=1)', async () => {
   const firebase = await fakeFirebase();
   const api = await testServer({ ...firebase.firebaseSettings, confirmEmail: true });
   const plain = await testServer();
-  const mails = (server: Api, to: string) => {
-    const db = new Database(path.join(server.server.dataDir, 'quorvix.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT subject, body FROM outbox WHERE recipient = ?').all(to) as {
-      subject: string;
-      body: string;
-    }[];
-    db.close();
-    return rows;
-  };
+  const mails = (server: Api, to: string) =>
+    sql<{ subject: string; body: string }>(
+      server,
+      'SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id',
+      to,
+    );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
   const linkIn = (body: string) => /(http:\/\/\S+confirm-email\?token=\S+)/.exec(body)![1]!;
   const login = (email: string) =>
@@ -247,11 +241,11 @@ describe('address confirmation by mail (QUORVIX_CONFIRM_EMAIL=1)', async () => {
     const owner = await api.signUp(confirmed);
     await settle();
     for (const email of [opened, confirmed])
-      assert.equal(mails(api, email)[0]?.subject, 'Confirm your Quorvix address');
+      assert.equal((await mails(api, email))[0]?.subject, 'Confirm your Quorvix address');
     // A mail scanner that opens every link confirms nothing.
-    const page = await fetch(linkIn(mails(api, opened)[0]!.body));
+    const page = await fetch(linkIn((await mails(api, opened))[0]!.body));
     assert.match(await page.text(), /<form method="post">/);
-    const link = linkIn(mails(api, confirmed)[0]!.body);
+    const link = linkIn((await mails(api, confirmed))[0]!.body);
     const token = new URL(link).searchParams.get('token')!;
     const post = () =>
       fetch(link, {
@@ -280,15 +274,15 @@ describe('address confirmation by mail (QUORVIX_CONFIRM_EMAIL=1)', async () => {
     const user = await api.signUp(first);
     await api.post('/api/v100/update_profile', { id: user.user_id, email: second }, { token: user.token });
     await settle();
-    const stale = await fetch(linkIn(mails(api, first)[0]!.body));
+    const stale = await fetch(linkIn((await mails(api, first))[0]!.body));
     assert.equal(stale.status, 410);
-    assert.equal(mails(api, second)[0]?.subject, 'Confirm your Quorvix address');
+    assert.equal((await mails(api, second))[0]?.subject, 'Confirm your Quorvix address');
   });
 
   it('mails nothing when it is off', async () => {
     const email = uniqueEmail('off');
     await plain.signUp(email);
     await settle();
-    assert.deepEqual(mails(plain, email), []);
+    assert.deepEqual(await mails(plain, email), []);
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import { imageSize, type ImageKind } from '../src/images';
 import { writePhoto } from '../src/uploads';
-import { PNG_BYTES, testServer, uniqueEmail } from './helpers';
+import { ENGINE, PNG_BYTES, testServer, uniqueEmail } from './helpers';
 
 /** The first bytes of an image of each kind that declare `width` × `height`. */
 function header(kind: ImageKind, width: number, height: number): Buffer {
@@ -127,7 +127,10 @@ describe('photo uploads', async () => {
   });
 });
 
-describe('photo files left by a crash', () => {
+// Processes sharing one PostgreSQL database may share the folder: none sweeps it at start.
+const sweeps = ENGINE === 'sqlite' || 'only where one process owns the folder (SQLite)';
+
+describe('photo files left by a crash', { skip: sweeps !== true && sweeps }, () => {
   it('are removed at start: parts and photos no account refers to', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-sweep-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto, tooMany } from '../context';
-import { emailKey, type UserRow } from '../db';
+import { emailKey, isUniqueViolation, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
@@ -18,17 +18,18 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const { fields } = req.form;
     const email = fields.email ?? '';
     const password = fields.password ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    const accountKey = `login:${emailKey(email)}`;
-    if (tooMany(reply, limiter.peek(accountKey, settings.rateLimitAccountMax))) return reply;
-    const user = isEmail(email) ? store.userByEmail(email) : undefined;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax))) return reply;
+    const user = isEmail(email) ? await store.userByEmail(email) : undefined;
     const good = await verifyPassword(password, user?.password_hash ?? null);
     if (!user || !good) {
-      limiter.hit(accountKey, settings.rateLimitAccountMax);
+      await limiter.passwordFailed(email, req.ip);
       return refusal('The email address or the password is not correct.');
     }
-    store.touchLogin(user.id);
-    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
+    await limiter.passwordSucceeded(email, req.ip);
+    await store.touchLogin(user.id);
+    const token = await startSession(ctx, user.id);
+    return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
 
   api.post('/signup', async (req, reply) => {
@@ -36,16 +37,17 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const name = (fields.name ?? '').trim();
     const email = (fields.email ?? '').trim();
     const password = fields.password ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`signup:${emailKey(email)}`, settings.rateLimitAccountMax)))
+      return reply;
     if (!name) return refusal('Please enter your name.');
     if (!isEmail(email)) return refusal('Please enter a valid email address.');
     if (password.length < MIN_PASSWORD) return refusal('The password needs at least 6 characters.');
-    if (store.userByEmail(email)) return refusal('An account with this email address already exists.');
+    if (await store.userByEmail(email)) return refusal('An account with this email address already exists.');
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = store.createUser({
+      user = await store.createUser({
         name,
         email,
         passwordHash,
@@ -53,21 +55,21 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       });
     } catch (e) {
       // Two sign-ups of one address at once: the second meets the unique index.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         return refusal('An account with this email address already exists.');
       }
       throw e;
     }
-    mailConfirmation(ctx, user);
-    return authUserReply(ctx, user, startSession(ctx, user.id));
+    void mailConfirmation(ctx, user);
+    return authUserReply(ctx, user, await startSession(ctx, user.id));
   });
 
   api.post('/firebase_auth', async (req, reply) => {
     const { fields } = req.form;
     const uid = fields.uid ?? '';
     const idToken = fields.id_token ?? '';
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`social:${uid}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`social:${uid}`, settings.rateLimitAccountMax))) return reply;
     if (!uid) return refusal('The sign-in did not name an account.');
     let verified: Awaited<ReturnType<typeof ctx.verifier.verify>> | undefined;
     if (idToken) {
@@ -91,21 +93,23 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       verified?.emailVerified === true &&
       isEmail(email) &&
       emailKey(verified.email ?? '') === emailKey(email);
-    let user = store.userByFirebaseUid(uid);
+    let user = await store.userByFirebaseUid(uid);
     if (user) {
       // Without a token (legacy clients) the form names the address: nobody vouches for it.
-      store.fillContact(user.id, verified && isEmail(email) ? email : '', phone, proven);
+      await store.fillContact(user.id, verified && isEmail(email) ? email : '', phone, proven);
     } else {
-      let sameEmail = email ? store.userByEmail(email) : undefined;
-      if (sameEmail && proven && sameEmail.email_proven === 0) {
+      let sameEmail = email ? await store.userByEmail(email) : undefined;
+      // The same identity signing in twice at once: the other request has just made the account.
+      if (sameEmail?.firebase_uid === uid) user = sameEmail;
+      if (!user && sameEmail && proven && sameEmail.email_proven === 0) {
         // Whoever made that account never proved the address; this person just did.
         if (sameEmail.firebase_uid === null) {
-          if (store.takeOverUnproven(sameEmail.id, uid)) {
+          if (await store.takeOverUnproven(sameEmail.id, uid)) {
             req.log.warn({ userId: sameEmail.id }, 'unproven account taken over by a verified sign-in');
-            store.fillContact(sameEmail.id, '', phone);
+            await store.fillContact(sameEmail.id, '', phone);
             user = sameEmail;
           }
-        } else if (store.releaseUnprovenEmail(sameEmail.id)) {
+        } else if (await store.releaseUnprovenEmail(sameEmail.id)) {
           sameEmail = undefined;
         }
       }
@@ -116,13 +120,13 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             'An account with this email address already exists. Please sign in with your password.',
           );
         }
-        store.linkFirebaseUid(sameEmail.id, uid);
-        store.fillContact(sameEmail.id, '', phone);
+        await store.linkFirebaseUid(sameEmail.id, uid);
+        await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
       } else if (!user) {
         const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
         try {
-          user = store.createUser({
+          user = await store.createUser({
             name,
             email: isEmail(email) ? email : '',
             phone,
@@ -131,9 +135,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
             meetingPrefix: ctx.config.get().appConfig.meeting_prefix,
           });
         } catch (e) {
-          if ((e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e;
+          if (!isUniqueViolation(e)) throw e;
           // The same identity signing in twice at once: the other request made the account.
-          user = store.userByFirebaseUid(uid);
+          user = await store.userByFirebaseUid(uid);
           if (!user)
             return refusal(
               'An account with this email address already exists. Please sign in with your password.',
@@ -141,20 +145,22 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         }
       }
     }
-    store.touchLogin(user.id);
-    return authUserReply(ctx, store.userById(user.id)!, startSession(ctx, user.id));
+    await store.touchLogin(user.id);
+    const token = await startSession(ctx, user.id);
+    return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
 
   api.post('/password_reset', async (req, reply) => {
     const { fields } = req.form;
     const email = (fields.email ?? '').trim();
-    if (tooMany(reply, addressWait(req))) return reply;
-    if (tooMany(reply, limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax))) return reply;
+    if (tooMany(reply, await addressWait(req))) return reply;
+    if (tooMany(reply, await limiter.hit(`reset:${emailKey(email)}`, settings.rateLimitAccountMax)))
+      return reply;
     if (!isEmail(email)) return refusal('Please provide a valid email address.');
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     if (user) {
       const token = newToken();
-      store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
+      await store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
       const link = `${ctx.linkOrigin()}${settings.basePath}reset-password?token=${token}`;
       void ctx.mailer.send({
         userId: user.id,
@@ -175,14 +181,14 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/deactivate_account', async (req) => {
     const { fields } = req.form;
-    const auth = authorize(ctx, req, fields.id ?? '');
+    const auth = await authorize(ctx, req, fields.id ?? '');
     if (!auth.ok) return refusal(auth.message, auth.reason);
     // A legacy request carries no token: knowing a user id is not enough to delete the account.
     if (!auth.token) return refusal('Please sign in again to delete your account.');
-    const user = userOf(ctx, auth);
+    const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
-    await removePhoto(ctx, store.deleteUser(user.id));
+    await removePhoto(ctx, await store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };
   });

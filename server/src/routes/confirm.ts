@@ -12,10 +12,10 @@ const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
  * Until it is used the address stays unproven, so a social sign-in with it
  * takes the account over rather than joining it.
  */
-export function mailConfirmation(ctx: Context, user: UserRow): void {
+export async function mailConfirmation(ctx: Context, user: UserRow): Promise<void> {
   if (!ctx.settings.confirmEmail || !user.email_key || user.email_proven) return;
   const token = newToken();
-  ctx.store.createConfirmation(user.id, sha256(token), user.email_key, CONFIRM_TTL_MS);
+  await ctx.store.createConfirmation(user.id, sha256(token), user.email_key, CONFIRM_TTL_MS);
   const link = `${ctx.linkOrigin()}${ctx.settings.basePath}confirm-email?token=${token}`;
   void ctx.mailer.send({
     userId: user.id,
@@ -39,7 +39,7 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
 
   app.get(path, async (req, reply) => {
     const token = tokenOf((req.query as Record<string, unknown>).token);
-    const user = token ? ctx.store.confirmationUser(sha256(token)) : undefined;
+    const user = token ? await ctx.store.confirmationUser(sha256(token)) : undefined;
     if (!user) return sendPage(reply, 'Confirm your address', GONE, 410);
     return sendPage(
       reply,
@@ -53,7 +53,7 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
   app.post(path, async (req, reply) => {
     const body = req.body as Record<string, unknown> | undefined;
     const token = tokenOf(body?.token);
-    if (!token || !ctx.store.consumeConfirmation(sha256(token)))
+    if (!token || !(await ctx.store.consumeConfirmation(sha256(token))))
       return sendPage(reply, 'Confirm your address', GONE, 410);
     return sendPage(reply, 'Address confirmed', '<p>Thank you: your address is confirmed.</p>');
   });

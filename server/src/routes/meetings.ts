@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type Context, refusal } from '../context';
+import { isForeignKeyViolation } from '../db';
 import { MEETING_CODE } from '../forms';
 import { authorize, isSignedOut, userOf } from './session';
 
@@ -17,14 +18,14 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     let hostId: string | null = null;
     let nick = '';
     if (!isSignedOut(fields.user_id)) {
-      const auth = authorize(ctx, req, fields.user_id!);
+      const auth = await authorize(ctx, req, fields.user_id!);
       if (!auth.ok) return refusal(auth.message, auth.reason);
-      const user = userOf(ctx, auth);
+      const user = await userOf(ctx, auth);
       if (!user) return refusal('This account does not exist.');
       hostId = user.id;
       nick = user.name;
     }
-    if (store.hostMeeting(code, hostId, fields.meeting_title ?? '', nick) === 'taken') {
+    if ((await store.hostMeeting(code, hostId, fields.meeting_title ?? '', nick)) === 'taken') {
       return refusal('This meeting code is already in use. Please start a meeting with a new code.');
     }
     return { status: 'success', message: 'Your meeting is ready.' };
@@ -37,11 +38,14 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let userId: string | null = null;
     if (!isSignedOut(fields.user_id)) {
-      const auth = authorize(ctx, req, fields.user_id!);
+      const auth = await authorize(ctx, req, fields.user_id!);
       if (!auth.ok) return refusal(auth.message, auth.reason);
       userId = auth.userId;
     }
-    if (!store.meetingExists(code) && ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true) {
+    if (
+      !(await store.meetingExists(code)) &&
+      ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true
+    ) {
       return refusal('There is no meeting with this code. Please check the code and try again.');
     }
     if (userId) {
@@ -49,8 +53,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         await store.addHistory(userId, code, fields.nick_name ?? '');
       } catch (e) {
         // The account was deleted while this join waited for its commit.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
-          return refusal('This account does not exist.');
+        if (isForeignKeyViolation(e)) return refusal('This account does not exist.');
         throw e;
       }
     }
@@ -62,9 +65,9 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const userId = typeof query.user_id === 'string' ? query.user_id : '';
     const page = typeof query.page === 'string' ? query.page : '';
     if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
-    const auth = authorize(ctx, req, userId);
+    const auth = await authorize(ctx, req, userId);
     if (!auth.ok) return refusal(auth.message, auth.reason);
-    return store.historyPage(auth.userId, Number(page)).map((row) => ({
+    return (await store.historyPage(auth.userId, Number(page))).map((row) => ({
       meeting_history_id: String(row.id),
       meeting_code: row.meeting_code,
       nick_name: row.nick_name,

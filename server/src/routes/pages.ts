@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
-import { emailKey } from '../db';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, sendPage } from '../html';
 import { hashPassword, sha256, verifyPassword } from '../secrets';
@@ -57,7 +56,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
 
   app.get(`${base}reset-password`, async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    if (token.length > FIELD_LIMITS.token!.max || !store.resetUser(sha256(token))) {
+    if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
     return sendPage(reply, 'Reset your password', resetForm(token));
@@ -67,8 +66,8 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const f = formFields(req);
     const token = f.token ?? '';
     const password = f.password ?? '';
-    if (tooManyPage(reply, limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
-    if (token.length > FIELD_LIMITS.token!.max || !store.resetUser(sha256(token))) {
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
     if (password.length < 6)
@@ -82,7 +81,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     }
     if (password !== f.confirm)
       return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
-    if (!store.consumeReset(sha256(token), await hashPassword(password))) {
+    if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
     return sendPage(
@@ -100,24 +99,24 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const f = formFields(req);
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
-    if (tooManyPage(reply, limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
-    const accountKey = `login:${emailKey(email)}`;
-    if (tooManyPage(reply, limiter.peek(accountKey, settings.rateLimitAccountMax))) return reply;
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax)))
+      return reply;
     if ((f.confirm ?? '') !== 'DELETE')
       return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
-    const user = isEmail(email) && email.length <= 254 ? store.userByEmail(email) : undefined;
+    const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
     const good =
       password.length <= FIELD_LIMITS.password!.max &&
       (await verifyPassword(password, user?.password_hash ?? null));
     if (!user || !good) {
-      limiter.hit(accountKey, settings.rateLimitAccountMax);
+      await limiter.passwordFailed(email, req.ip);
       return sendPage(
         reply,
         'Delete your account',
         deleteForm('The email address or the password is not correct.'),
       );
     }
-    void removePhoto(ctx, store.deleteUser(user.id));
+    void removePhoto(ctx, await store.deleteUser(user.id));
     return sendPage(
       reply,
       'Account deleted',

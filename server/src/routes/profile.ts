@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto } from '../context';
-import { emailKey } from '../db';
+import { emailKey, isUniqueViolation } from '../db';
 import { isEmail } from '../forms';
 import { imageSize, PHOTO_MAX_PIXELS, sniffImage } from '../images';
 import { writePhoto } from '../uploads';
@@ -13,9 +13,9 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/update_profile', async (req) => {
     const { fields, photo } = req.form;
-    const auth = authorize(ctx, req, fields.id ?? '');
+    const auth = await authorize(ctx, req, fields.id ?? '');
     if (!auth.ok) return refusal(auth.message, auth.reason);
-    const user = userOf(ctx, auth);
+    const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     const email = fields.email !== undefined ? fields.email.trim() : user.email;
     // A legacy request carries no token: it may edit a profile, never move its address.
@@ -23,7 +23,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('Please sign in again to change your email address.');
     if (email !== '' && !isEmail(email)) return refusal('Please enter a valid email address.');
     if (email === '' && user.password_hash) return refusal('Please enter a valid email address.');
-    const other = email ? store.userByEmail(email) : undefined;
+    const other = email ? await store.userByEmail(email) : undefined;
     if (other && other.id !== user.id) return refusal('This email address belongs to another account.');
     let photoName: string | null = null;
     if (photo) {
@@ -34,9 +34,9 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         return refusal('The photo has too many pixels (at most 50 megapixels). Please choose a smaller one.');
       photoName = await writePhoto(ctx.photosDir, photo.bytes, kind);
     }
-    let updated: ReturnType<typeof store.updateProfile>;
+    let updated: Awaited<ReturnType<typeof store.updateProfile>>;
     try {
-      updated = store.updateProfile(user.id, {
+      updated = await store.updateProfile(user.id, {
         name: fields.name ?? user.name,
         email,
         phone: fields.phone ?? user.phone,
@@ -45,13 +45,13 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       });
     } catch (e) {
       await removePhoto(ctx, photoName);
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         return refusal('This email address belongs to another account.');
       }
       throw e;
     }
     // The account was deleted while this update wrote its photo: nothing may keep the file.
-    const now = updated ? store.userById(user.id) : undefined;
+    const now = updated ? await store.userById(user.id) : undefined;
     if (!updated || !now) {
       await removePhoto(ctx, photoName);
       return refusal('Your session has ended. Please sign in again.', 'session_ended');

@@ -16,10 +16,10 @@ export function bearerToken(req: FastifyRequest): string | undefined {
  * The signed-in user named by `claimedId`, proven by the bearer token. A
  * session row exists only while its user does (the foreign key removes it).
  */
-export function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Auth {
+export async function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Promise<Auth> {
   const token = bearerToken(req);
   if (token) {
-    const owner = ctx.store.sessionUser(token);
+    const owner = await ctx.store.sessionUser(token);
     if (!owner)
       return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
     if (owner !== claimedId)
@@ -30,18 +30,18 @@ export function authorize(ctx: Context, req: FastifyRequest, claimedId: string):
   if (req.headers.authorization?.trim())
     return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
   if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
-  const user = claimedId ? ctx.store.userById(claimedId) : undefined;
+  const user = claimedId ? await ctx.store.userById(claimedId) : undefined;
   return user ? { ok: true, userId: user.id } : { ok: false, message: 'This account does not exist.' };
 }
 
 /** The user row after `authorize`; gone only if deleted in between. */
-export function userOf(ctx: Context, auth: { userId: string }): UserRow | undefined {
+export function userOf(ctx: Context, auth: { userId: string }): Promise<UserRow | undefined> {
   return ctx.store.userById(auth.userId);
 }
 
-export function startSession(ctx: Context, userId: string): string {
+export async function startSession(ctx: Context, userId: string): Promise<string> {
   const token = newToken();
-  ctx.store.createSession(userId, sha256(token), ctx.settings.sessionTtlDays * 86400_000);
+  await ctx.store.createSession(userId, sha256(token), ctx.settings.sessionTtlDays * 86400_000);
   return token;
 }
 

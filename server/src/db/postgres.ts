@@ -1,0 +1,619 @@
+import pg from 'pg';
+import {
+  type AttemptCount,
+  HISTORY_PAGE_SIZE,
+  type HistoryRow,
+  type HostOutcome,
+  type NewUser,
+  type OutboxRow,
+  type ProfileFields,
+  type Store,
+  type UserRow,
+  DatabaseOpenError,
+  emailKey,
+  isUniqueViolation,
+  redactUrl,
+  timestamp,
+  userRecord,
+} from '../db';
+import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
+import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
+
+// Held while one process migrates, so that processes starting together migrate once.
+const MIGRATION_LOCK = 0x71_76_78_01;
+
+// BIGINT columns hold milliseconds and row ids, all well inside a double.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface PendingHistory {
+  userId: string;
+  code: string;
+  nickName: string;
+  at: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/** Brings the database to the newest schema, or refuses one newer than this code. */
+export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const found =
+      (await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations')).rows[0]!
+        .v ?? 0;
+    if (found > SCHEMA_VERSION) throw newerSchema(found);
+    for (const m of MIGRATIONS) {
+      if (m.version <= found) continue;
+      await client.query(m.postgres);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        m.version,
+        timestamp(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}
+
+/** Channel on which a process tells the others that sessions or hosted codes ended. */
+const CHANGES = 'quorvix_changes';
+/** Longest a process trusts a session or hosted code it read, should a notice be lost. */
+export const CACHE_MS = 500;
+const CACHE_MAX = 10_000;
+
+/**
+ * PostgreSQL, shared by any number of server processes. A process keeps what
+ * it read of sessions and hosted codes for at most CACHE_MS, and only while it
+ * listens for changes; a change that ends them (a deletion, a password reset,
+ * a takeover) is announced with NOTIFY on commit and drops every process's
+ * copies as soon as it arrives.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+  readonly location: string;
+  private pendingHistory: PendingHistory[] = [];
+  private closed = false;
+  private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; until: number }>();
+  private readonly hostedCodes = new Map<string, number>();
+  private listener: pg.Client | undefined;
+  private listenRetry: NodeJS.Timeout | undefined;
+  /** Counts the drops of the caches: a read that saw one happen meanwhile is not kept. */
+  private generation = 0;
+
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
+    this.location = redactUrl(url);
+  }
+
+  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection dropped by the server (a restart) is replaced on next use; say so, do not crash.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool, url);
+    try {
+      const client = await pool.connect();
+      try {
+        await migratePostgres(client);
+      } finally {
+        client.release();
+      }
+      await store.listen();
+    } catch (e) {
+      await store.close().catch(() => {});
+      if (e instanceof SchemaError) throw e;
+      throw new DatabaseOpenError(`cannot open the database ${store.location}: ${(e as Error).message}`);
+    }
+    return store;
+  }
+
+  /** Listens for other processes' changes; while not listening, nothing is cached. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types });
+    let gone = false;
+    const lost = () => {
+      if (gone) return;
+      gone = true;
+      if (this.listener === client) this.listener = undefined;
+      this.forget();
+      client.end().catch(() => {});
+      if (!this.closed) {
+        this.listenRetry = setTimeout(() => void this.listen().catch(() => {}), 1000);
+        this.listenRetry.unref();
+      }
+    };
+    client.on('notification', () => this.forget());
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES}`);
+    } catch (e) {
+      lost();
+      throw e;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.listener = client;
+  }
+
+  private forget(): void {
+    this.generation += 1;
+    this.sessionCache.clear();
+    this.hostedCodes.clear();
+  }
+
+  /** The generation to cache under, or -1 while not listening. */
+  private cacheGeneration(): number {
+    return this.listener ? this.generation : -1;
+  }
+
+  private stillCurrent(generation: number): boolean {
+    return generation >= 0 && generation === this.cacheGeneration();
+  }
+
+  /** Tells every process (this one included) that sessions or hosted codes ended; sent on commit. */
+  private async announce(c: pg.PoolClient, what: string): Promise<void> {
+    this.forget();
+    await c.query('SELECT pg_notify($1, $2)', [CHANGES, what]);
+  }
+
+  private async one<T extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[],
+  ): Promise<T | undefined> {
+    return (await this.pool.query<T>({ name, text, values })).rows[0];
+  }
+
+  private async run(name: string, text: string, values: unknown[]): Promise<number> {
+    return (await this.pool.query({ name, text, values })).rowCount ?? 0;
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const out = await work(client);
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.listenRetry);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.flushHistory();
+    await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
+  userById(id: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>('user_by_id', 'SELECT * FROM users WHERE id = $1', [id]);
+  }
+
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>('user_by_email', 'SELECT * FROM users WHERE email_key = $1', [emailKey(email)]);
+  }
+
+  userByFirebaseUid(uid: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>('user_by_uid', 'SELECT * FROM users WHERE firebase_uid = $1', [uid]);
+  }
+
+  async createUser(input: NewUser): Promise<UserRow> {
+    for (let attempt = 0; ; attempt++) {
+      const code = input.meetingPrefix + randomText(9, MEETING_CODE_ALPHABET);
+      if (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) continue;
+      const r = userRecord(input, code, timestamp());
+      try {
+        return (await this.one<UserRow>(
+          'insert_user',
+          `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
+          [
+            r.id,
+            r.name,
+            r.email,
+            r.email_key,
+            r.phone,
+            r.firebase_uid,
+            r.password_hash,
+            r.email_proven,
+            r.meeting_code,
+            r.join_date,
+            r.last_login,
+          ],
+        ))!;
+      } catch (e) {
+        // A fresh id or code met an existing one: draw again. The address or uid taken: the caller's case.
+        const constraint = (e as { constraint?: string }).constraint ?? '';
+        if (attempt < 5 && isUniqueViolation(e) && /(pkey|meeting_code)/.test(constraint)) continue;
+        throw e;
+      }
+    }
+  }
+
+  async touchLogin(id: string): Promise<void> {
+    await this.run('touch_login', 'UPDATE users SET last_login = $1 WHERE id = $2', [timestamp(), id]);
+  }
+
+  async linkFirebaseUid(id: string, uid: string): Promise<void> {
+    await this.run('link_uid', 'UPDATE users SET firebase_uid = $1 WHERE id = $2', [uid, id]);
+  }
+
+  async fillContact(id: string, email: string, phone: string, proven = false): Promise<void> {
+    const taken = email.trim() ? await this.userByEmail(email) : undefined;
+    const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
+    await this.run(
+      'fill_contact',
+      `UPDATE users SET email = CASE WHEN email = '' THEN $2 ELSE email END,
+                        email_key = CASE WHEN email_key IS NULL THEN $3 ELSE email_key END,
+                        email_proven = CASE WHEN email_key IS NULL AND $3::text IS NOT NULL THEN $5::int
+                                            WHEN email_key = $3 AND $5::int = 1 THEN 1
+                                            ELSE email_proven END,
+                        phone = CASE WHEN phone = '' THEN $4 ELSE phone END
+       WHERE id = $1`,
+      [id, useEmail, useEmail ? emailKey(useEmail) : null, phone, proven ? 1 : 0],
+    );
+  }
+
+  takeOverUnproven(id: string, firebaseUid: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const r = await c.query(
+        'UPDATE users SET firebase_uid = $1, password_hash = NULL, email_proven = 1 WHERE id = $2 AND email_proven = 0',
+        [firebaseUid, id],
+      );
+      if (r.rowCount !== 1) return false;
+      await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+      await c.query('DELETE FROM password_resets WHERE user_id = $1', [id]);
+      await this.announce(c, `user:${id}`);
+      return true;
+    });
+  }
+
+  async releaseUnprovenEmail(id: string): Promise<boolean> {
+    return (
+      (await this.run(
+        'release_email',
+        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = $1 AND email_proven = 0",
+        [id],
+      )) === 1
+    );
+  }
+
+  updateProfile(id: string, f: ProfileFields): Promise<{ replacedPhoto: string | null } | undefined> {
+    return this.transaction(async (c) => {
+      // The row lock orders concurrent updates: each learns the photo it replaced.
+      const before = (
+        await c.query<{ photo: string | null }>('SELECT photo FROM users WHERE id = $1 FOR UPDATE', [id])
+      ).rows[0];
+      if (!before) return undefined;
+      await c.query(
+        `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6,
+                          photo = COALESCE($7, photo),
+                          email_proven = CASE WHEN email_key IS NOT DISTINCT FROM $4 THEN email_proven ELSE 0 END
+         WHERE id = $1`,
+        [id, f.name, f.email, f.email.trim() ? emailKey(f.email) : null, f.phone, f.gender, f.photo],
+      );
+      return { replacedPhoto: f.photo !== null && before.photo !== f.photo ? before.photo : null };
+    });
+  }
+
+  async photoNames(): Promise<Set<string>> {
+    const rows = (await this.pool.query<{ photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'))
+      .rows;
+    return new Set(rows.map((r) => r.photo));
+  }
+
+  async setRole(id: string, role: string): Promise<void> {
+    await this.run('set_role', 'UPDATE users SET role = $1 WHERE id = $2', [role, id]);
+  }
+
+  async deleteUser(id: string): Promise<string | null> {
+    await this.flushHistory();
+    const photo = await this.transaction(async (c) => {
+      const row = (
+        await c.query<{ photo: string | null }>('DELETE FROM users WHERE id = $1 RETURNING photo', [id])
+      ).rows[0];
+      await this.announce(c, `user:${id}`);
+      return row?.photo ?? null;
+    });
+    this.forget();
+    return photo;
+  }
+
+  async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
+    const now = Date.now();
+    await this.run(
+      'insert_session',
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, now, now + ttlMs],
+    );
+  }
+
+  async sessionUser(token: string): Promise<string | undefined> {
+    const now = Date.now();
+    const cached = this.sessionCache.get(token);
+    if (cached && cached.until > now && cached.expiresAt > now) return cached.userId;
+    const generation = this.cacheGeneration();
+    const row = await this.one<{ user_id: string; expires_at: number }>(
+      'session_user',
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [sha256(token), now],
+    );
+    if (!row) {
+      this.sessionCache.delete(token);
+      return undefined;
+    }
+    if (this.stillCurrent(generation)) {
+      if (this.sessionCache.size >= CACHE_MAX) this.sessionCache.clear();
+      this.sessionCache.set(token, { userId: row.user_id, expiresAt: row.expires_at, until: now + CACHE_MS });
+    }
+    return row.user_id;
+  }
+
+  async sweepExpired(): Promise<void> {
+    const now = Date.now();
+    await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    this.forget();
+    await this.pool.query('DELETE FROM password_resets WHERE expires_at <= $1', [now - 24 * 3600_000]);
+    await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+    await this.pool.query('DELETE FROM email_confirmations WHERE expires_at <= $1', [now]);
+  }
+
+  hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome> {
+    return this.transaction(async (c) => {
+      const owner = (await c.query<{ id: string }>('SELECT id FROM users WHERE meeting_code = $1', [code]))
+        .rows[0];
+      if (owner && owner.id !== hostId) return 'taken';
+      // One statement decides between two processes hosting one code at once.
+      const mine = await c.query(
+        `INSERT INTO meetings (code, host_user_id, title, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (code) DO UPDATE SET title = EXCLUDED.title
+         WHERE meetings.host_user_id IS NOT DISTINCT FROM EXCLUDED.host_user_id
+         RETURNING code`,
+        [code, hostId, title, timestamp()],
+      );
+      if (mine.rowCount === 0) return 'taken';
+      if (hostId) {
+        await c.query(
+          'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES ($1, $2, $3, $4)',
+          [hostId, code, nickName, timestamp()],
+        );
+      }
+      return 'hosted';
+    });
+  }
+
+  async meetingExists(code: string): Promise<boolean> {
+    const now = Date.now();
+    if ((this.hostedCodes.get(code) ?? 0) > now) return true;
+    const generation = this.cacheGeneration();
+    const found =
+      (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) !== undefined;
+    if (found && this.stillCurrent(generation)) {
+      if (this.hostedCodes.size >= CACHE_MAX) this.hostedCodes.clear();
+      this.hostedCodes.set(code, now + CACHE_MS);
+    }
+    return found;
+  }
+
+  /** Rows that arrive within one turn of the event loop share one INSERT. */
+  addHistory(userId: string, code: string, nickName: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingHistory.push({ userId, code, nickName, at: timestamp(), resolve, reject });
+      if (this.pendingHistory.length === 1) setImmediate(() => void this.flushHistory());
+    });
+  }
+
+  private async flushHistory(): Promise<void> {
+    const batch = this.pendingHistory;
+    if (batch.length === 0) return;
+    this.pendingHistory = [];
+    const insert = (rows: PendingHistory[]) =>
+      this.pool.query({
+        name: 'insert_history_batch',
+        text: `INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at)
+               SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])`,
+        values: [
+          rows.map((r) => r.userId),
+          rows.map((r) => r.code),
+          rows.map((r) => r.nickName),
+          rows.map((r) => r.at),
+        ],
+      });
+    try {
+      await insert(batch);
+      for (const r of batch) r.resolve();
+    } catch {
+      // One bad row (its user just deleted) must not cost the others theirs.
+      for (const r of batch) {
+        try {
+          await insert([r]);
+          r.resolve();
+        } catch (e) {
+          r.reject(e);
+        }
+      }
+    }
+  }
+
+  historyPage(userId: string, page: number): Promise<HistoryRow[]> {
+    return this.pool
+      .query<HistoryRow>({
+        name: 'history_page',
+        text: 'SELECT * FROM meeting_history WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3',
+        values: [userId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE],
+      })
+      .then((r) => r.rows);
+  }
+
+  async createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
+    await this.run(
+      'insert_reset',
+      'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+      [tokenHash, userId, Date.now() + ttlMs],
+    );
+  }
+
+  async resetUser(tokenHash: string): Promise<string | undefined> {
+    const row = await this.one<{ user_id: string }>(
+      'reset_user',
+      'SELECT user_id FROM password_resets WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2',
+      [tokenHash, Date.now()],
+    );
+    return row?.user_id;
+  }
+
+  consumeReset(tokenHash: string, passwordHash: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const now = Date.now();
+      const used = await c.query<{ user_id: string }>(
+        `UPDATE password_resets SET used_at = $2
+         WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING user_id`,
+        [tokenHash, now],
+      );
+      const userId = used.rows[0]?.user_id;
+      if (!userId) return false;
+      // The link went to the account's address: using it proves the address.
+      await c.query('UPDATE users SET password_hash = $1, email_proven = 1 WHERE id = $2', [
+        passwordHash,
+        userId,
+      ]);
+      await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      await c.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
+      await this.announce(c, `user:${userId}`);
+      return true;
+    });
+  }
+
+  async createConfirmation(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    await this.run(
+      'insert_confirmation',
+      'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, emailKey, Date.now() + ttlMs],
+    );
+  }
+
+  async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'confirmation_user',
+      `SELECT u.* FROM email_confirmations c JOIN users u ON u.id = c.user_id
+       WHERE c.token_hash = $1 AND c.expires_at > $2 AND u.email_key = c.email_key`,
+      [tokenHash, Date.now()],
+    );
+  }
+
+  consumeConfirmation(tokenHash: string): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const row = (
+        await c.query<{ id: string }>(
+          `SELECT u.id FROM email_confirmations c JOIN users u ON u.id = c.user_id
+           WHERE c.token_hash = $1 AND c.expires_at > $2 AND u.email_key = c.email_key
+           FOR UPDATE OF u`,
+          [tokenHash, Date.now()],
+        )
+      ).rows[0];
+      if (!row) return false;
+      await c.query('UPDATE users SET email_proven = 1 WHERE id = $1', [row.id]);
+      await c.query('DELETE FROM email_confirmations WHERE user_id = $1', [row.id]);
+      return true;
+    });
+  }
+
+  async addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number> {
+    const row = await this.one<{ id: number }>(
+      'insert_outbox',
+      'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [userId, recipient, subject, body, timestamp()],
+    );
+    return row!.id;
+  }
+
+  async recentOutbox(count: number): Promise<OutboxRow[]> {
+    return (
+      await this.pool.query<OutboxRow>(
+        'SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT $1',
+        [count],
+      )
+    ).rows;
+  }
+
+  async hitAttempt(key: string, windowMs: number, now: number = Date.now()): Promise<AttemptCount> {
+    const r = (await this.one<{ count: number; reset_at: number; last_at: number }>(
+      'hit_attempt',
+      `INSERT INTO rate_limits (key, count, reset_at, last_at) VALUES ($1, 1, $2::bigint + $3::bigint, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_limits.reset_at <= $2 THEN 1 ELSE rate_limits.count + 1 END,
+         reset_at = CASE WHEN rate_limits.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE rate_limits.reset_at END,
+         last_at = $2
+       RETURNING count, reset_at, last_at`,
+      [key, now, windowMs],
+    ))!;
+    return { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
+  }
+
+  async peekAttempt(key: string, now: number = Date.now()): Promise<AttemptCount | undefined> {
+    const r = await this.one<{ count: number; reset_at: number; last_at: number }>(
+      'peek_attempt',
+      'SELECT count, reset_at, last_at FROM rate_limits WHERE key = $1 AND reset_at > $2',
+      [key, now],
+    );
+    return r && { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
+  }
+
+  async clearAttempt(key: string): Promise<void> {
+    await this.run('clear_attempt', 'DELETE FROM rate_limits WHERE key = $1', [key]);
+  }
+
+  async tableCounts(): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const t of TABLES) {
+      out[t.name] = (
+        await this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${t.name}`)
+      ).rows[0]!.n;
+    }
+    return out;
+  }
+}

@@ -180,6 +180,8 @@ test('double taps on LOGIN and on the reset dialog\'s "Yes" send one request eac
   await page.getByText('Please Check . An Email has been Sent to', { exact: false }).waitFor();
   assert.equal(resets.count, 1);
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   const logins = await holdRequests(page, 'login');
   await textbox(page, 'Email Address').fill(person.email);

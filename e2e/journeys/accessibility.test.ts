@@ -50,6 +50,12 @@ test('axe: onboarding, meeting, history and settings signed out, sign-in, reset,
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
   await expectNoSeriousA11yViolations(page, 'sign-in');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const accountChooser = page.getByRole('dialog', { name: 'Development Google account' });
+  await accountChooser.waitFor();
+  await expectNoSeriousA11yViolations(page, 'development account chooser');
+  await page.keyboard.press('Escape');
+  await accountChooser.waitFor({ state: 'detached' });
   await page.getByRole('link', { name: 'Reset Password' }).click();
   await page.getByRole('dialog').waitFor();
   await expectNoSeriousA11yViolations(page, 'reset dialog');

@@ -17,7 +17,6 @@ export default defineConfig([
       '**/dist/**',
       'server/data/**',
       'e2e/artifacts/**',
-      'e2e/.build/**',
       'coverage/**',
     ],
   },

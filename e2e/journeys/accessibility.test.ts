@@ -50,6 +50,12 @@ test('axe: onboarding, meeting, history and settings signed out, sign-in, reset,
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
   await expectNoSeriousA11yViolations(page, 'sign-in');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const accountChooser = page.getByRole('dialog', { name: 'Development Google account' });
+  await accountChooser.waitFor();
+  await expectNoSeriousA11yViolations(page, 'development account chooser');
+  await page.keyboard.press('Escape');
+  await accountChooser.waitFor({ state: 'detached' });
   await page.getByRole('link', { name: 'Reset Password' }).click();
   await page.getByRole('dialog').waitFor();
   await expectNoSeriousA11yViolations(page, 'reset dialog');
@@ -73,6 +79,12 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
   await page.getByText('Enter your mobile number').waitFor();
   await expectNoSeriousA11yViolations(page, 'phone number');
+  await page.getByRole('button', { name: 'Country code BD +880' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a country' });
+  await chooser.getByRole('button', { name: 'CA +1 Canada' }).waitFor();
+  await expectNoSeriousA11yViolations(page, 'country chooser');
+  await page.keyboard.press('Escape');
+  await chooser.waitFor({ state: 'detached' });
   await page.getByLabel('XXXXXXXXXX').fill('1712 345678');
   await page.getByRole('button', { name: 'Continue' }).click();
   const banner = page.getByRole('alert', { name: 'Development identity' });

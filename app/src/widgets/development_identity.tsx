@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { platform } from '../platform';
 import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
@@ -44,6 +44,7 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
   const [email, setEmail] = useState('tester@example.com');
   const [message, setMessage] = useState<string | undefined>(undefined);
   const provider = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[prompt.provider];
+  const name = `Development ${provider} account`;
   const signIn = (hideEmail: boolean) => {
     const problem = validateEmail(email.trim());
     if (problem) {
@@ -53,9 +54,16 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
     prompt.answer(hideEmail ? { email: email.trim(), hideEmail } : { email: email.trim() });
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => prompt.answer(null)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => prompt.answer(null)}
+      {...(web ? { 'aria-label': name } : null)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" accessibilityLabel={`Development ${provider} account`}>
+        {/* On the web the modal layer is the dialog, named above; on phones this view is. */}
+        <View style={styles.dialog} {...(web ? null : { role: 'dialog' as const, accessibilityLabel: name })}>
           <Text style={CustomTheme.displayTextBoldColoured}>Development {provider} account</Text>
           <Text style={[CustomTheme.subTitleText, styles.space]}>
             No {provider} here: sign in as a test account. The same address is the same account.
@@ -100,7 +108,7 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
               onPress={() => signIn(false)}
               style={styles.action}
             >
-              <Text style={CustomTheme.smallTextStyleColored}>Sign in</Text>
+              <Text style={CustomTheme.smallTextStyleColored}>Use this test account</Text>
             </Pressable>
           </View>
         </View>
@@ -108,6 +116,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
     </Modal>
   );
 }
+
+const web = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: '#FFF4CC', padding: 12, borderBottomWidth: 1, borderColor: '#E6C200' },

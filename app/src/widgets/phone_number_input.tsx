@@ -36,6 +36,8 @@ export function countryMark(country: Country, os: string = Platform.OS): string 
   return os === 'web' ? country.code : country.flag;
 }
 
+const chooserName = 'Choose a country';
+
 let countries: Promise<Country[]> | null = null;
 
 /**
@@ -108,9 +110,19 @@ function CountryCodePicker({
           {countryMark(selected)} {selected.dialCode}
         </Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        {...(Platform.OS === 'web' ? { 'aria-label': chooserName } : null)}
+      >
         <View style={styles.backdrop}>
-          <View style={styles.sheet} accessibilityLabel="Choose a country" role="dialog">
+          {/* On the web the modal layer is the dialog, named above; on phones the sheet is. */}
+          <View
+            style={styles.sheet}
+            {...(Platform.OS === 'web' ? null : { accessibilityLabel: chooserName, role: 'dialog' as const })}
+          >
             <TextInput
               value={query}
               onChangeText={setQuery}

@@ -1,19 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Config } from '../../../config';
-import { openTestStore, renderInShell } from '../../../test/shell_harness';
-import {
-  DEV_IDENTITY_SECRET,
-  type ReferenceServer,
-  startReferenceServer,
-} from '../../server/testing/reference_server';
+import { renderInShell } from '../../../test/shell_harness';
+import { DEV_IDENTITY_SECRET } from '../../server/testing/reference_server';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
 import { appleRelayAddress, DevelopmentIdentity, developmentUid } from '../../platform/identity/development';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { Store } from '../../store/store';
-import { installNodeNetwork } from '../../../test/node_network';
+import { referenceBackend } from '../../../test/reference_backend';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { LoginPage } from './login_screen';
 
@@ -22,27 +17,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-installNodeNetwork();
+referenceBackend({ QUORVIX_DEV_IDENTITY: '1' });
 
-let server: ReferenceServer;
 const storedUser = () => Store.box<AuthUser>(BoxNames.user).get(singleEntryKey) ?? null;
 const mainScreenShown = () => screen.queryAllByRole('tab', { name: 'History' }).length > 0;
 const toasts = () => fakePlatform().toast.shown.map((toast) => toast.message);
 /** The SDK's view reports a tap as its "buttonPress" event. */
 const tapApple = () => fireEvent(screen.getByTestId('apple-sign-in'), 'buttonPress');
-
-beforeAll(async () => {
-  server = await startReferenceServer({ QUORVIX_DEV_IDENTITY: '1' });
-}, 40_000);
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  jest.replaceProperty(Config, 'baseUrl', server.settings.baseUrl);
-  await openTestStore();
-});
 
 describe('Sign in with Apple on iOS', () => {
   it.each([

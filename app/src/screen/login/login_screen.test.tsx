@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Config } from '../../../config';
-import { openTestStore, renderInShell } from '../../../test/shell_harness';
+import { renderInShell } from '../../../test/shell_harness';
 import { createShellInstances } from '../../../app';
 import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompletingFailedState } from '../../bloc/auth/login_state';
 import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import { FirebaseAuthIsNotStartState } from '../../bloc/firebase_auth/firebase_auth_state';
-import {
-  DEV_IDENTITY_SECRET,
-  type ReferenceServer,
-  startReferenceServer,
-} from '../../server/testing/reference_server';
+import { DEV_IDENTITY_SECRET } from '../../server/testing/reference_server';
 import { GetConfigModel } from '../../models/get_config_model';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';
@@ -22,31 +18,17 @@ import { Repository } from '../../server/repository';
 import { AuthService } from '../../services/authentication_service';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { Store } from '../../store/store';
-import { installNodeNetwork } from '../../../test/node_network';
+import { referenceBackend } from '../../../test/reference_backend';
 import { SignUpScreen } from '../signup/sign_up_screen';
 import { LoginPage } from './login_screen';
 
-installNodeNetwork();
+referenceBackend({ QUORVIX_DEV_IDENTITY: '1' });
 
 const PASSWORD = 'secret-pass-1';
-let server: ReferenceServer;
 let counter = 0;
 const uniqueEmail = () => `lee.${process.pid}.${++counter}@example.com`;
 const toasts = () => fakePlatform().toast.shown.map((toast) => toast.message);
 const storedUser = () => Store.box<AuthUser>(BoxNames.user).get(singleEntryKey) ?? null;
-
-beforeAll(async () => {
-  server = await startReferenceServer({ QUORVIX_DEV_IDENTITY: '1' });
-}, 40_000);
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  jest.replaceProperty(Config, 'baseUrl', server.settings.baseUrl);
-  await openTestStore();
-});
 
 async function setMandatoryLogin(value: boolean) {
   const config = GetConfigModel.fromJson({ app_config: { mandatory_login: value }, ads_config: {} });

@@ -1,0 +1,32 @@
+import { Config } from '../config';
+import { type ReferenceServer, startReferenceServer } from '../src/server/testing/reference_server';
+import { installNodeNetwork } from './node_network';
+import { openTestStore } from './shell_harness';
+
+/**
+ * Screen tests against the reference server: Node's network in place of Expo's, one server with
+ * the settings `env` for the test file, and before each test `Config.baseUrl` on the server and a
+ * fresh store. Call it at the top level of a test file; `backend.server` is there once the file's
+ * tests run.
+ */
+export function referenceBackend(env: Record<string, string> = {}): { readonly server: ReferenceServer } {
+  installNodeNetwork();
+  let started: ReferenceServer | undefined;
+  beforeAll(async () => {
+    started = await startReferenceServer(env);
+  }, 40_000);
+  afterAll(async () => {
+    await started?.close();
+  });
+  const backend = {
+    get server(): ReferenceServer {
+      if (!started) throw new Error('the reference server is not started yet');
+      return started;
+    },
+  };
+  beforeEach(async () => {
+    jest.replaceProperty(Config, 'baseUrl', backend.server.settings.baseUrl);
+    await openTestStore();
+  });
+  return backend;
+}

@@ -12,6 +12,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { ensureJourneyBuild, journeySecret, journeyWebDir } from './web_build.mjs';
 
+export { FIRST_SCREEN_TIMEOUT_MS, passOnboarding, toMainScreen } from './onboarding';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The journeys' own web build (see web_build.mjs). */
 export const webDir = journeyWebDir;
@@ -312,6 +314,3 @@ export async function callApi(
   }
   return { status: reply.status, body };
 }
-
-/** The splash's fixed time plus a margin: how long a first screen may take to appear. */
-export const FIRST_SCREEN_TIMEOUT_MS = 15_000;

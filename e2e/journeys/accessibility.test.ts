@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 import { routeConference } from '../fixtures/conference';
 
@@ -71,9 +71,7 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(page, 'Join Meeting');
   await tab(page, 'Setting').click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
@@ -136,9 +134,7 @@ test('axe: a meeting link and the conference layer', async (t) => {
   });
   assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
   await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(page, 'Join Meeting');
   const codeField = page.getByLabel('Meeting ID', { exact: true });
   await page.waitForFunction(
     () => (document.querySelector('input[aria-label="Meeting ID"]') as HTMLInputElement | null)?.value,

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, FIRST_SCREEN_TIMEOUT_MS, openApp, signUp } from '../harness';
+import { type AppSession, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp } from '../harness';
 
 let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.com`;
@@ -14,13 +14,6 @@ const PASSWORD = 'journey-pass-9';
 
 const mainScreen = (page: Page) => page.getByRole('tab', { name: 'Setting' });
 const signInTitle = (page: Page) => page.getByRole('heading', { name: 'LOGIN', exact: true });
-
-/** From a fresh visit through the onboarding to the main screen (or to registration). */
-async function passOnboarding(page: Page, button: 'Join Meeting' | 'SIGNUP'): Promise<void> {
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: button }).click();
-}
 
 /** Main screen → Setting tab → "LOGIN": the sign-in form. */
 async function openSignIn(page: Page): Promise<void> {

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { openApp, passOnboarding } from '../harness';
 
 const mainScreen = (page: Page) => page.getByRole('tab', { name: 'Setting' });
 
@@ -33,9 +33,7 @@ test('Sign in with Apple through the development identity ends on the main scree
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(page, 'Join Meeting');
   await openSignIn(page);
 
   // Apple's look: black, its glyph, its words.

@@ -8,7 +8,7 @@ import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type ConferenceStart, routeConference } from '../fixtures/conference';
-import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { openApp, passOnboarding } from '../harness';
 
 const CONFERENCE_SERVER = 'https://conference.quorvix.test/';
 
@@ -18,9 +18,7 @@ async function openConferenceApp(t: TestContext, page: 'served' | 'unreachable' 
   });
   const conference = await routeConference(app.context, { page });
   await app.open();
-  await app.page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await app.page.getByRole('button', { name: 'SKIP' }).click();
-  await app.page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(app.page, 'Join Meeting');
   await app.page.getByRole('button', { name: 'Join Now' }).waitFor();
   return { app, conference };
 }

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, toMainScreen } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 
 interface Focused {
@@ -84,10 +84,7 @@ test('the meeting screen: Tab walks the card in view only; both switches are tab
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
-  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+  await toMainScreen(page);
 
   assert.equal(await page.getByRole('tablist').count(), 2);
   assert.deepEqual((await selectedTabs(page)).sort(), ['Join Meeting', 'Meeting']);
@@ -114,9 +111,7 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(page, 'Join Meeting');
   await page.getByRole('tab', { name: 'Setting' }).click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
 

@@ -11,10 +11,11 @@ import { type ConferenceStart, routeConference } from '../fixtures/conference';
 import {
   type AppSession,
   callApi,
-  FIRST_SCREEN_TIMEOUT_MS,
   openApp,
+  passOnboarding,
   type ServerOptions,
   signUp,
+  toMainScreen,
 } from '../harness';
 
 /** The operator's own conference server; its host becomes the IFrame API's domain. */
@@ -30,14 +31,6 @@ async function openMeetings(t: TestContext, options: ServerOptions = {}) {
   const app = await openApp(t, { ...options, settings });
   const { scripts } = await routeConference(app.context);
   return { app, scripts };
-}
-
-/** Passes the first run's onboarding by its last page's "Join Meeting". */
-async function toMainScreen(page: Page): Promise<void> {
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
-  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
 }
 
 const starts = (page: Page) =>
@@ -178,9 +171,7 @@ test('history: 18 rows, a scroll brings 23 and no third request; a row rejoins',
   });
 
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
+  await passOnboarding(page, 'Join Meeting');
   await page.getByRole('tab', { name: 'History' }).click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByLabel('Email Address').fill(person.email);

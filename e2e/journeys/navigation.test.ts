@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, signUp } from '../harness';
+import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
 
 let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.com`;
@@ -16,13 +16,6 @@ const PASSWORD = 'journey-pass-9';
 const header = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const settingTab = (page: Page) => page.getByRole('tab', { name: 'Setting' });
-
-async function toMainScreen(page: Page): Promise<void> {
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'Join Meeting' }).click();
-  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
-}
 
 /**
  * Counts the app's requests to an endpoint, holding each one `holdMs` before it goes on, so that
@@ -82,9 +75,7 @@ test('after SIGNUP from the onboarding, "Back" goes to the first screen; Back cl
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await passOnboarding(page, 'SIGNUP');
   await header(page, 'SIGNUP').waitFor();
   await page.getByRole('link', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
@@ -139,9 +130,7 @@ test('double taps on SIGNUP and Save Changes send one request each', async (t) =
   const app = await openApp(t);
   const page = app.page;
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await passOnboarding(page, 'SIGNUP');
   const signups = await holdRequests(page, 'signup');
   await textbox(page, 'Name').fill('Dee Double');
   await textbox(page, 'Email Address').fill(uniqueEmail('double'));

@@ -14,7 +14,7 @@ import * as path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import { developmentMarkers } from '../../scripts/build_web.mjs';
-import { FIRST_SCREEN_TIMEOUT_MS, launchBrowser, openApp, repoRoot } from '../harness';
+import { FIRST_SCREEN_TIMEOUT_MS, launchBrowser, openApp, passOnboarding, repoRoot } from '../harness';
 
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
@@ -354,9 +354,7 @@ test(
     t.after(() => browser.close());
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     await page.goto(ready[1]!);
-    await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-    await page.getByRole('button', { name: 'SKIP' }).click();
-    await page.getByRole('button', { name: 'Join Meeting' }).click();
+    await passOnboarding(page, 'Join Meeting');
     await page.getByRole('tab', { name: 'Setting' }).click();
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.getByRole('button', { name: 'Sign in with Google' }).click();

@@ -5,7 +5,14 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, signUp, type SignedUpUser } from '../harness';
+import {
+  callApi,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  passOnboarding,
+  type SignedUpUser,
+  signUp,
+} from '../harness';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const TOKEN_KEY = 'quorvix.secure.quorvix_session_token';
@@ -16,9 +23,7 @@ const textbox = (page: Page, name: string) =>
 
 /** From a first run's onboarding to the sign-in form. */
 async function toSignInForm(page: Page): Promise<void> {
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await passOnboarding(page, 'SIGNUP');
   await page.getByRole('link', { name: 'Login Here' }).click();
 }
 

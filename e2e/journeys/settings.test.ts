@@ -6,7 +6,14 @@ import * as zlib from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, signUp } from '../harness';
+import {
+  type AppSession,
+  callApi,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  passOnboarding,
+  signUp,
+} from '../harness';
 
 /** A plain RGB PNG of the given size, larger than the profile photo's 120 × 120. */
 function png(width: number, height: number): Buffer {
@@ -54,14 +61,8 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 const textbox = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
-async function passOnboardingTo(page: Page, button: 'Join Meeting' | 'SIGNUP'): Promise<void> {
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: button }).click();
-}
-
 async function signUpInTheApp(page: Page, person: { name: string; email: string; password: string }) {
-  await passOnboardingTo(page, 'SIGNUP');
+  await passOnboarding(page, 'SIGNUP');
   await textbox(page, 'Name').fill(person.name);
   await textbox(page, 'Email Address').fill(person.email);
   await textbox(page, 'Password').fill(person.password);
@@ -179,9 +180,7 @@ test('with sign-in mandatory, deleting the account lands on the sign-in form', a
   const page = app.page;
   const person = await signUp(app.server);
   await app.open();
-  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
-  await page.getByRole('button', { name: 'SIGNUP' }).click();
+  await passOnboarding(page, 'SIGNUP');
   await page.getByRole('link', { name: 'Login Here' }).click();
   await signIn(page, person);
   await openSetting(page);
@@ -208,7 +207,7 @@ test('Rate & Review opens the store page in a new tab; the privacy policy shows 
   const app = await openApp(t, { settings: { privacy_policy_html: html } });
   const page = app.page;
   await app.open();
-  await passOnboardingTo(page, 'Join Meeting');
+  await passOnboarding(page, 'Join Meeting');
   await openSetting(page);
   // Rate & Review opens the build's store page (Google Play for this browser) in a tab of its own.
   const storePage = 'https://play.google.com/store/apps/details?id=app.quorvix.meet';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
@@ -18,6 +18,14 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 
 /** Lets a page change of the onboarding or the meeting pager finish. */
 const afterPageChange = (page: Page) => page.waitForTimeout(700);
+
+/** Waits for an open dialog, checks the page with it, then closes it with Escape. */
+async function checkDialogThenEscape(page: Page, dialog: Locator, screenName: string): Promise<void> {
+  await dialog.waitFor();
+  await expectNoSeriousA11yViolations(page, screenName);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
 
 test('axe: onboarding, meeting, history and settings signed out, sign-in, reset, sign-up', async (t) => {
   const app = await openApp(t);
@@ -51,16 +59,13 @@ test('axe: onboarding, meeting, history and settings signed out, sign-in, reset,
   await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
   await expectNoSeriousA11yViolations(page, 'sign-in');
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const accountChooser = page.getByRole('dialog', { name: 'Development Google account' });
-  await accountChooser.waitFor();
-  await expectNoSeriousA11yViolations(page, 'development account chooser');
-  await page.keyboard.press('Escape');
-  await accountChooser.waitFor({ state: 'detached' });
+  await checkDialogThenEscape(
+    page,
+    page.getByRole('dialog', { name: 'Development Google account' }),
+    'development account chooser',
+  );
   await page.getByRole('link', { name: 'Reset Password' }).click();
-  await page.getByRole('dialog').waitFor();
-  await expectNoSeriousA11yViolations(page, 'reset dialog');
-  await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await checkDialogThenEscape(page, page.getByRole('dialog'), 'reset dialog');
 
   await page.getByRole('link', { name: 'Create New Account' }).click();
   await page.getByRole('heading', { name: 'SIGNUP', exact: true }).waitFor();
@@ -101,11 +106,7 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   await page.getByText('My personal meeting ID').waitFor();
   await expectNoSeriousA11yViolations(page, 'settings signed in');
   await page.getByRole('button', { name: 'Logout' }).click();
-  const logout = page.getByRole('dialog', { name: 'Logout' });
-  await logout.waitFor();
-  await expectNoSeriousA11yViolations(page, 'logout dialog');
-  await page.keyboard.press('Escape');
-  await logout.waitFor({ state: 'detached' });
+  await checkDialogThenEscape(page, page.getByRole('dialog', { name: 'Logout' }), 'logout dialog');
   await page.getByTestId('user-info-card').click();
   await page.getByRole('button', { name: 'Save Changes' }).waitFor();
   await expectNoSeriousA11yViolations(page, 'edit profile');

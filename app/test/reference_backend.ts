@@ -1,6 +1,6 @@
 import { Config } from '../config';
 import { type ReferenceServer, startReferenceServer } from '../src/server/testing/reference_server';
-import { installNodeNetwork } from './node_network';
+import { serverPerFile } from './server_per_file';
 import { openTestStore } from './shell_harness';
 
 /**
@@ -10,20 +10,7 @@ import { openTestStore } from './shell_harness';
  * tests run.
  */
 export function referenceBackend(env: Record<string, string> = {}): { readonly server: ReferenceServer } {
-  installNodeNetwork();
-  let started: ReferenceServer | undefined;
-  beforeAll(async () => {
-    started = await startReferenceServer(env);
-  }, 40_000);
-  afterAll(async () => {
-    await started?.close();
-  });
-  const backend = {
-    get server(): ReferenceServer {
-      if (!started) throw new Error('the reference server is not started yet');
-      return started;
-    },
-  };
+  const backend = serverPerFile('reference server', () => startReferenceServer(env), 40_000);
   beforeEach(async () => {
     jest.replaceProperty(Config, 'baseUrl', backend.server.settings.baseUrl);
     await openTestStore();

@@ -1,6 +1,6 @@
 import { Config } from '../config';
 import { ScriptedServer } from '../src/server/testing/scripted_server';
-import { installNodeNetwork } from './node_network';
+import { serverPerFile } from './server_per_file';
 import { openTestStore } from './shell_harness';
 
 /**
@@ -10,20 +10,7 @@ import { openTestStore } from './shell_harness';
  * level of a test file; `backend.server` is there once the file's tests run.
  */
 export function scriptedBackend(): { readonly server: ScriptedServer } {
-  installNodeNetwork();
-  let started: ScriptedServer | undefined;
-  beforeAll(async () => {
-    started = await ScriptedServer.start();
-  });
-  afterAll(async () => {
-    await started?.close();
-  });
-  const backend = {
-    get server(): ScriptedServer {
-      if (!started) throw new Error('the scripted server is not started yet');
-      return started;
-    },
-  };
+  const backend = serverPerFile('scripted server', () => ScriptedServer.start());
   beforeEach(async () => {
     await openTestStore();
     jest.replaceProperty(Config, 'baseUrl', backend.server.baseUrl);

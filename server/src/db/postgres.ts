@@ -66,10 +66,6 @@ export async function migratePostgres(client: pg.PoolClient): Promise<void> {
   }
 }
 
-/** History INSERTs one process keeps in flight at once, and the most rows one carries. */
-const HISTORY_FLUSHES = 4;
-const HISTORY_BATCH_MAX = 1000;
-
 /** Channel on which a process tells the others that sessions or hosted codes ended. */
 const CHANGES = 'quorvix_changes';
 /** Longest a process trusts a session or hosted code it read, should a notice be lost. */
@@ -87,7 +83,6 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly location: string;
   private pendingHistory: PendingHistory[] = [];
-  private readonly historyFlushes = new Set<Promise<void>>();
   private closed = false;
   private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; until: number }>();
   private readonly hostedCodes = new Map<string, number>();
@@ -439,38 +434,18 @@ export class PostgresStore implements Store {
     return found;
   }
 
-  /**
-   * Joins' history rows share INSERTs: at most HISTORY_FLUSHES of them in flight, each
-   * with the rows that arrived while the others waited for their commits. Every commit
-   * waits for the disk, so rows ride along with others rather than queueing behind them
-   * for a connection each; the wait for a row's commit stays about one commit long.
-   */
+  /** Rows that arrive within one turn of the event loop share one INSERT. */
   addHistory(userId: string, code: string, nickName: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.pendingHistory.push({ userId, code, nickName, at: timestamp(), resolve, reject });
-      if (this.pendingHistory.length === 1) setImmediate(() => this.startHistoryFlush());
+      if (this.pendingHistory.length === 1) setImmediate(() => void this.flushHistory());
     });
   }
 
-  private startHistoryFlush(): void {
-    if (this.pendingHistory.length === 0 || this.historyFlushes.size >= HISTORY_FLUSHES) return;
-    const batch = this.pendingHistory.splice(0, HISTORY_BATCH_MAX);
-    const flush: Promise<void> = this.insertHistory(batch).finally(() => {
-      this.historyFlushes.delete(flush);
-      this.startHistoryFlush();
-    });
-    this.historyFlushes.add(flush);
-  }
-
-  /** Resolves once every history row handed in so far is written (or refused). */
   private async flushHistory(): Promise<void> {
-    while (this.pendingHistory.length > 0 || this.historyFlushes.size > 0) {
-      this.startHistoryFlush();
-      await Promise.all([...this.historyFlushes]);
-    }
-  }
-
-  private async insertHistory(batch: PendingHistory[]): Promise<void> {
+    const batch = this.pendingHistory;
+    if (batch.length === 0) return;
+    this.pendingHistory = [];
     const insert = (rows: PendingHistory[]) =>
       this.pool.query({
         name: 'insert_history_batch',

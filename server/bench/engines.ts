@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { type Cluster, postgresBinDir, startCluster } from '../test/pg_cluster';
 
 const API_KEY = 'quorvixdevelopmentkey001';
@@ -140,6 +141,13 @@ function line(name: string, f: Figure, base?: Figure): string {
   return `  ${name.padEnd(24)} ${f.rate.toFixed(0).padStart(6)} req/s   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}${ratio}`;
 }
 
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
+
 /** Prints the engines' join_meetting figures; gives false when a goal is missed or PostgreSQL is absent. */
 export async function engineComparison(): Promise<boolean> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-engines-'));
@@ -147,7 +155,8 @@ export async function engineComparison(): Promise<boolean> {
   const servers: Server[] = [];
   try {
     console.log(
-      `join_meetting by engine, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, medians:`,
+      `join_meetting by engine, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, medians` +
+        ` (load average ${loadAverage()}, ${os.cpus().length} cores):`,
     );
     const sqlite = await startServer({
       QUORVIX_DATA_DIR: path.join(tmp, 'sqlite'),
@@ -164,9 +173,23 @@ export async function engineComparison(): Promise<boolean> {
         console.log('  PostgreSQL: not measured (no PostgreSQL binaries, no QUORVIX_BENCH_POSTGRES_URL)');
         return false;
       }
-      // Durable as the SQLite file is: fsync on, commits not waited for (as synchronous = NORMAL).
+      // fsync on, and every commit waits for its WAL to reach the disk: an acknowledged join
+      // survives a crash. The test cluster starts with synchronous_commit off; the database's
+      // own setting overrides that for every session the servers open.
       cluster = await startCluster({ tmp, durable: true });
       url = cluster.url;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query('ALTER DATABASE quorvix SET synchronous_commit = on');
+        const check = new pg.Client({ connectionString: url });
+        await check.connect();
+        const { rows } = await check.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+        await check.end();
+        if (rows[0]!.synchronous_commit !== 'on') throw new Error('synchronous_commit is not on');
+      } finally {
+        await admin.end();
+      }
     }
     const shared = path.join(tmp, 'pg-data');
     let four: Figure | undefined;
@@ -189,6 +212,7 @@ export async function engineComparison(): Promise<boolean> {
     console.log(
       `  4 processes on PostgreSQL / 1 on SQLite: ${(four!.rate / base.rate).toFixed(2)}x (goal >= 2x), p99 ${four!.p99} ms (goal <= 25 ms): ${met ? 'met' : 'missed'}`,
     );
+    console.log(`  load average after: ${loadAverage()}`);
     return met;
   } finally {
     await Promise.all(servers.map(stopServer));

@@ -126,8 +126,9 @@ export async function startCluster(
       '--no-sync',
       '--no-instructions',
     ]);
-    // Test data need no durability: no fsync. Durable (the bench): fsync on. Either way commits
-    // are not waited for, as with SQLite's synchronous = NORMAL.
+    // Test data need no durability: no fsync, and commits are not waited for. Durable (the
+    // bench): fsync on; the bench turns synchronous_commit back on for its database, so that an
+    // acknowledged join is on disk, as a production server's must be.
     const settings = [
       `-p ${port}`,
       `-k ${socket}`,

@@ -7,7 +7,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -182,7 +182,8 @@ function useMyAppState() {
   const afterFirstLayout = async () => {
     printLog('[_MyAppState] afterFirstLayout');
     const firstRun = await checkFirstSeen();
-    if (mounted.current) setFirstSeen(firstRun);
+    // The onboarding is rendered in short steps, not in one long task.
+    if (mounted.current) startTransition(() => setFirstSeen(firstRun));
   };
 
   useEffect(() => {

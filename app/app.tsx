@@ -182,8 +182,10 @@ function useMyAppState() {
   const afterFirstLayout = async () => {
     printLog('[_MyAppState] afterFirstLayout');
     const firstRun = await checkFirstSeen();
+    if (!mounted.current) return;
     // The onboarding is rendered in short steps, not in one long task.
-    if (mounted.current) startTransition(() => setFirstSeen(firstRun));
+    if (firstRun) startTransition(() => setFirstSeen(true));
+    else setFirstSeen(false);
   };
 
   useEffect(() => {

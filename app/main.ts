@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { configuredBackend } from './config';
@@ -73,6 +73,12 @@ export function startUpFailure(error: unknown, os: OperatingSystem): { message: 
   return { message: 'Quorvix could not start: its local data cannot be opened.', canRetry: false };
 }
 
+function removeStartupLogo(): void {
+  const page = (globalThis as { document?: { getElementById(id: string): { remove(): void } | null } })
+    .document;
+  page?.getElementById('startup-logo')?.remove();
+}
+
 function reloadPage(): void {
   (globalThis as { location?: { reload(): void } }).location?.reload();
 }
@@ -128,6 +134,10 @@ function Root(): React.ReactElement | null {
   }, []);
   useEffect(() => {
     if (current.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [current.kind]);
+  // The web page's own logo (public/index.html) goes before the first view is drawn.
+  useLayoutEffect(() => {
+    if (current.kind !== 'starting') removeStartupLogo();
   }, [current.kind]);
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') {

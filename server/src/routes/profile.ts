@@ -50,10 +50,13 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    // The account was deleted while this update wrote its photo: nothing may keep the file.
+    // The account was deleted while this update wrote its photo: nothing may keep the file, nor
+    // the one the update replaced (when it committed before the deletion, the deletion found this
+    // update's photo, not the replaced one).
     const now = updated ? await store.userById(user.id) : undefined;
     if (!updated || !now) {
       await removePhoto(ctx, photoName);
+      if (updated) await removePhoto(ctx, updated.replacedPhoto);
       return refusal('Your session has ended. Please sign in again.', 'session_ended');
     }
     await removePhoto(ctx, updated.replacedPhoto);

@@ -235,21 +235,37 @@ function ownsHistoryEntry(): boolean {
 
 /**
  * Makes everything outside `layer` inert (no focus, no clicks, hidden from assistive
- * technology) and gives back the undo.
+ * technology), also what the app adds beside it while the layer is open (a toast, a dialog's
+ * portal), and gives back the undo.
  */
 function inertOutside(layer: HTMLElement): () => void {
   const made: Element[] = [];
+  const observers: MutationObserver[] = [];
+  const makeInert = (sibling: Element, keep: Node) => {
+    if (sibling === keep || sibling.hasAttribute('inert')) return;
+    if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') return;
+    sibling.setAttribute('inert', '');
+    made.push(sibling);
+  };
   for (let node: HTMLElement | null = layer; node && node !== document.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
-    for (const sibling of Array.from(parent.children) as Element[]) {
-      if (sibling === node || sibling.hasAttribute('inert')) continue;
-      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      sibling.setAttribute('inert', '');
-      made.push(sibling);
-    }
+    const keep = node;
+    for (const sibling of Array.from(parent.children)) makeInert(sibling, keep);
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((added) => {
+          if (added instanceof Element) makeInert(added, keep);
+        });
+      }
+    });
+    observer.observe(parent, { childList: true });
+    observers.push(observer);
   }
-  return () => made.forEach((element) => element.removeAttribute('inert'));
+  return () => {
+    observers.forEach((observer) => observer.disconnect());
+    made.forEach((element) => element.removeAttribute('inert'));
+  };
 }
 
 /**

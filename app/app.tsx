@@ -7,7 +7,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -182,7 +182,10 @@ function useMyAppState() {
   const afterFirstLayout = async () => {
     printLog('[_MyAppState] afterFirstLayout');
     const firstRun = await checkFirstSeen();
-    if (mounted.current) setFirstSeen(firstRun);
+    if (!mounted.current) return;
+    // The onboarding is rendered in short steps, not in one long task.
+    if (firstRun) startTransition(() => setFirstSeen(true));
+    else setFirstSeen(false);
   };
 
   useEffect(() => {

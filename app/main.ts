@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { App } from './app';
 import { configuredBackend } from './config';
 import { debugPrint, printLog } from './constants';
 import { BlocSupervisor } from './src/bloc/bloc';
@@ -74,8 +73,40 @@ export function startUpFailure(error: unknown, os: OperatingSystem): { message: 
   return { message: 'Quorvix could not start: its local data cannot be opened.', canRetry: false };
 }
 
+function removeStartupLogo(): void {
+  const page = (globalThis as { document?: { getElementById(id: string): { remove(): void } | null } })
+    .document;
+  page?.getElementById('startup-logo')?.remove();
+}
+
 function reloadPage(): void {
   (globalThis as { location?: { reload(): void } }).location?.reload();
+}
+
+/** What a person is told when the app's own script does not arrive (the network went away). */
+export const appScriptFailure = {
+  message: 'Quorvix could not load. Check your connection, then try again.',
+  canRetry: true,
+};
+
+// The splash root and everything beneath it (navigation, the shell, its screens) come in a
+// script of their own, fetched while start-up opens the store and waits for the configuration:
+// the first script only starts the app, and its work is not all done in one long task.
+let App: React.ComponentType | null = null;
+
+/**
+ * Fetches the splash root's script and the scripts of the screens that can be the first one,
+ * all at once: each is run when it arrives, in a task of its own, rather than all in one.
+ */
+function loadApp(): Promise<React.ComponentType> {
+  return Promise.all([
+    import('./src/utils/root_navigator'),
+    import('./src/screen/main/main_screen'),
+    import('./src/screen/onboard/onboard_screen'),
+    import('./src/screen/login/login_screen'),
+  ])
+    .then(() => import('./app'))
+    .then((module) => module.App);
 }
 
 let phase: Phase = { kind: 'starting' };
@@ -91,15 +122,22 @@ function setPhase(next: Phase): void {
  * on phones, the page's own gradient on the web), then the splash root.
  */
 function Root(): React.ReactElement | null {
-  const current = useSyncExternalStore(
-    (onChange) => {
-      phaseListeners.add(onChange);
-      return () => phaseListeners.delete(onChange);
-    },
-    () => phase,
-  );
+  // The splash root's first render is a transition: the renderer splits it into short steps.
+  const [current, setCurrent] = useState(phase);
+  useEffect(() => {
+    const onChange = () => startTransition(() => setCurrent(phase));
+    phaseListeners.add(onChange);
+    onChange();
+    return () => {
+      phaseListeners.delete(onChange);
+    };
+  }, []);
   useEffect(() => {
     if (current.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [current.kind]);
+  // The web page's own logo (public/index.html) goes before the first view is drawn.
+  useLayoutEffect(() => {
+    if (current.kind !== 'starting') removeStartupLogo();
   }, [current.kind]);
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') {
@@ -121,7 +159,7 @@ function Root(): React.ReactElement | null {
         : null,
     );
   }
-  return React.createElement(App);
+  return App ? React.createElement(App) : null;
 }
 
 /** The process entry. */
@@ -130,8 +168,21 @@ export function main(): void {
   setDefaultBackendSettings(configuredBackend);
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(Root);
+  const app = loadApp();
+  // Reported once start-up has finished, in its place in the sequence.
+  app.catch(() => undefined);
   startUp().then(
-    () => setPhase({ kind: 'ready' }),
+    () =>
+      app.then(
+        (loaded) => {
+          App = loaded;
+          setPhase({ kind: 'ready' });
+        },
+        (error: unknown) => {
+          printLog(`start-up failed: the app's script did not load: ${String(error)}`);
+          setPhase({ kind: 'failed', ...appScriptFailure });
+        },
+      ),
     (error: unknown) => {
       printLog(`start-up failed: ${String(error)}`);
       setPhase({ kind: 'failed', ...startUpFailure(error, platform().os) });

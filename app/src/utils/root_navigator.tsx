@@ -6,7 +6,15 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
 
 import { PushedPage, registerPage, type PageBuilder } from './navigator';
@@ -86,19 +94,32 @@ export function RootNavigation({
 
 export const SLIDE_IN_MS = 300;
 
-/** Slides its content in from the right edge once, when first shown. */
+/**
+ * Slides its content in from the right edge once, when first shown. The content (a whole shell)
+ * is first rendered as a transition, which the renderer splits into short steps instead of one
+ * long task; the slide starts once it is there.
+ */
 function SlideIn({ children }: { children: React.ReactNode }): React.JSX.Element {
   const { width } = useWindowDimensions();
   const offset = useRef(new Animated.Value(width)).current;
+  const [rendered, setRendered] = useState(false);
   useEffect(() => {
+    startTransition(() => setRendered(true));
+  }, []);
+  useEffect(() => {
+    if (!rendered) return;
     Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_IN_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start();
-  }, [offset]);
-  return <Animated.View style={{ flex: 1, transform: [{ translateX: offset }] }}>{children}</Animated.View>;
+  }, [offset, rendered]);
+  return (
+    <Animated.View style={{ flex: 1, transform: [{ translateX: offset }] }}>
+      {rendered ? children : null}
+    </Animated.View>
+  );
 }
 
 /**

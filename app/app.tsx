@@ -44,6 +44,8 @@ import { useBox } from './src/utils/use_box';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
+import { FirstScreenPrefetch } from './src/widgets/first_screen_prefetch';
+import { ScreenSwap } from './src/widgets/screen_swap';
 
 export const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
@@ -66,6 +68,7 @@ export function App(): React.JSX.Element {
           {/* The conference view lies above every page of the app. */}
           <ConferenceHost />
           <ToastHost />
+          <FirstScreenPrefetch />
         </RootNavigation>
       </View>
     </SafeAreaProvider>
@@ -300,7 +303,7 @@ export function RenderFirstScreen({ isFirstSeen }: { isFirstSeen: boolean }): Re
   printLog('RenderFirstScreen');
   const box = useBox<GetConfigModel | null>(BoxNames.getConfig);
   const mandatoryLogin = effectiveConfig(box.get(singleEntryKey)).mandatoryLogin;
-  return renderFirstScreen(mandatoryLogin, isFirstSeen);
+  return <ScreenSwap screen={renderFirstScreen(mandatoryLogin, isFirstSeen)} />;
 }
 
 export function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean): React.JSX.Element {

@@ -94,19 +94,31 @@ export const appScriptFailure = {
 // the first script only starts the app, and its work is not all done in one long task.
 let App: React.ComponentType | null = null;
 
+/** Resolves in a later task, so that what follows is not run in the task that asked. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
- * Fetches the splash root's script and the scripts of the screens that can be the first one,
- * all at once: each is run when it arrives, in a task of its own, rather than all in one.
+ * Loads the splash root's script and the scripts of the screens that can be the first one, one
+ * after the other, each run in a task of its own: the page stays responsive while they are
+ * evaluated, rather than blocked by one long task.
  */
-function loadApp(): Promise<React.ComponentType> {
-  return Promise.all([
-    import('./src/utils/root_navigator'),
-    import('./src/screen/main/main_screen'),
-    import('./src/screen/onboard/onboard_screen'),
-    import('./src/screen/login/login_screen'),
-  ])
-    .then(() => import('./app'))
-    .then((module) => module.App);
+async function loadApp(): Promise<React.ComponentType> {
+  await nextTask();
+  // The toast host brings the animation library the splash root and the screens draw with.
+  await import('./src/platform/toast/toast_host');
+  await nextTask();
+  await import('./src/utils/root_navigator');
+  await nextTask();
+  await import('./src/screen/main/main_screen');
+  await nextTask();
+  await import('./src/screen/onboard/onboard_screen');
+  await nextTask();
+  await import('./src/screen/login/login_screen');
+  await nextTask();
+  const module = await import('./app');
+  return module.App;
 }
 
 let phase: Phase = { kind: 'starting' };

@@ -1,7 +1,7 @@
 import { Platform, ToastAndroid } from 'react-native';
 
 import type { ToastPort } from '.';
-import { OverlayToast } from './toast_host';
+import { OverlayToast } from './overlay_toast';
 
 class AndroidToast implements ToastPort {
   show(message: string, duration: 'short' | 'long'): void {

@@ -1,5 +1,5 @@
 import type { ToastPort } from '.';
-import { OverlayToast } from './toast_host';
+import { OverlayToast } from './overlay_toast';
 
 export function createToast(): ToastPort {
   return new OverlayToast();

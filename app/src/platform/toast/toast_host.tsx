@@ -1,21 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import type { ToastDuration, ToastPort } from '.';
+import type { ToastDuration } from '.';
 import { FontFamilies } from '../../style/fonts';
+import { OverlayToast, toastListeners as listeners, type ShowToast as Show } from './overlay_toast';
 
-type Show = (message: string, duration: ToastDuration) => void;
-
-const listeners = new Set<Show>();
+export { OverlayToast };
 
 export const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
-
-/** A toast drawn by the app itself (iOS and the web have no system toast). */
-export class OverlayToast implements ToastPort {
-  show(message: string, duration: ToastDuration): void {
-    listeners.forEach((listener) => listener(message, duration));
-  }
-}
 
 /** Mounted once at the root; draws the newest toast near the bottom of the screen. */
 export function ToastHost(): React.JSX.Element | null {

@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './src/utils/register_root';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { configuredBackend } from './config';
 import { debugPrint, printLog } from './constants';
@@ -15,7 +14,6 @@ import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { BoxInUseError } from './src/store/store_error';
-import { FontFamilies } from './src/style/fonts';
 import { loadAppFonts } from './src/style/load_fonts';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
@@ -77,10 +75,6 @@ function removeStartupLogo(): void {
   const page = (globalThis as { document?: { getElementById(id: string): { remove(): void } | null } })
     .document;
   page?.getElementById('startup-logo')?.remove();
-}
-
-function reloadPage(): void {
-  (globalThis as { location?: { reload(): void } }).location?.reload();
 }
 
 /** What a person is told when the app's own script does not arrive (the network went away). */
@@ -153,23 +147,11 @@ function Root(): React.ReactElement | null {
   }, [current.kind]);
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') {
-    return React.createElement(
-      View,
-      { style: styles.failed },
-      React.createElement(Text, { style: styles.failedText, accessibilityRole: 'alert' }, current.message),
-      current.canRetry
-        ? React.createElement(
-            Pressable,
-            {
-              onPress: reloadPage,
-              accessibilityRole: 'button',
-              accessibilityLabel: 'Try again',
-              style: styles.retry,
-            },
-            React.createElement(Text, { style: styles.retryText }, 'Try again'),
-          )
-        : null,
-    );
+    // Bundled with this script but run only here: start-up does not load the views it draws.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { StartUpFailureView } =
+      require('./src/widgets/start_up_failure') as typeof import('./src/widgets/start_up_failure');
+    return React.createElement(StartUpFailureView, { message: current.message, canRetry: current.canRetry });
   }
   return App ? React.createElement(App) : null;
 }
@@ -201,22 +183,3 @@ export function main(): void {
     },
   );
 }
-
-const styles = StyleSheet.create({
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#FFFFFF',
-  },
-  failedText: { fontFamily: FontFamilies.regular, fontSize: 16, textAlign: 'center', color: '#0C233C' },
-  retry: {
-    marginTop: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: 5,
-    backgroundColor: '#4E54C8',
-  },
-  retryText: { fontFamily: FontFamilies.bold, color: '#FFFFFF', fontSize: 14 },
-});

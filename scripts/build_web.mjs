@@ -119,9 +119,13 @@ export function embeddedSettings(settings) {
   return JSON.parse(result.stdout);
 }
 
-/** A hash of every source file of the app, the lock file of the packages and the embedded settings. */
+/**
+ * A hash of every source file of the app, the lock file of the packages, the embedded settings
+ * and this script (which writes into what it builds).
+ */
 export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(settings)) {
   const hash = createHash('sha256');
+  hash.update(fs.readFileSync(fileURLToPath(import.meta.url)));
   for (const file of listSources(appDir).sort()) {
     hash.update(file + '\0');
     hash.update(fs.readFileSync(path.join(appDir, file)));
@@ -138,6 +142,26 @@ export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(se
 export const compressible = /\.(js|css|html|json|svg|txt|map|ico|ttf|webmanifest)$/;
 
 /** Writes `<file>.br` and `<file>.gz` beside every compressible file of the build. */
+/** The comment that has V8 compile every function of a script as the script itself is compiled. */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the page names (the runtime, the shared chunk, the entry) for eager
+ * compilation: they define the modules start-up runs, and compiled while they stream in (off
+ * the main thread) their functions need no compiling on first call, which otherwise makes up
+ * much of start-up's first task. Browsers without compile hints read a plain comment. The
+ * change is made before compression and is the same on every build, so a file name (the hash
+ * of what the bundler wrote) still names one content.
+ */
+function markCompiledOnLoad(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+    const file = path.join(dir, src);
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(compileHint)) fs.writeFileSync(file, `${compileHint}\n${code}`);
+  }
+}
+
 function precompress(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || entry.name.startsWith('.') || !compressible.test(entry.name)) continue;
@@ -348,6 +372,7 @@ export async function buildWeb({
         );
       }
     }
+    markCompiledOnLoad(staging);
     precompress(staging);
     fs.writeFileSync(
       path.join(staging, '.quorvix-build.json'),

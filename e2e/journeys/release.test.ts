@@ -12,6 +12,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import * as zlib from 'node:zlib';
 
 import { developmentMarkers } from '../../scripts/build_web.mjs';
 import { FIRST_SCREEN_TIMEOUT_MS, launchBrowser, openApp, passOnboarding, repoRoot } from '../harness';
@@ -250,6 +251,13 @@ test(
         if (src === entry) {
           assert.ok(script.body.length < raw / 3, `${encoding}: ${script.body.length} of ${raw} bytes`);
         }
+        // Each is compiled as it streams in: V8's compile hint is its first line, as served.
+        const served =
+          encoding === 'br' ? zlib.brotliDecompressSync(script.body) : zlib.gunzipSync(script.body);
+        assert.ok(
+          served.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+          `${src} (${encoding})`,
+        );
         t.diagnostic(
           `first screen's script ${src}: ${raw} bytes, ${script.body.length} bytes as ${encoding}`,
         );

@@ -148,9 +148,9 @@ function Root(): React.ReactElement | null {
   if (current.kind === 'starting') return null;
   if (current.kind === 'failed') {
     // Bundled with this script but run only here: start-up does not load the views it draws.
+    type FailureModule = typeof import('./src/widgets/start_up_failure');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { StartUpFailureView } =
-      require('./src/widgets/start_up_failure') as typeof import('./src/widgets/start_up_failure');
+    const { StartUpFailureView } = require('./src/widgets/start_up_failure') as FailureModule;
     return React.createElement(StartUpFailureView, { message: current.message, canRetry: current.canRetry });
   }
   return App ? React.createElement(App) : null;

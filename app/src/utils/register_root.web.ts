@@ -1,7 +1,10 @@
-// Expo's start-up effects on the web (its runtime and the loader for scripts fetched later) run at
-// once, as when the root is registered directly.
-import 'expo/src/Expo.fx';
 import type { ComponentType } from 'react';
+
+// Expo's start-up effects on the web (its runtime and the loader for scripts fetched later) run at
+// once, as when the root is registered directly. (Required rather than imported, so that the type
+// checker does not check Expo's own sources.)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
 
 /**
  * Registers the app's root view on the web in the task after the one that starts the app:

@@ -13,7 +13,11 @@
 //  3. the time from the configuration reply to the first frame of the shell, less the splash's
 //     fixed 2.5 s, in Chromium without throttling; median of the runs.
 //
-//   node scripts/bench_web.mjs [--runs N]     (N runs of 2 and 3 each; default 3)
+//   node scripts/bench_web.mjs [--runs N] [--release]
+//
+// N runs of 2 and 3 each (default 3). --release measures what an operator ships: the release
+// build (QUORVIX_RELEASE=1, the Firebase identity with a configuration made for the bench, the
+// backend on the serving origin) instead of the development build `npm start` serves.
 //
 // Chromium is /usr/bin/chromium (or QUORVIX_CHROMIUM). Builds go to their own folders under the
 // system temp folder (TMPDIR), with a Metro cache of their own.
@@ -33,6 +37,19 @@ import { buildWeb } from './build_web.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsIndex = process.argv.indexOf('--runs');
 const RUNS = runsIndex > 0 ? Number(process.argv[runsIndex + 1]) : 3;
+const RELEASE = process.argv.includes('--release');
+// The release build's settings: only the identity's configuration is needed to build it (the
+// first screen makes no identity call).
+const releaseSettings = {
+  QUORVIX_BASE_URL: '/demo/app/v100/',
+  QUORVIX_IDENTITY: 'firebase',
+  QUORVIX_FIREBASE_WEB_CONFIG: JSON.stringify({
+    apiKey: 'AIzaBenchOnly',
+    authDomain: 'quorvix-bench.firebaseapp.com',
+    projectId: 'quorvix-bench',
+    appId: '1:1:web:1',
+  }),
+};
 const SPLASH_MS = 2500;
 const SIZE_GOAL_KB = 250;
 const SCORE_GOAL = 90;
@@ -293,7 +310,13 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (value) => `${Math.round(value)} ms`;
 
 try {
-  await buildWeb({ outDir: appOut, cacheDir: path.join(work, 'metro-app'), quiet: true });
+  await buildWeb({
+    outDir: appOut,
+    cacheDir: path.join(work, 'metro-app'),
+    quiet: true,
+    ...(RELEASE ? { release: true, env: { ...process.env, ...releaseSettings } } : {}),
+  });
+  console.log(`app: the ${RELEASE ? 'release' : 'development'} build`);
   buildMinimal();
   const app = await startServer(appOut);
   const base = await startServer(minimalOut);

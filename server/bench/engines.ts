@@ -18,12 +18,13 @@ const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 5);
 const ROUNDS = 3;
 const CLIENT_THREADS = 4;
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   origin: string;
 }
 
-function startServer(env: Record<string, string>): Promise<Server> {
+/** One server command (rate limits out of the way of the load), with `env` on top. */
+export function startServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     env: {
       ...process.env,
@@ -46,7 +47,7 @@ function startServer(env: Record<string, string>): Promise<Server> {
   });
 }
 
-async function stopServer(s: Server): Promise<void> {
+export async function stopServer(s: Server): Promise<void> {
   if (s.child.exitCode !== null) return;
   s.child.kill('SIGTERM');
   await new Promise((resolve) => s.child.once('exit', resolve));

@@ -10,14 +10,12 @@
 //     one PostgreSQL database, in the same run.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { engineComparison } from './engines';
+import { engineComparison, startServer, stopServer } from './engines';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -40,33 +38,6 @@ function makeWebDir(dataDir: string): string {
   );
   fs.writeFileSync(path.join(webDir, STATIC_FILE), `console.log(${JSON.stringify('x'.repeat(40_000))});`);
   return webDir;
-}
-
-async function startChild(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(process.cwd()),
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUORVIX_DATA_DIR: dataDir,
-      QUORVIX_SETTINGS: path.join(dataDir, 'none.json'),
-      QUORVIX_LOG_LEVEL: 'warn',
-      QUORVIX_READY_LINE: '1',
-      QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
-      QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
-      QUORVIX_WEB_DIR: makeWebDir(dataDir),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /^QUORVIX_SERVER_READY (\S+)/.exec(line);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, origin };
 }
 
 function multipart(fields: Record<string, string>): { body: Buffer; contentType: string } {
@@ -325,7 +296,12 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
-  const { child, origin } = await startChild(dataDir);
+  const server = await startServer({
+    QUORVIX_DATA_DIR: dataDir,
+    QUORVIX_SETTINGS: path.join(dataDir, 'none.json'),
+    QUORVIX_WEB_DIR: makeWebDir(dataDir),
+  });
+  const { origin } = server;
   const wal = watchWal(dataDir);
   let ok = false;
   try {
@@ -336,8 +312,7 @@ async function main(): Promise<void> {
     console.log(`WAL: largest seen over the whole run ${(wal.largest() / 1024 / 1024).toFixed(1)} MB`);
   } finally {
     wal.stop();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopServer(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await engineComparison();

@@ -141,9 +141,8 @@ export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(se
 /** Files a server sends compressed. */
 export const compressible = /\.(js|css|html|json|svg|txt|map|ico|ttf|webmanifest)$/;
 
-/** Writes `<file>.br` and `<file>.gz` beside every compressible file of the build. */
 /** The comment that has V8 compile every function of a script as the script itself is compiled. */
-export const compileHint = '//# allFunctionsCalledOnLoad';
+const compileHint = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the scripts the page names (the runtime, the shared chunk, the entry) for eager
@@ -162,6 +161,7 @@ function markCompiledOnLoad(dir) {
   }
 }
 
+/** Writes `<file>.br` and `<file>.gz` beside every compressible file of the build. */
 function precompress(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || entry.name.startsWith('.') || !compressible.test(entry.name)) continue;

@@ -3,9 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { ToastDuration } from '.';
 import { FontFamilies } from '../../style/fonts';
-import { OverlayToast, toastListeners as listeners, type ShowToast as Show } from './overlay_toast';
-
-export { OverlayToast };
+import { toastListeners as listeners, type ShowToast as Show } from './overlay_toast';
 
 export const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 

@@ -31,7 +31,7 @@ import { Repository } from './src/server/repository';
 import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
-import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
+import { BoxNames, firstRunSeen, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { AppContent } from './src/strings';
 import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from './src/utils/my_connectivity';
@@ -96,10 +96,8 @@ export function createShellInstances(): object[] {
 
 /** The first-run check: true on the first run, after writing that the run has been seen. */
 export async function checkFirstSeen(): Promise<boolean> {
-  const seenBox = Store.box<unknown>(BoxNames.seen);
-  const seen = seenBox.get(firstSeenKey) ?? false;
-  if (seen === true) return false;
-  await seenBox.put(firstSeenKey, true);
+  if (firstRunSeen(Store.current)) return false;
+  await Store.box<unknown>(BoxNames.seen).put(firstSeenKey, true);
   return true;
 }
 

@@ -83,3 +83,8 @@ export const appBoxNames = [
 /** The key of the user and of the configuration in their boxes. */
 export const singleEntryKey = 0;
 export const firstSeenKey = 'isFirstSeen';
+
+/** Whether a run before this one has been seen: "seenBox" holds true under its key. */
+export function firstRunSeen(store: BoxStore): boolean {
+  return store.box<unknown>(BoxNames.seen).get(firstSeenKey) === true;
+}

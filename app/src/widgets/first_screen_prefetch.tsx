@@ -3,7 +3,7 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { introContent } from '../../config';
 import { AppImages, type AppImagePath } from '../../assets/images';
-import { BoxNames, firstSeenKey } from '../store/record_adapters';
+import { firstRunSeen } from '../store/record_adapters';
 import { Store } from '../store/store';
 
 /** The pictures the onboarding shows, once each. */
@@ -14,7 +14,7 @@ export const onboardingImagePaths: AppImagePath[] = [
 /** Whether this run has not been seen yet (the onboarding follows the splash). */
 function isFirstRun(): boolean {
   try {
-    return Store.box<unknown>(BoxNames.seen).get(firstSeenKey) !== true;
+    return !firstRunSeen(Store.current);
   } catch {
     return false;
   }

@@ -56,6 +56,7 @@ describe('ads consent', () => {
     },
     // The update failed: the earlier session's answer stands.
     {
+      name: 'update failed, earlier refusal stands',
       os: 'android',
       required: true,
       infoUpdateError: true,
@@ -64,7 +65,7 @@ describe('ads consent', () => {
       asksTracking: false,
     },
     {
-      name: 'update failed, earlier refusal stands',
+      name: 'update failed, nothing known',
       os: 'android',
       required: true,
       infoUpdateError: true,
@@ -72,6 +73,7 @@ describe('ads consent', () => {
       asksTracking: false,
     },
     {
+      name: 'consent and tracking allowed',
       os: 'ios',
       required: true,
       answer: 'obtained',
@@ -80,6 +82,7 @@ describe('ads consent', () => {
       asksTracking: true,
     },
     {
+      name: 'consent, tracking refused',
       os: 'ios',
       required: true,
       answer: 'obtained',
@@ -88,7 +91,7 @@ describe('ads consent', () => {
       asksTracking: true,
     },
     {
-      name: 'update failed, nothing known',
+      name: 'consent refused: tracking never asked',
       os: 'ios',
       required: true,
       answer: 'refused',
@@ -96,7 +99,7 @@ describe('ads consent', () => {
       asksTracking: false,
     },
     {
-      name: 'consent and tracking allowed',
+      name: 'no consent needed, tracking refused',
       os: 'ios',
       required: false,
       tracking: false,
@@ -104,7 +107,7 @@ describe('ads consent', () => {
       asksTracking: true,
     },
     {
-      name: 'consent, tracking refused',
+      name: 'form failed, nothing known',
       os: 'ios',
       required: true,
       answer: 'error',

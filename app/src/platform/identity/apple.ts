@@ -1,21 +1,8 @@
 import type { IdentityUser } from '.';
-import { hex, sha256, utf8 } from './sha256';
+import { signInNonce } from './nonce';
 
-// 64 characters, so that a random byte picks one without bias (byte & 63).
-const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
-const NONCE_LENGTH = 32;
-
-/**
- * A fresh nonce for one Sign in with Apple: the raw value goes to Firebase with Apple's ID token,
- * its SHA-256 (hex) goes to Apple, which puts it in that token; Firebase checks that they match,
- * so a token taken from another sign-in cannot be replayed.
- */
-export function appleNonce(randomBytes: (count: number) => Uint8Array): { raw: string; hashed: string } {
-  const bytes = randomBytes(NONCE_LENGTH);
-  if (bytes.length !== NONCE_LENGTH) throw new Error('not enough random bytes for a nonce');
-  const raw = Array.from(bytes, (b) => NONCE_ALPHABET[b & 63]).join('');
-  return { raw, hashed: hex(sha256(utf8(raw))) };
-}
+/** A fresh nonce for one Sign in with Apple (see `signInNonce`). */
+export const appleNonce = signInNonce;
 
 /** What a phone's Sign in with Apple sheet answered. */
 export interface AppleAuthorization {

@@ -10,6 +10,7 @@ import type {
 } from '.';
 import { nativeAppleSignInAvailable, nativeSignInWithApple } from './apple_native';
 import { identityCredentials } from './credentials';
+import { facebookLogInFlow } from './facebook';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
 // identity) starts without touching them.
@@ -82,7 +83,10 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       case 'google':
         return module.GoogleAuthProvider.credential(p.idToken, p.accessToken);
       case 'facebook':
-        return module.FacebookAuthProvider.credential(p.accessToken);
+        // With a nonce, React Native Firebase makes an OpenID credential of the Limited Login token.
+        return p.rawNonce === undefined
+          ? module.FacebookAuthProvider.credential(p.accessToken)
+          : module.FacebookAuthProvider.credential(p.accessToken, p.rawNonce);
       case 'phone':
         return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
       case 'apple':
@@ -200,15 +204,23 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       }),
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
-        const { AccessToken, LoginManager } = await facebookModule();
-        const result = await LoginManager.logInWithPermissions(permissions);
-        if (result.isCancelled) return { status: 'cancelled' };
-        const token = await AccessToken.getCurrentAccessToken();
-        if (!token) return { status: 'error', message: 'Facebook gave no access token.' };
-        return { status: 'loggedIn', accessToken: token.accessToken };
+        const { AccessToken, AuthenticationToken, LoginManager } = await facebookModule();
+        const { getRandomBytes } = await import('expo-crypto');
+        return await facebookLogInFlow({
+          os: Platform.OS === 'ios' ? 'ios' : 'android',
+          randomBytes: getRandomBytes,
+          logIn: (hashedNonce) =>
+            hashedNonce === null
+              ? LoginManager.logInWithPermissions(permissions)
+              : LoginManager.logInWithPermissions(permissions, 'enabled', hashedNonce),
+          accessToken: async () => (await AccessToken.getCurrentAccessToken())?.accessToken ?? null,
+          authenticationToken: async () =>
+            (await AuthenticationToken.getAuthenticationTokenIOS())?.authenticationToken ?? null,
+        });
       } catch (error) {
         return { status: 'error', message: error instanceof Error ? error.message : String(error) };
       }
     },
+
   };
 }

@@ -20,6 +20,11 @@ export interface GoogleAccount {
 
 export type FacebookLoginResult =
   | { status: 'loggedIn'; accessToken: string }
+  /**
+   * iOS Limited Login (no tracking permission): no access token, but an OpenID token that
+   * carries the SHA-256 of `rawNonce`.
+   */
+  | { status: 'loggedIn'; authenticationToken: string; rawNonce: string }
   | { status: 'cancelled' }
   | { status: 'error'; message: string };
 
@@ -32,7 +37,8 @@ export interface PhoneVerificationCallbacks {
 
 export interface IdentityPort {
   googleCredential(idToken: string, accessToken: string): IdentityCredential;
-  facebookCredential(accessToken: string): IdentityCredential;
+  /** From an access token, or from a Limited Login authentication token with its raw nonce. */
+  facebookCredential(token: string, rawNonce?: string): IdentityCredential;
   phoneCredential(verificationId: string, smsCode: string): IdentityCredential;
   /** Resolves with the signed-in user; a refusal rejects. */
   signInWithCredential(credential: IdentityCredential): Promise<IdentityUser>;

@@ -19,6 +19,9 @@ export class AppContent {
   static readonly deleteConfirm = 'Type DELETE';
   static readonly preceedResetPassword = 'Do you want to proceed ? Please Enter Email .';
   static readonly doYouWantToProceed = 'Do you want to proceed ? Please Type DELETE';
+  /** Said in the deactivation dialog: the stores want deletion, not a deactivation that keeps data. */
+  static readonly accountDeletedForGood =
+    'Your account and all its data (profile, photo, meetings and meeting history) will be deleted for good. This cannot be undone.';
   static readonly submit = 'SUBMIT';
   static readonly enterTheCodeSent = 'Enter the code sent to your phone';
   static readonly initialCountrySelection = 'BD';

@@ -7,6 +7,8 @@ export const appleNonce = signInNonce;
 /** What a phone's Sign in with Apple sheet answered. */
 export interface AppleAuthorization {
   identityToken: string | null;
+  /** Apple's one-time code for the backend (valid five minutes). */
+  authorizationCode?: string | null;
   /** The person's name, which Apple gives on the first authorization only. */
   fullName?: { givenName?: string | null; familyName?: string | null } | null;
 }
@@ -27,12 +29,15 @@ export async function signInWithAppleFlow(steps: {
    * hidden address says nothing about them). A failure here does not undo the sign-in.
    */
   keepName(displayName: string): Promise<void>;
+  /** Keeps Apple's authorization code for the backend sign-in that follows. */
+  keepAuthorizationCode?(code: string): void;
 }): Promise<IdentityUser | null> {
   const nonce = appleNonce(steps.randomBytes);
   const authorization = await steps.authorize(nonce.hashed);
   if (authorization === null) return null;
   if (!authorization.identityToken) throw new Error('Apple gave no identity token.');
   const user = await steps.signIn(authorization.identityToken, nonce.raw);
+  if (authorization.authorizationCode) steps.keepAuthorizationCode?.(authorization.authorizationCode);
   const name = [authorization.fullName?.givenName, authorization.fullName?.familyName]
     .map((part) => part?.trim() ?? '')
     .filter((part) => part !== '')

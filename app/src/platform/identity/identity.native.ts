@@ -59,6 +59,7 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     return module;
   });
   let signedIn: IdentityUser | null = null;
+  let appleAuthorizationCode: string | null = null;
   let watching = false;
 
   async function auth() {
@@ -194,14 +195,25 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     // iOS only: Android resolves a file that offers none (see apple_native.*.ts).
     appleSignInAvailable: nativeAppleSignInAvailable,
     signInWithApple: () =>
-      nativeSignInWithApple(signInWithCredential, async (displayName) => {
-        const { module, instance } = await auth();
-        const user = instance.currentUser;
-        if (!user || user.displayName) return;
-        await module.updateProfile(user, { displayName });
-        // A fresh ID token carries the name to the backend.
-        await module.getIdToken(user, true);
-      }),
+      nativeSignInWithApple(
+        signInWithCredential,
+        async (displayName) => {
+          const { module, instance } = await auth();
+          const user = instance.currentUser;
+          if (!user || user.displayName) return;
+          await module.updateProfile(user, { displayName });
+          // A fresh ID token carries the name to the backend.
+          await module.getIdToken(user, true);
+        },
+        (code) => {
+          appleAuthorizationCode = code;
+        },
+      ),
+    takeAppleAuthorizationCode() {
+      const code = appleAuthorizationCode;
+      appleAuthorizationCode = null;
+      return code;
+    },
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
         const { AccessToken, AuthenticationToken, LoginManager } = await facebookModule();
@@ -221,6 +233,5 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
         return { status: 'error', message: error instanceof Error ? error.message : String(error) };
       }
     },
-
   };
 }

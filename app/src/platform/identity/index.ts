@@ -65,6 +65,12 @@ export interface IdentityPort {
    * private relay address included.
    */
   signInWithApple(): Promise<IdentityUser | null>;
+  /**
+   * The one-time authorization code of the last Sign in with Apple on a phone, handed out once
+   * (the backend exchanges it for the token that it revokes when the account is deleted). Absent
+   * where Apple gives none to the app.
+   */
+  takeAppleAuthorizationCode?(): string | null;
 }
 
 /** A test account the person picks in the development identity's chooser. */

@@ -40,6 +40,8 @@ export class AppContent {
   static readonly copyrightText = '© 2026 Quorvix. All rights reserved.';
   static readonly rateAndReview = 'Rate & Review';
   static readonly privacyPolicy = 'Privacy Policy';
+  /** The settings row that opens Google's ad consent choices, where its consent form applies. */
+  static readonly privacyChoices = 'Privacy choices';
   static readonly version = 'Version';
   static readonly loginToAccessHistory = 'You have to login to access History Page';
   static readonly loginToAccessProfile = 'You have to login to access profile & get personal meeting ID';

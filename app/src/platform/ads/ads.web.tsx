@@ -15,7 +15,7 @@ function Banner({ unitId }: BannerProps): React.JSX.Element {
   );
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the phones' signature
+// The phones' signature: the web has no ads to decide about.
 export function createAds(_os: OperatingSystem): AdsPort {
   return {
     async initialize() {},

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import type { OperatingSystem } from '..';
-import type { AdRequestMode, AdsPort, BannerProps } from '.';
+import type { AdRequestMode, AdsPort } from '.';
 import type { ConsentSdk } from './ads_consent';
 import { type AdViewProps, createConsentedAds } from './consented_ads';
 
@@ -42,10 +42,11 @@ export class FakeAds implements AdsPort {
   Banner: AdsPort['Banner'];
 
   constructor(os: OperatingSystem = 'android') {
+    const requests = this.adRequests;
     const AdView = ({ unitId, nonPersonalised }: AdViewProps): React.JSX.Element => {
       const View = view();
       React.useEffect(() => {
-        this.adRequests.push({ unitId, nonPersonalised });
+        requests.push({ unitId, nonPersonalised });
       }, [unitId, nonPersonalised]);
       return (
         <View

@@ -1,5 +1,5 @@
 import React from 'react';
-import { View } from 'react-native';
+import { AppState, View } from 'react-native';
 import mobileAds, { AdsConsent, BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import type { OperatingSystem } from '..';
@@ -20,6 +20,17 @@ function AdView({ unitId, nonPersonalised }: AdViewProps): React.JSX.Element {
 
 function EmptyBanner(): React.JSX.Element {
   return <View testID="ad-banner" style={{ width: 320, height: 50 }} />;
+}
+
+function whenActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
 }
 
 // Google's User Messaging Platform through the package's AdsConsent, and Apple's App Tracking
@@ -47,6 +58,8 @@ const consentSdk = (os: OperatingSystem): ConsentSdk => ({
     if (os !== 'ios') return true;
     const tracking = await import('expo-tracking-transparency');
     if (!tracking.isAvailable()) return false;
+    // iOS shows the prompt only to an active app (an early ask answers "not determined" unseen).
+    await whenActive();
     const { granted } = await tracking.requestTrackingPermissionsAsync();
     return granted;
   },

@@ -9,6 +9,7 @@ import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import type { AdsConfig } from './src/models/get_config_model';
 import { platform, type OperatingSystem } from './src/platform';
 import { installRealPlatform } from './src/platform/real';
+import { startLanguage } from './src/i18n/language_choice';
 import { setDefaultBackendSettings } from './src/server/backend_settings';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
@@ -42,6 +43,8 @@ export async function startUp(): Promise<void> {
   Store.init(directory, files.storeFileSystem());
   registerRecordAdapters(Store.current);
   for (const name of appBoxNames) await Store.openBox(name);
+  // The texts of the person's language are in place before the first view is drawn.
+  const language = startLanguage();
   // Starts caching the fetched record without waiting for its file write.
   const config = await loadStartupConfig();
   const appId = getAppId(config?.adsConfig);
@@ -52,6 +55,7 @@ export async function startUp(): Promise<void> {
       .ads.initialize(appId)
       .catch((error: unknown) => printLog(`ads: the ad SDK did not start: ${String(error)}`));
   }
+  await language;
 }
 
 type Phase =

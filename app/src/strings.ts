@@ -101,4 +101,8 @@ export class AppContent {
   static readonly accountNotRemovedFromDevice =
     'Your account has been deleted, but this device could not remove it. Please sign out.';
   static readonly signOutNotStoredOnDevice = 'This device could not sign you out. Please try again.';
+  // The language of the app, chosen in the settings.
+  static readonly language = 'Language';
+  static readonly deviceLanguage = "Device's language";
+  static readonly restartForLanguage = 'Quorvix restarts to lay itself out in this language.';
 }

@@ -8,6 +8,7 @@ import { FakeFiles } from './files/fake';
 import { FakeIdentity } from './identity/fake';
 import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyboard } from './keyboard/fake';
+import { FakeLocale } from './locale/fake';
 import { FakePackageInfo } from './package_info/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   identity: FakeIdentity;
   imagePicker: FakeImagePicker;
   files: FakeFiles;
+  locale: FakeLocale;
 }
 
 let current: FakePlatform | undefined;
@@ -54,6 +56,7 @@ export function installFakePlatform(os: OperatingSystem = 'android'): FakePlatfo
     identity: new FakeIdentity(),
     imagePicker: new FakeImagePicker(),
     files: new FakeFiles(),
+    locale: new FakeLocale(),
   };
   installPlatform(current);
   return current;

@@ -7,6 +7,7 @@ import type { FilesPort } from './files';
 import type { IdentityPort } from './identity';
 import type { ImagePickerPort } from './image_picker';
 import type { KeyboardPort } from './keyboard';
+import type { LocalePort } from './locale';
 import type { PackageInfoPort } from './package_info';
 import type { PushPort } from './push';
 import type { SecureStoragePort } from './secure_storage';
@@ -38,6 +39,7 @@ export interface Platform {
   identity: IdentityPort;
   imagePicker: ImagePickerPort;
   files: FilesPort;
+  locale: LocalePort;
 }
 
 let installed: Platform | undefined;

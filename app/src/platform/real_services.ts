@@ -9,6 +9,7 @@ import type { IdentityPort } from './identity';
 import { DevelopmentIdentity } from './identity/development';
 import { createImagePicker } from './image_picker/image_picker';
 import { createKeyboard } from './keyboard/keyboard';
+import { createLocale } from './locale/locale';
 import { createPackageInfo } from './package_info/package_info';
 import { createPush } from './push/push';
 import { createSecureStorage } from './secure_storage/secure_storage';
@@ -45,6 +46,7 @@ export function installServices(own: BuildServices): Platform {
       Config.identity === 'development' ? new DevelopmentIdentity(Config.devIdentitySecret) : own.identity(),
     imagePicker: createImagePicker(),
     files: createFiles(),
+    locale: createLocale(),
   };
   installPlatform(services);
   return services;

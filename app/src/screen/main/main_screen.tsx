@@ -47,7 +47,8 @@ const tabs: TabItem[] = [
   ),
 ];
 /** Names for the tab buttons; the middle one has no visible label. */
-const tabNames = [AppContent.tabsHistory, AppContent.titleMeetingScreen, AppContent.tabsSettings];
+// Read when drawn: the texts are those of the language shown.
+const tabNames = () => [AppContent.tabsHistory, AppContent.titleMeetingScreen, AppContent.tabsSettings];
 
 /** Whether the on-screen keyboard is up, kept while the screen is shown. */
 function useKeyboardVisible(): boolean {
@@ -67,7 +68,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
         <Pressable
           key={tab.icon}
           accessibilityRole="tab"
-          accessibilityLabel={tabNames[i]}
+          accessibilityLabel={tabNames()[i]}
           accessibilityState={{ selected: index === i }}
           aria-selected={index === i}
           onPress={() => onSelect(i)}

@@ -1,0 +1,97 @@
+import { AppContent } from '../strings';
+import { applyCatalogue } from './active_language';
+import { catalogueLoaders } from './catalogue_loaders';
+import { catalogueProblems } from './check_catalogue';
+import { englishCode, pickLanguage, pseudoCode } from './languages';
+import { pseudoText } from './pseudo';
+import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
+
+const shipped = Object.keys(catalogueLoaders).filter((code) => code !== englishCode);
+
+afterEach(() => applyCatalogue(englishCode, {}));
+
+describe.each(shipped)('the %s catalogue', (code) => {
+  let catalogue: Catalogue;
+  beforeAll(async () => {
+    catalogue = await catalogueLoaders[code]();
+  });
+
+  it('gives every text, with the placeholders of English and no unknown key', () => {
+    expect(Object.keys(catalogue).sort()).toEqual([...translatedTextKeys].sort());
+    expect(catalogueProblems(englishTexts, translatedTextKeys, catalogue, code)).toEqual([]);
+  });
+
+  it('keeps what a person types or what other text is joined to', () => {
+    for (const key of translatedTextKeys) {
+      const text = catalogue[key] ?? '';
+      expect([key, text.endsWith(' ')]).toEqual([key, englishTexts[key].endsWith(' ')]);
+      if (englishTexts[key].includes('DELETE'))
+        expect([key, text]).toEqual([key, expect.stringContaining('DELETE')]);
+    }
+  });
+});
+
+describe('catalogueProblems', () => {
+  const english = { greeting: 'Hello {name}', count: '{n, plural, one {# meeting} other {# meetings}}' };
+  const keys = Object.keys(english);
+  it.each([
+    [{ greting: 'Hola' }, 'es', ['greting: unknown key']],
+    [{ greeting: 'Hola' }, 'es', ['greeting: missing placeholder {name}']],
+    [
+      { greeting: 'Hola {nombre}' },
+      'es',
+      ['greeting: missing placeholder {name}', 'greeting: placeholder {nombre} that English does not have'],
+    ],
+    [{ greeting: 'Hola {name' }, 'es', [expect.stringMatching(/^greeting: the message does not parse/)]],
+    [{ count: '{n, plural, one {# reunión}}' }, 'es', [expect.stringMatching(/^count: .*no "other" case/)]],
+    [
+      { count: '{n, plural, one {# Meeting} few {# Meetings} other {# Meetings}}' },
+      'de',
+      [expect.stringMatching(/^count: .*case "few", which de does not use/)],
+    ],
+    [
+      {
+        count:
+          '{n, plural, zero {لا اجتماعات} one {اجتماع} two {اجتماعان} few {# اجتماعات} many {# اجتماعًا} other {# اجتماع}}',
+      },
+      'ar',
+      [],
+    ],
+    [{ greeting: 42 }, 'es', ['greeting: not a text']],
+  ])('%j in %s', (catalogue, locale, problems) => {
+    expect(catalogueProblems(english, keys, catalogue, locale)).toEqual(problems);
+  });
+});
+
+it.each([
+  [['en-US'], 'en'],
+  [['de-AT', 'es'], 'de'],
+  [['fr-FR', 'pt', 'es-MX'], 'es'],
+  [['ar_EG'], 'ar'],
+  [['EN-xa'], pseudoCode],
+  [['en-XB', 'fr'], 'en'],
+  [['', 'ja'], 'en'],
+  [[], 'en'],
+])('the device languages %j pick %s', (preferred, code) => {
+  expect(pickLanguage(preferred, Object.keys(catalogueLoaders))).toBe(code);
+});
+
+it('pseudo texts are accented, longer and bracketed, keeping blanks at the ends, DELETE and placeholders', () => {
+  expect(pseudoText('Join From App : ')).toBe('[Ĵööîîñ Ƒŕööɱ ÅÅþþ :] ');
+  expect(pseudoText('Please Type DELETE')).toBe('[Þļééáášéé Ţýþéé DELETE]');
+  expect(pseudoText('Hi {name}')).toBe('[Ĥîî {name}]');
+  expect(pseudoText(' ')).toBe(' ');
+});
+
+it('a catalogue puts its texts in AppContent, English where it has none, and English comes back whole', () => {
+  const before = { ...englishTexts };
+  applyCatalogue('es', { joinNow: 'Unirse ahora', nope: 'x' } as Catalogue);
+  expect(AppContent.joinNow).toBe('Unirse ahora');
+  expect(AppContent.joinAMeeting).toBe('Join a meeting');
+  expect((AppContent as unknown as Record<string, unknown>).nope).toBeUndefined();
+  applyCatalogue(englishCode, {});
+  expect(
+    Object.fromEntries(Object.keys(before).map((key) => [key, AppContent[key as keyof typeof englishTexts]])),
+  ).toEqual(before);
+  expect(AppContent.favouriteCountryCode).toEqual(['+880', 'BD']);
+});

@@ -1,0 +1,69 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { fakePlatform } from '../platform/fakes';
+import { NodeStoreFileSystem } from '../store/node_file_system';
+import { Store } from '../store/store';
+import { AppContent } from '../strings';
+import { activeLanguage, applyCatalogue } from './active_language';
+import { chooseLanguage, LanguageBox, startLanguage } from './language_choice';
+
+let directory: string;
+
+beforeEach(() => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-language-'));
+  Store.init(directory, new NodeStoreFileSystem());
+});
+
+afterEach(async () => {
+  await Store.close();
+  applyCatalogue('en', {});
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+async function restart(languages: string[]): Promise<void> {
+  await Store.close();
+  Store.init(directory, new NodeStoreFileSystem());
+  fakePlatform().locale.languages = languages;
+  await startLanguage();
+}
+
+it('follows the device until the person chooses, remembers the choice, and can go back to the device', async () => {
+  await restart(['de-CH', 'en']);
+  expect([activeLanguage(), AppContent.joinNow]).toEqual(['de', 'Jetzt beitreten']);
+  expect(fakePlatform().locale.applied).toEqual({ tag: 'de', direction: 'ltr' });
+
+  expect(await chooseLanguage('es')).toBe('applied');
+  expect(AppContent.joinNow).toBe('Unirse ahora');
+  await restart(['de-CH']);
+  expect(activeLanguage()).toBe('es');
+
+  await chooseLanguage(null);
+  expect(AppContent.joinNow).toBe('Jetzt beitreten');
+  await restart(['fr']);
+  expect([activeLanguage(), AppContent.joinNow]).toEqual(['en', 'Join Now']);
+});
+
+it('asks for a restart when the direction changes, and lays out Arabic right to left', async () => {
+  await restart(['en-GB']);
+  expect(await chooseLanguage('ar')).toBe('restart');
+  expect(fakePlatform().locale.applied).toEqual({ tag: 'ar', direction: 'rtl' });
+  expect(AppContent.joinNow).toBe('انضم الآن');
+});
+
+it('a stored language the app no longer has, or any other value, gives the device language', async () => {
+  await Store.openBox(LanguageBox.name);
+  await Store.box<unknown>(LanguageBox.name).put(LanguageBox.key, 'tlh');
+  await restart(['es-419']);
+  expect(activeLanguage()).toBe('es');
+  await Store.box<unknown>(LanguageBox.name).put(LanguageBox.key, 7);
+  await restart(['de']);
+  expect(activeLanguage()).toBe('de');
+});
+
+it('an English device gets the English texts and the page is told it is English', async () => {
+  await restart(['en-US']);
+  expect([activeLanguage(), AppContent.joinNow]).toEqual(['en', 'Join Now']);
+  expect(fakePlatform().locale.applied).toEqual({ tag: 'en', direction: 'ltr' });
+});

@@ -62,9 +62,15 @@ export async function startLanguage(): Promise<void> {
  * explains a 'restart' to the person and then calls `platform().locale.restart()`.
  */
 export async function chooseLanguage(code: string | null): Promise<'applied' | 'restart' | 'failed'> {
-  const box = Store.box<string>(LanguageBox.name);
-  if (code === null) await box.delete(LanguageBox.key);
-  else await box.put(LanguageBox.key, code);
+  try {
+    if (!Store.isBoxOpen(LanguageBox.name)) await Store.openBox(LanguageBox.name);
+    const box = Store.box<string>(LanguageBox.name);
+    if (code === null) await box.delete(LanguageBox.key);
+    else await box.put(LanguageBox.key, code);
+  } catch (error: unknown) {
+    // Shown all the same, for as long as the app runs.
+    printLog(`language: the choice could not be stored: ${String(error)}`);
+  }
   const next = languageToShow(code, platform().locale.preferredLanguages());
   if (next === activeLanguage()) return 'applied';
   return showLanguage(next);

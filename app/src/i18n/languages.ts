@@ -62,3 +62,14 @@ export function pickLanguage(preferred: readonly string[], available: readonly s
   }
   return englishCode;
 }
+
+/** A language's own name for itself: the shipped name, else what the system calls it. */
+export function languageName(code: string): string {
+  const shipped = shippedLanguages.find((language) => language.code === code);
+  if (shipped) return shipped.name;
+  try {
+    return new Intl.DisplayNames([code], { type: 'language' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
+}

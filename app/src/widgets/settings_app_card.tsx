@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppImages } from '../../assets/images';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
+import { LanguageSetting } from './language_setting';
 
 const arrow = AppImages['assets/images/common/arrow_forward.png'].source;
 
@@ -45,6 +46,8 @@ export function SettingsAppCard({
 }) {
   return (
     <View style={styles.card}>
+      <LanguageSetting rowStyle={styles.row} />
+      <View style={styles.divider} />
       <Row
         title={AppContent.rateAndReview}
         onPress={onRateAndReview}

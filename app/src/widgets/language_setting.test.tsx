@@ -1,0 +1,44 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openTestStore, renderInShell } from '../../test/shell_harness';
+import { applyCatalogue } from '../i18n/active_language';
+import { chosenLanguage, LanguageBox } from '../i18n/language_choice';
+import { fakePlatform } from '../platform/fakes';
+import { SettingScreen } from '../screen/settings/setting_screen';
+import { Store } from '../store/store';
+
+beforeEach(async () => {
+  await openTestStore();
+});
+
+afterEach(() => applyCatalogue('en', {}));
+
+async function openLanguages() {
+  const shell = await renderInShell(<SettingScreen />);
+  expect(screen.getByTestId('app-language').props.children).toBe('English');
+  fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+  return shell;
+}
+
+it('a chosen language is kept in its own box and the shell starts afresh in it', async () => {
+  const shell = await openLanguages();
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
+  expect(shell.rootNavigator.calls).toEqual(['restartShell']);
+  expect(Store.box(LanguageBox.name).get(LanguageBox.key)).toBe('de');
+  expect(chosenLanguage()).toBe('de');
+  shell.unmount();
+
+  await renderInShell(<SettingScreen />);
+  expect(screen.getByRole('button', { name: 'Sprache' })).toBeTruthy();
+  expect(screen.getByText('Einstellungen')).toBeTruthy();
+});
+
+it('a change of direction is explained, and the app starts again only once the person has read it', async () => {
+  const shell = await openLanguages();
+  await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'العربية' })));
+  expect(await screen.findByText('سيُعاد تشغيل Quorvix لعرضه بهذه اللغة.')).toBeTruthy();
+  expect(fakePlatform().locale.restarts).toBe(0);
+  fireEvent.press(screen.getByRole('button', { name: 'حسنًا' }));
+  await waitFor(() => expect(fakePlatform().locale.restarts).toBe(1));
+  expect(shell.rootNavigator.calls).toEqual([]);
+});

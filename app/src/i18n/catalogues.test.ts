@@ -2,6 +2,7 @@ import { AppContent } from '../strings';
 import { applyCatalogue } from './active_language';
 import { catalogueLoaders } from './catalogue_loaders';
 import { catalogueProblems } from './check_catalogue';
+import { formatBackendTime } from './format';
 import { englishCode, pickLanguage, pseudoCode } from './languages';
 import { pseudoText } from './pseudo';
 import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
@@ -94,4 +95,32 @@ it('a catalogue puts its texts in AppContent, English where it has none, and Eng
     Object.fromEntries(Object.keys(before).map((key) => [key, AppContent[key as keyof typeof englishTexts]])),
   ).toEqual(before);
   expect(AppContent.favouriteCountryCode).toEqual(['+880', 'BD']);
+});
+
+describe('formatBackendTime', () => {
+  // Fixed zone, so the expected texts hold on any machine.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  it.each([
+    ['en', '2026-03-05 14:07:09', '2026-03-05 14:07:09'],
+    ['de', '2026-03-05 14:07:09', '05.03.2026, 14:07'],
+    ['es', '2026-03-05 14:07:09', '5 mar 2026, 14:07'],
+    [
+      'ar',
+      '2026-03-05 14:07:09',
+      new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(
+        Date.UTC(2026, 2, 5, 14, 7),
+      ),
+    ],
+    ['de', 'yesterday', 'yesterday'],
+    ['de', '2026-02-30 10:00:00', '2026-02-30 10:00:00'],
+    ['de', '', ''],
+  ])('in %s, %j reads %j', (language, text, shown) => {
+    expect(formatBackendTime(text, language)).toBe(shown);
+  });
 });

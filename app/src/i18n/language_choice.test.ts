@@ -2,10 +2,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { externalApiOptions } from '../platform/conference/external_api';
 import { fakePlatform } from '../platform/fakes';
 import { NodeStoreFileSystem } from '../store/node_file_system';
 import { Store } from '../store/store';
 import { AppContent } from '../strings';
+import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { activeLanguage, applyCatalogue } from './active_language';
 import { chooseLanguage, LanguageBox, startLanguage } from './language_choice';
 
@@ -66,4 +68,37 @@ it('an English device gets the English texts and the page is told it is English'
   await restart(['en-US']);
   expect([activeLanguage(), AppContent.joinNow]).toEqual(['en', 'Join Now']);
   expect(fakePlatform().locale.applied).toEqual({ tag: 'en', direction: 'ltr' });
+});
+
+describe('the conference starts in the language shown', () => {
+  async function startedLanguage(): Promise<string | undefined> {
+    const fake = fakePlatform();
+    fake.conference.started.length = 0;
+    await new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: 'abc', nameText: 'Ann' });
+    return fake.conference.started[0].options.language;
+  }
+
+  it("in the device language by its language subtag, English for the pseudo-locale, and the person's English", async () => {
+    await restart(['de-AT']);
+    expect(await startedLanguage()).toBe('de');
+    await restart(['en-XA']);
+    expect(await startedLanguage()).toBe('en');
+    await restart(['de-AT']);
+    await chooseLanguage('en');
+    expect(await startedLanguage()).toBe('en');
+  });
+
+  it('an English device leaves the conference its own choice, as before', async () => {
+    await restart(['en-US']);
+    const fake = fakePlatform();
+    await new JitsiMeetUtils().joinOrCreateMeeting({ roomCode: 'abc', nameText: 'Ann' });
+    expect(fake.conference.started[0].options).not.toHaveProperty('language');
+  });
+
+  it("the web conference page gets it as the IFrame API's lang", () => {
+    const base = { room: 'abc', audioOnly: false, audioMuted: true, videoMuted: false, featureFlags: {} };
+    const node = {} as HTMLElement;
+    expect(externalApiOptions({ ...base, language: 'ar' }, node).lang).toBe('ar');
+    expect(externalApiOptions(base, node)).not.toHaveProperty('lang');
+  });
 });

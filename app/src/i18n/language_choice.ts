@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { Store } from '../store/store';
 import { activeLanguage, applyCatalogue } from './active_language';
 import { catalogueLoaders } from './catalogue_loaders';
-import { englishCode, pickLanguage, textDirection } from './languages';
+import { englishCode, pickLanguage, primarySubtag, pseudoCode, textDirection } from './languages';
 
 /** The person's own choice of language, in a box of its own; none means the device's. */
 export const LanguageBox = { name: 'languageBox', key: 'language' } as const;
@@ -74,4 +74,15 @@ export async function chooseLanguage(code: string | null): Promise<'applied' | '
   const next = languageToShow(code, platform().locale.preferredLanguages());
   if (next === activeLanguage()) return 'applied';
   return showLanguage(next);
+}
+
+/**
+ * The language the conference is started in: the one shown, by its language subtag (the
+ * conference's screens know "de", not "de-AT"); English for the pseudo-locale. None on a device
+ * that shows English by itself, so that the conference goes on choosing as it always has.
+ */
+export function conferenceLanguage(): string | null {
+  const code = activeLanguage();
+  if (code === englishCode && chosenLanguage() === null) return null;
+  return code === pseudoCode ? englishCode : primarySubtag(code);
 }

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../constants';
 import { platform } from '../platform';
+import { conferenceLanguage } from '../i18n/language_choice';
 import type { ConferenceMessage, ConferenceOptions } from '../platform/conference';
 import { GetConfigService } from '../services/get_config_service';
 import { BoxNames } from '../store/record_adapters';
@@ -123,6 +124,8 @@ export class JitsiMeetUtils {
         featureFlags,
       };
       if (this.server) options.serverURL = this.server;
+      const language = conferenceLanguage();
+      if (language !== null) options.language = language;
       debugPrint(`JitsiMeetingOptions ${JSON.stringify(options)}`);
 
       await platform().conference.joinMeeting(options, {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { keepLeftToRight } from '../i18n/bidi';
 import { platform } from '../platform';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
@@ -14,14 +15,14 @@ const invitationNotShared = 'The invitation could not be shared';
 function invitationText(appName: string, webLink: string, meetingCode: string): string {
   return (
     AppContent.joinMeetingWith +
-    appName +
+    keepLeftToRight(appName) +
     '\n' +
     AppContent.joinFromWeb +
-    webLink +
+    keepLeftToRight(webLink) +
     '\n' +
     AppContent.joinFromApp +
     ' ' +
-    meetingCode
+    keepLeftToRight(meetingCode)
   );
 }
 

@@ -2,13 +2,14 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appImage } from '../../assets/images';
+import { formatBackendTime } from '../i18n/format';
 import type { MeetingHistoryModel } from '../models/meeting_history_model';
 import { AppColors, CustomTheme } from '../style/theme';
 
 const refresh = appImage('assets/images/common/refresh.png');
 
 /**
- * One past meeting: nickname, code and join time (as the backend sent it) on the left, the
+ * One past meeting: nickname, code and join time (in the language shown) on the left, the
  * rejoin image on the right. The whole row is the tap target of the rejoin.
  */
 export function meetingHistoryRow(item: MeetingHistoryModel, onRejoin: (item: MeetingHistoryModel) => void) {
@@ -23,7 +24,7 @@ export function meetingHistoryRow(item: MeetingHistoryModel, onRejoin: (item: Me
       <View style={styles.lines}>
         <Text style={CustomTheme.displayTextOne}>{item.nickName ?? ''}</Text>
         <Text style={CustomTheme.displayTextBoldColoured}>{code}</Text>
-        <Text style={CustomTheme.subTitleText}>{item.joinedAt ?? ''}</Text>
+        <Text style={CustomTheme.subTitleText}>{formatBackendTime(item.joinedAt ?? '')}</Text>
       </View>
       {refresh ? (
         <Image source={refresh.source} style={styles.image} accessibilityIgnoresInvertColors />

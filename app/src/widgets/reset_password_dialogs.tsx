@@ -5,6 +5,7 @@ import { appImage } from '../../assets/images';
 import { HelpMe } from '../button_widget';
 import { HttpClient } from '../server/http_client';
 import { Repository } from '../server/repository';
+import { keepLeftToRight } from '../i18n/bidi';
 import { AppContent } from '../strings';
 import { CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
@@ -18,7 +19,7 @@ export const RESET_FAILURE_CLOSE_MS = 2000;
 
 /** "Please Check . An Email has been Sent to " + " " + address + " ": two blanks before the address, one after. */
 export function resetConfirmationText(email: string): string {
-  return AppContent.checkEmail + ' ' + email + ' ';
+  return AppContent.checkEmail + ' ' + keepLeftToRight(email) + ' ';
 }
 
 type OpenDialog = { kind: 'reset'; id: number } | { kind: 'confirm'; id: number; email: string } | null;

@@ -27,6 +27,7 @@ function sdkConfig(options: ConferenceOptions): Record<string, unknown> {
     prejoinConfig: { enabled: false },
   };
   if (options.subject !== undefined) config.subject = options.subject;
+  if (options.language !== undefined) config.defaultLanguage = options.language;
   // This SDK version has no setting for the title bar's colour on iOS; `iosTitleBarColor` is
   // kept in the options for SDKs that do.
   return config;

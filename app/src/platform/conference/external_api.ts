@@ -11,6 +11,8 @@ export interface ExternalApiOptions {
   configOverwrite?: Record<string, unknown>;
   interfaceConfigOverwrite?: Record<string, unknown>;
   userInfo?: { displayName?: string; email?: string };
+  /** The language of the conference page. */
+  lang?: string;
   /** Called when the conference page says it is ready (the API's stand-in for the frame's load). */
   onload?: () => void;
 }
@@ -58,6 +60,7 @@ export function externalApiOptions(
     configOverwrite: iframeConfig(options),
     interfaceConfigOverwrite: { SHOW_PROMOTIONAL_CLOSE_PAGE: false },
     userInfo: options.displayName !== undefined ? { displayName: options.displayName } : undefined,
+    ...(options.language !== undefined ? { lang: options.language } : null),
     onload,
   };
 }

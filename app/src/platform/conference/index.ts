@@ -13,6 +13,8 @@ export interface ConferenceOptions {
   /** Colour of the in-call title bar on iOS, "#AARRGGBB". */
   iosTitleBarColor?: string;
   featureFlags: Record<string, boolean>;
+  /** The language of the conference's own screens (a BCP 47 tag); absent means the SDK's choice. */
+  language?: string;
 }
 
 export type ConferenceMessage = Record<string, unknown>;

@@ -1,0 +1,23 @@
+import { activeLanguage } from './active_language';
+import { englishCode } from './languages';
+
+const backendTime = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A time as the backend sends it ("YYYY-MM-DD HH:MM:SS", in UTC), for the language shown: in
+ * English exactly as sent; in other languages the date and time of the device's time zone in
+ * that language's own way. A text of any other shape is shown as it came.
+ */
+export function formatBackendTime(text: string, language: string = activeLanguage()): string {
+  if (language === englishCode) return text;
+  const match = backendTime.exec(text.trim());
+  if (!match) return text;
+  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const time = new Date(Date.UTC(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s));
+  if (Number.isNaN(time.getTime()) || time.getUTCMonth() !== mo - 1 || time.getUTCDate() !== d) return text;
+  try {
+    return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
+  } catch {
+    return text;
+  }
+}

@@ -57,6 +57,8 @@ export interface ServerOptions {
   settings?: OperatorSettings;
   /** More QUORVIX_* settings of the server. */
   env?: Record<string, string>;
+  /** The browser's language (its navigator.languages and Accept-Language); en-US by default. */
+  locale?: string;
 }
 
 export interface TestServer {
@@ -141,7 +143,9 @@ export function chromiumPath(): string {
 }
 
 /** A browser with a profile of its own in a temp directory; the profile is removed on close. */
-export async function launchBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchBrowser(
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-profile-'));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -149,7 +153,7 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; close(
     headless: true,
     args: asRoot ? ['--no-sandbox'] : [],
     viewport: { width: 390, height: 844 },
-    locale: 'en-US',
+    locale,
   });
   return {
     context,
@@ -188,7 +192,7 @@ function fileSafe(text: string): string {
 export async function openApp(t: TestContext, options: ServerOptions = {}): Promise<AppSession> {
   await ensureWebBuild();
   const server = await startServer(options);
-  const browser = await launchBrowser().catch(async (error: unknown) => {
+  const browser = await launchBrowser(options.locale).catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });

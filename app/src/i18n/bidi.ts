@@ -12,3 +12,10 @@ const PDI = '\u2069';
 export function keepLeftToRight(text: string): string {
   return activeDirection() === 'rtl' && text.length > 0 ? LRI + text + PDI : text;
 }
+
+const mirrored = { transform: [{ scaleX: -1 }] } as const;
+
+/** The style of an icon that points along the text (a forward arrow): turned round in right-to-left. */
+export function mirroredInRtl(): typeof mirrored | null {
+  return activeDirection() === 'rtl' ? mirrored : null;
+}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../assets/images';
+import { mirroredInRtl } from '../i18n/bidi';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { LanguageSetting } from './language_setting';
@@ -51,7 +52,7 @@ export function SettingsAppCard({
       <Row
         title={AppContent.rateAndReview}
         onPress={onRateAndReview}
-        end={<Image source={arrow} style={styles.arrow} />}
+        end={<Image source={arrow} style={[styles.arrow, mirroredInRtl()]} />}
       />
       <View style={styles.divider} />
       <Row
@@ -66,7 +67,7 @@ export function SettingsAppCard({
       <Row
         title={AppContent.privacyPolicy}
         onPress={onPrivacyPolicy}
-        end={<Image source={arrow} style={styles.arrow} />}
+        end={<Image source={arrow} style={[styles.arrow, mirroredInRtl()]} />}
       />
       {onPrivacyChoices ? (
         <>
@@ -74,7 +75,7 @@ export function SettingsAppCard({
           <Row
             title={AppContent.privacyChoices}
             onPress={onPrivacyChoices}
-            end={<Image source={arrow} style={styles.arrow} />}
+            end={<Image source={arrow} style={[styles.arrow, mirroredInRtl()]} />}
           />
         </>
       ) : null}

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../assets/images';
+import { mirroredInRtl } from '../i18n/bidi';
 import type { AuthUser } from '../models/user_model';
 import { AppColors, CustomTheme } from '../style/theme';
 import { lazyScreen } from '../utils/lazy_screen';
@@ -53,7 +54,10 @@ export function UserInfoCard({
         </Text>
         {shown !== '' ? <Text style={CustomTheme.subTitleText}>{shown}</Text> : null}
       </View>
-      <Image source={AppImages['assets/images/common/arrow_forward.png'].source} style={styles.arrow} />
+      <Image
+        source={AppImages['assets/images/common/arrow_forward.png'].source}
+        style={[styles.arrow, mirroredInRtl()]}
+      />
     </Pressable>
   );
 }

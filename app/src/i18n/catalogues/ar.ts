@@ -28,7 +28,7 @@ export const catalogue: Catalogue = {
   deactivateAccount: 'حذف الحساب',
   loginCancelled: 'ألغى المستخدم تسجيل الدخول.',
   saveChanges: 'حفظ التغييرات',
-  copyrightText: '© 2026 Quorvix. جميع الحقوق محفوظة.',
+  copyrightText: 'جميع الحقوق محفوظة لـ Quorvix © 2026',
   rateAndReview: 'التقييم والمراجعة',
   privacyPolicy: 'سياسة الخصوصية',
   privacyChoices: 'خيارات الخصوصية',

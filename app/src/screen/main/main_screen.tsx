@@ -29,7 +29,8 @@ const barHeight = 60;
 const raise = 22;
 const circle = 64;
 
-const tabs: TabItem[] = [
+// Read when drawn, as are the names below: the texts are those of the language shown.
+const tabs = (): TabItem[] => [
   bottomNavigationTabIcon(
     'assets/images/tabs/history_active.png',
     'assets/images/tabs/history_inactive.png',
@@ -47,7 +48,6 @@ const tabs: TabItem[] = [
   ),
 ];
 /** Names for the tab buttons; the middle one has no visible label. */
-// Read when drawn: the texts are those of the language shown.
 const tabNames = () => [AppContent.tabsHistory, AppContent.titleMeetingScreen, AppContent.tabsSettings];
 
 /** Whether the on-screen keyboard is up, kept while the screen is shown. */
@@ -64,7 +64,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
       style={[styles.bar, { height: barHeight + insets.bottom, paddingBottom: insets.bottom }]}
       role="tablist"
     >
-      {tabs.map((tab, i) => (
+      {tabs().map((tab, i) => (
         <Pressable
           key={tab.icon}
           accessibilityRole="tab"

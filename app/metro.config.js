@@ -12,12 +12,15 @@
 //   frame-size module without its synchronous layout read, a small `color` for React
 //   Navigation, and no Animated.FlatList/SectionList, which would bring the list machinery into
 //   the first screen's script.
+// - QUORVIX_LOCALES_DIR=<folder> adds the operator's own catalogues (scripts/operator_locales.js):
+//   checked here, so that a faulty one stops the build.
 // - QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone conferencing SDK (installed only for phone
 //   builds) to its stand-in, so the Android and iOS JavaScript can be bundled and checked on
 //   machines without it.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { embeddedSettingsHash } = require('./scripts/embedded_settings');
+const { operatorLocales } = require('./scripts/operator_locales');
 
 const config = getDefaultConfig(__dirname);
 
@@ -36,6 +39,11 @@ if (process.env.QUORVIX_CONFERENCE_STAND_IN === '1') {
     path.join(__dirname, 'src/platform/conference/jitsi_sdk_stand_in.tsx'),
   );
 }
+const operator = operatorLocales();
+if (operator) {
+  config.watchFolders = [...(config.watchFolders ?? []), operator.folder];
+}
+const operatorCataloguesModule = path.join(__dirname, 'src/i18n/operator_catalogues');
 const release = process.env.QUORVIX_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 // Modules a release build gets without the development identity (by their path without extension).
 const releaseStandIns = new Map([
@@ -81,6 +89,10 @@ const webStandIns = [
     }
     const redirect = redirects.get(moduleName);
     if (redirect) return { type: 'sourceFile', filePath: redirect };
+    if (operator && moduleName.startsWith('.')) {
+      const target = path.resolve(path.dirname(context.originModulePath), moduleName);
+      if (target === operatorCataloguesModule) return { type: 'sourceFile', filePath: operator.loader };
+    }
     if (release && moduleName.startsWith('.')) {
       const standIn = releaseStandIns.get(path.resolve(path.dirname(context.originModulePath), moduleName));
       if (standIn) return { type: 'sourceFile', filePath: standIn };

@@ -135,6 +135,16 @@ export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(se
   if (fs.existsSync(lock)) hash.update(fs.readFileSync(lock));
   hash.update(JSON.stringify(Object.entries(settings).sort()));
   hash.update(embedded.hash);
+  // The operator's catalogues are part of the bundle: a changed file builds again.
+  const locales = settings.QUORVIX_LOCALES_DIR;
+  if (locales && fs.existsSync(locales) && fs.statSync(locales).isDirectory()) {
+    for (const file of fs.readdirSync(locales).sort()) {
+      const full = path.join(locales, file);
+      if (!file.endsWith('.json') || !fs.statSync(full).isFile()) continue;
+      hash.update(`locale:${file}\0`);
+      hash.update(fs.readFileSync(full));
+    }
+  }
   return hash.digest('hex');
 }
 

@@ -1,8 +1,14 @@
 // The app in each shipped language, as the browser's languages pick it: the page's lang and dir,
 // screenshots of the main screen, sign-in and settings (e2e/artifacts/languages--<tag>--*.png),
-// and in the pseudo-locale no English text of the app's own left and no text cut off.
+// and in the pseudo-locale no English text of the app's own left and no text cut off; an
+// operator's catalogues given to the build, refused with a line per fault or added and fetched
+// only when shown.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -11,7 +17,8 @@ import { catalogue as de } from '../../app/src/i18n/catalogues/de';
 import { catalogue as es } from '../../app/src/i18n/catalogues/es';
 import { pseudoCatalogue } from '../../app/src/i18n/pseudo';
 import { englishTexts, translatedTextKeys, type Catalogue, type TextKey } from '../../app/src/i18n/text_keys';
-import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
+import { FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot } from '../harness';
+import { journeySecret } from '../harness/web_build.mjs';
 
 const catalogues: Record<string, Catalogue> = {
   es,
@@ -114,3 +121,99 @@ test("a language chosen in the settings replaces the browser's and stays after a
   await page.reload();
   await tab(page, de.hostMeeting).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
 });
+
+/** Builds the web app with the operator's catalogues in `locales` into a folder of its own. */
+function buildWithLocales(t: TestContext, locales: string) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-locales-build-'));
+  t.after(() => fs.rmSync(work, { recursive: true, force: true }));
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('QUORVIX_')) env[key] = value;
+  const out = path.join(work, 'web');
+  const result = spawnSync(process.execPath, ['scripts/build_web.mjs', '--out', out], {
+    cwd: repoRoot,
+    env: {
+      ...env,
+      TMPDIR: work,
+      QUORVIX_METRO_CACHE: path.join(work, 'cache'),
+      QUORVIX_DEV_IDENTITY_SECRET: journeySecret(),
+      QUORVIX_LOCALES_DIR: locales,
+    },
+    encoding: 'utf8',
+    timeout: 10 * 60_000,
+  });
+  return { out, result };
+}
+
+function localesFolder(t: TestContext, files: Record<string, unknown>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-locales-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const [name, content] of Object.entries(files))
+    fs.writeFileSync(path.join(dir, name), JSON.stringify(content));
+  return dir;
+}
+
+test(
+  'the build refuses an operator catalogue with an unknown key, a missing placeholder or a broken plural, one line each',
+  { timeout: 10 * 60_000 },
+  (t) => {
+    const dir = localesFolder(t, {
+      'fr.json': { joinNow: 'Rejoindre', joinNw: 'Rejoindre', backText: '{n, plural, one {Retour}}' },
+      'it.json': { logout: 'Esci {name}' },
+    });
+    const { out, result } = buildWithLocales(t, dir);
+    assert.notEqual(result.status, 0);
+    const output = result.stdout + result.stderr;
+    for (const line of [
+      'fr.json: joinNw: unknown key',
+      'fr.json: backText: a plural or select form has no "other" case',
+      'it.json: logout: placeholder {name} that English does not have',
+    ])
+      assert.ok(output.includes(line), `no line "${line}" in:\n${output}`);
+    assert.ok(!fs.existsSync(path.join(out, 'index.html')), 'a refused build writes no app');
+  },
+);
+
+test(
+  'an operator catalogue adds a language and overrides a shipped text, each fetched only when shown',
+  { timeout: 10 * 60_000 },
+  async (t) => {
+    const dir = localesFolder(t, {
+      'fr.json': {
+        joinNow: 'Rejoindre',
+        hostMeeting: 'Organiser',
+        joinMeeting: 'Rejoindre la réunion',
+        signup: "S'INSCRIRE",
+      },
+      'es.json': { joinNow: '¡Entra ya!' },
+    });
+    const { out, result } = buildWithLocales(t, dir);
+    assert.equal(result.status, 0, result.stdout + result.stderr);
+    const entry = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    const firstScripts = [...entry.matchAll(/src="([^"]+\.js)"/g)]
+      .map((m) => fs.readFileSync(path.join(out, m[1]!), 'utf8'))
+      .join('\n');
+    assert.ok(
+      !firstScripts.includes('Rejoindre') && !firstScripts.includes('¡Entra ya!'),
+      'an operator catalogue is in the first scripts',
+    );
+
+    const fr = {
+      ...englishTexts,
+      joinNow: 'Rejoindre',
+      hostMeeting: 'Organiser',
+      joinMeeting: 'Rejoindre la réunion',
+      signup: "S'INSCRIRE",
+    } as Record<TextKey, string>;
+    const app = await openApp(t, { locale: 'fr-FR', env: { QUORVIX_WEB_DIR: out } });
+    await app.open();
+    await toMainScreen(app.page, fr);
+    await app.page.getByRole('button', { name: 'Rejoindre', exact: true }).waitFor();
+    assert.equal(await app.page.evaluate(() => document.documentElement.lang), 'fr');
+
+    const spanish = await openApp(t, { locale: 'es', env: { QUORVIX_WEB_DIR: out } });
+    await spanish.open();
+    await toMainScreen(spanish.page, textsOf('es'));
+    await spanish.page.getByRole('button', { name: '¡Entra ya!', exact: true }).waitFor();
+    await spanish.page.getByText(es.createAMeeting!).first().waitFor({ state: 'attached' });
+  },
+);

@@ -1,4 +1,5 @@
 import { englishCode, pseudoCode } from './languages';
+import { operatorCatalogues } from './operator_catalogues';
 import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
 
 /**
@@ -6,7 +7,7 @@ import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
  * the web, so that English (in the bundle already) and the languages a person does not use cost
  * the first screen nothing.
  */
-export const catalogueLoaders: Readonly<Record<string, () => Promise<Catalogue>>> = {
+const shippedLoaders: Readonly<Record<string, () => Promise<Catalogue>>> = {
   [englishCode]: async () => ({}),
   es: () => import('./catalogues/es').then((module) => module.catalogue),
   de: () => import('./catalogues/de').then((module) => module.catalogue),
@@ -14,3 +15,21 @@ export const catalogueLoaders: Readonly<Record<string, () => Promise<Catalogue>>
   [pseudoCode]: () =>
     import('./pseudo').then((module) => module.pseudoCatalogue(englishTexts, translatedTextKeys)),
 };
+
+/**
+ * The shipped catalogues with the operator's: an operator's text takes the place of the shipped
+ * one key by key, and a language the app does not ship is added.
+ */
+export function withOperatorCatalogues(
+  shipped: Readonly<Record<string, () => Promise<Catalogue>>>,
+  operator: Readonly<Record<string, () => Promise<Catalogue>>>,
+): Readonly<Record<string, () => Promise<Catalogue>>> {
+  const loaders = { ...shipped };
+  for (const [code, load] of Object.entries(operator)) {
+    const own = shipped[code];
+    loaders[code] = own ? () => Promise.all([own(), load()]).then(([a, b]) => ({ ...a, ...b })) : load;
+  }
+  return loaders;
+}
+
+export const catalogueLoaders = withOperatorCatalogues(shippedLoaders, operatorCatalogues);

@@ -272,7 +272,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/images/common/logo.png',
     },
-    plugins: [...shellPlugins(settings), ...identityServices.plugins, ...apple.plugins, ...meetings.plugins],
+    plugins: [
+      ...shellPlugins(settings),
+      // The languages and right-to-left layout in the native projects.
+      './plugins/with_languages',
+      ...identityServices.plugins,
+      ...apple.plugins,
+      ...meetings.plugins,
+    ],
     extra: {
       quorvix: { ...settings, ...identityServices.embedded },
       // The day the bundle was made: a web build has no build number of its own, so its

@@ -104,6 +104,42 @@ function checkSettings() {
   };
 }
 
+/**
+ * The languages in the generated projects, as expo-localization's documentation asks: the
+ * right-to-left switch its module reads at start, and the app's languages (iOS
+ * CFBundleLocalizations, Android's per-app language list).
+ */
+function checkLanguages(copy) {
+  const problems = [];
+  const read = (file) =>
+    fs.existsSync(path.join(copy, file)) ? fs.readFileSync(path.join(copy, file), 'utf8') : '';
+  const strings = read('android/app/src/main/res/values/strings.xml');
+  if (!/<string name="ExpoLocalization_supportsRTL"[^>]*>true<\/string>/.test(strings))
+    problems.push('android strings.xml does not allow right-to-left (ExpoLocalization_supportsRTL)');
+  const locales = read('android/app/src/main/res/xml/locales_config.xml');
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  if (!manifest.includes('android:localeConfig="@xml/locales_config"'))
+    problems.push('the Android manifest names no locale config');
+  // The app target's own, named after the app (the push extension has one of its own).
+  const plist = read('ios/Quorvix/Info.plist');
+  if (!/<key>ExpoLocalization_supportsRTL<\/key>\s*<true\/>/.test(plist))
+    problems.push('the iOS Info.plist does not allow right-to-left (ExpoLocalization_supportsRTL)');
+  for (const tag of ['en', 'es', 'de', 'ar']) {
+    if (!locales.includes(`<locale android:name="${tag}"/>`))
+      problems.push(`Android's locale config lacks ${tag}`);
+    if (
+      !new RegExp(`<key>CFBundleLocalizations</key>\\s*<array>[\\s\\S]*<string>${tag}</string>`).test(plist)
+    )
+      problems.push(`the iOS Info.plist's CFBundleLocalizations lacks ${tag}`);
+  }
+  return {
+    label: "phone languages: right to left allowed, the app's languages declared",
+    code: problems.length ? 1 : 0,
+    output: problems.join('\n'),
+    seconds: '0.0',
+  };
+}
+
 function report({ label, code, output, seconds }) {
   if (code === 0) {
     console.log(`ok   ${label} (${seconds} s)`);
@@ -162,6 +198,7 @@ try {
         ok = false;
       }
     }
+    ok = report(checkLanguages(copy)) && ok;
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -16,8 +16,9 @@ const appDir = path.resolve(__dirname, '..');
 
 function loadChecker() {
   const { require: tsRequire } = require('tsx/cjs/api');
-  const { catalogueProblems } = tsRequire('../src/i18n/check_catalogue.ts', __filename);
-  const { englishTexts, fixedTextKeys } = tsRequire('../src/i18n/text_keys.ts', __filename);
+  const self = path.join(__dirname, 'operator_locales.js');
+  const { catalogueProblems } = tsRequire('../src/i18n/check_catalogue.ts', self);
+  const { englishTexts, fixedTextKeys } = tsRequire('../src/i18n/text_keys.ts', self);
   return {
     catalogueProblems,
     englishTexts,
@@ -90,6 +91,18 @@ function writeOperatorModules(catalogues) {
   return { folder: out, loader };
 }
 
+/** The language tags of the operator's catalogues, by file name (for app.config.ts's native projects). */
+function operatorLanguageTags(env = process.env) {
+  const dir = env.QUORVIX_LOCALES_DIR;
+  if (!dir || !fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => canonicalTag(file.slice(0, -'.json'.length)))
+    .filter((tag) => tag !== null);
+}
+
 /** For metro.config.js: nothing without the setting; else the folder to watch and the module to use. */
 function operatorLocales(env = process.env) {
   const dir = env.QUORVIX_LOCALES_DIR;
@@ -97,4 +110,4 @@ function operatorLocales(env = process.env) {
   return writeOperatorModules(readOperatorLocales(dir));
 }
 
-module.exports = { appDir, operatorLocales, readOperatorLocales };
+module.exports = { appDir, operatorLanguageTags, operatorLocales, readOperatorLocales };

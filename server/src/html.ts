@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { pageDirection, type PageLanguage } from './languages';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -11,8 +12,22 @@ input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ccd;border
 button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:8px;color:#fff;font-size:1rem;cursor:pointer;background:linear-gradient(90deg,#4e54c8,#8f94fb)}
 button.danger{background:linear-gradient(90deg,#d7263d,#f46b45)}.error{color:#b00020}.note{color:#555;font-size:.92rem}`;
 
-/** A small self-contained page: no script, no outside resource, not framable. */
-export function sendPage(reply: FastifyReply, title: string, body: string, statusCode = 200): FastifyReply {
+/**
+ * A text of a page made HTML: the text escaped, then each `{name}` replaced by the HTML given
+ * for it (values the caller has escaped or built).
+ */
+export function htmlText(text: string, html: Record<string, string> = {}): string {
+  return escapeHtml(text).replace(/\{(\w+)\}/g, (whole, name: string) => html[name] ?? whole);
+}
+
+/** A small self-contained page in the given language: no script, no outside resource, not framable. */
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  body: string,
+  statusCode = 200,
+  language: PageLanguage = 'en',
+): FastifyReply {
   return reply
     .code(statusCode)
     .header('content-type', 'text/html; charset=utf-8')
@@ -24,7 +39,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     )
     .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+      `<!doctype html><html lang="${language}" dir="${pageDirection(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
     );
 }

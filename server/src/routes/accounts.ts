@@ -4,6 +4,8 @@ import { emailKey, isUniqueViolation, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
+import { fill, requestLanguage } from '../languages';
+import { pageTexts } from '../page_texts';
 import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
@@ -60,7 +62,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    void mailConfirmation(ctx, user);
+    void mailConfirmation(ctx, user, requestLanguage(req));
     return authUserReply(ctx, user, await startSession(ctx, user.id));
   });
 
@@ -163,17 +165,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     if (!isEmail(email)) return refusal('Please provide a valid email address.');
     const user = await store.userByEmail(email);
     if (user) {
+      // The mail speaks the language the app asked in.
+      const language = requestLanguage(req);
       const token = newToken();
       await store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
       const link = `${ctx.linkOrigin()}${settings.basePath}reset-password?token=${token}`;
       void ctx.mailer.send({
         userId: user.id,
         to: user.email,
-        subject: 'Reset your Quorvix password',
-        text:
-          `Hello ${user.name},\n\nSomeone asked to reset the password of your Quorvix account. ` +
-          `To choose a new password, open this link within ${settings.resetTtlMinutes} minutes:\n\n${link}\n\n` +
-          `The link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
+        subject: pageTexts[language].resetMailSubject,
+        text: fill(pageTexts[language].resetMailText, {
+          name: user.name,
+          minutes: settings.resetTtlMinutes,
+          link,
+        }),
       });
     }
     // The same answer whether or not the address has an account.

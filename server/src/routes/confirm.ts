@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { UserRow } from '../db';
 import { FIELD_LIMITS } from '../forms';
-import { escapeHtml, sendPage } from '../html';
+import { escapeHtml, htmlText, sendPage } from '../html';
+import { fill, type PageLanguage, requestLanguage } from '../languages';
+import { pageTexts } from '../page_texts';
 import { newToken, sha256 } from '../secrets';
 
 const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
@@ -12,7 +14,11 @@ const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
  * Until it is used the address stays unproven, so a social sign-in with it
  * takes the account over rather than joining it.
  */
-export async function mailConfirmation(ctx: Context, user: UserRow): Promise<void> {
+export async function mailConfirmation(
+  ctx: Context,
+  user: UserRow,
+  language: PageLanguage = 'en',
+): Promise<void> {
   if (!ctx.settings.confirmEmail || !user.email_key || user.email_proven) return;
   const token = newToken();
   await ctx.store.createConfirmation(user.id, sha256(token), user.email_key, CONFIRM_TTL_MS);
@@ -20,16 +26,10 @@ export async function mailConfirmation(ctx: Context, user: UserRow): Promise<voi
   void ctx.mailer.send({
     userId: user.id,
     to: user.email,
-    subject: 'Confirm your Quorvix address',
-    text:
-      `Hello ${user.name},\n\nThis address was given for a Quorvix account. If that was you, open this link ` +
-      `within 3 days and confirm it:\n\n${link}\n\nIf it was not you, ignore this mail: nothing is confirmed ` +
-      `and signing in with Google or Facebook under this address will not open that account.\n`,
+    subject: pageTexts[language].confirmMailSubject,
+    text: fill(pageTexts[language].confirmMailText, { name: user.name, link }),
   });
 }
-
-const GONE =
-  '<p>This link has expired, was already used, or is for an address the account no longer has.</p>';
 
 /** The page behind the link: a button, so that a mail scanner opening links confirms nothing. */
 export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
@@ -38,23 +38,29 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
     typeof value === 'string' && value.length <= FIELD_LIMITS.token!.max ? value : '';
 
   app.get(path, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const token = tokenOf((req.query as Record<string, unknown>).token);
     const user = token ? await ctx.store.confirmationUser(sha256(token)) : undefined;
-    if (!user) return sendPage(reply, 'Confirm your address', GONE, 410);
+    if (!user) return sendPage(reply, t.confirmTitle, `<p>${htmlText(t.confirmGone)}</p>`, 410, language);
     return sendPage(
       reply,
-      'Confirm your address',
-      `<p>Confirm that <strong>${escapeHtml(user.email)}</strong> is your address for Quorvix.</p>` +
+      t.confirmTitle,
+      `<p>${htmlText(t.confirmIntro, { email: `<strong>${escapeHtml(user.email)}</strong>` })}</p>` +
         `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-        `<button type="submit">Confirm my address</button></form>`,
+        `<button type="submit">${htmlText(t.confirmButton)}</button></form>`,
+      200,
+      language,
     );
   });
 
   app.post(path, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const body = req.body as Record<string, unknown> | undefined;
     const token = tokenOf(body?.token);
     if (!token || !(await ctx.store.consumeConfirmation(sha256(token))))
-      return sendPage(reply, 'Confirm your address', GONE, 410);
-    return sendPage(reply, 'Address confirmed', '<p>Thank you: your address is confirmed.</p>');
+      return sendPage(reply, t.confirmTitle, `<p>${htmlText(t.confirmGone)}</p>`, 410, language);
+    return sendPage(reply, t.confirmedTitle, `<p>${htmlText(t.confirmedBody)}</p>`, 200, language);
   });
 }

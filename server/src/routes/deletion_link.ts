@@ -2,32 +2,37 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Context, removePhoto } from '../context';
 import { emailKey } from '../db';
 import { FIELD_LIMITS, isEmail } from '../forms';
-import { escapeHtml, sendPage } from '../html';
+import { escapeHtml, htmlText, sendPage } from '../html';
+import { fill, type PageLanguage, requestLanguage } from '../languages';
+import { pageTexts } from '../page_texts';
 import { newToken, sha256 } from '../secrets';
 
 const LINK_TTL_MS = 60 * 60_000;
-const TITLE = 'Delete your account';
-const GONE =
-  '<p>This link has expired, was already used, or is for an address the account no longer has. Ask for a new one on the page <em>delete-account</em>.</p>';
+function linkGone(language: PageLanguage): string {
+  return `<p>${htmlText(pageTexts[language].deletionLinkGone, { page: '<em>delete-account</em>' })}</p>`;
+}
 
 /** The form of the deletion page for accounts without a password: a link mailed to the address. */
-export function deletionLinkForm(base: string): string {
+export function deletionLinkForm(base: string, language: PageLanguage = 'en'): string {
+  const t = pageTexts[language];
+  const webApp = `<a href="${escapeHtml(base)}">${escapeHtml(base)}</a>`;
   return (
-    `<p class="note">No password (signed in with Google, Facebook or Apple)? Get a one-time deletion link by e-mail at the address of your account.</p>` +
-    `<form method="post" action="${escapeHtml(base)}delete-account/link"><label for="link-email">Email address of the account</label>` +
+    `<p class="note">${htmlText(t.linkNote)}</p>` +
+    `<form method="post" action="${escapeHtml(base)}delete-account/link"><label for="link-email">${htmlText(t.linkEmailLabel)}</label>` +
     `<input id="link-email" name="email" type="email" maxlength="254" required autocomplete="email">` +
-    `<button type="submit">Mail me a deletion link</button></form>` +
-    `<p class="note">Signed in with a phone number only? Sign in with it in the web app at <a href="${escapeHtml(base)}">${escapeHtml(base)}</a>, or in the phone app, then open your profile and choose Deactivate Account.</p>`
+    `<button type="submit">${htmlText(t.linkButton)}</button></form>` +
+    `<p class="note">${htmlText(t.phoneOnlyNote, { link: webApp })}</p>`
   );
 }
 
-function confirmForm(token: string, email: string, error = ''): string {
+function confirmForm(token: string, email: string, language: PageLanguage, error = ''): string {
+  const t = pageTexts[language];
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
-    `<p>This deletes the Quorvix account of <strong>${escapeHtml(email)}</strong>: your profile, your photo, your meeting history and the meetings you registered, at once and for good.</p>` +
+    `<p>${htmlText(t.deletionConfirmIntro, { email: `<strong>${escapeHtml(email)}</strong>` })}</p>` +
     `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="confirm">Type DELETE to confirm</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
-    `<button class="danger" type="submit">Delete my account</button></form>`
+    `<label for="confirm">${htmlText(t.typeDelete)}</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
+    `<button class="danger" type="submit">${htmlText(t.deleteButton)}</button></form>`
   );
 }
 
@@ -50,28 +55,37 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
   const base = settings.basePath;
   const tokenOf = (value: unknown) =>
     typeof value === 'string' && value.length <= FIELD_LIMITS.token!.max ? value : '';
-  const tooMany = (reply: FastifyReply, wait: number) => {
+  const tooMany = (reply: FastifyReply, wait: number, language: PageLanguage) => {
     if (wait <= 0) return false;
+    const t = pageTexts[language];
     void sendPage(
       reply.header('retry-after', String(wait)),
-      'Too many attempts',
-      '<p>Please wait a few minutes and try again.</p>',
+      t.tooManyTitle,
+      `<p>${htmlText(t.tooManyBody)}</p>`,
       429,
+      language,
     );
     return true;
   };
 
   app.post(`${base}delete-account/link`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const email = (fieldsOf(req.body).email ?? '').trim();
-    if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+      return reply;
     if (!isEmail(email) || email.length > 254) {
       return sendPage(
         reply,
-        TITLE,
-        '<p class="error">Please enter a valid email address.</p>' + deletionLinkForm(base),
+        t.deleteTitle,
+        `<p class="error">${htmlText(t.invalidEmail)}</p>` + deletionLinkForm(base, language),
+        200,
+        language,
       );
     }
-    if (tooMany(reply, await limiter.hit(`deletion:${emailKey(email)}`, settings.rateLimitAccountMax)))
+    if (
+      tooMany(reply, await limiter.hit(`deletion:${emailKey(email)}`, settings.rateLimitAccountMax), language)
+    )
       return reply;
     const user = await store.userByEmail(email);
     if (user?.email_key) {
@@ -81,43 +95,49 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
       void ctx.mailer.send({
         userId: user.id,
         to: user.email,
-        subject: 'Delete your Quorvix account',
-        text:
-          `Hello ${user.name},\n\nSomeone asked to delete the Quorvix account of this address. If that was you, ` +
-          `open this link within an hour and confirm:\n\n${link}\n\nIf it was not you, ignore this mail: ` +
-          `nothing is deleted.\n`,
+        subject: t.deletionMailSubject,
+        text: fill(t.deletionMailText, { name: user.name, link }),
       });
     }
     return sendPage(
       reply,
-      'Check your mail',
-      `<p>If an account uses ${escapeHtml(email)}, a deletion link is on its way there. It works once, for an hour.</p>`,
+      t.checkMailTitle,
+      `<p>${htmlText(t.checkMailBody, { email: escapeHtml(email) })}</p>`,
+      200,
+      language,
     );
   });
 
   app.get(`${base}delete-account/confirm`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const title = pageTexts[language].deleteTitle;
     const token = tokenOf((req.query as Record<string, unknown>).token);
     const user = token ? await store.deletionLinkUser(sha256(token)) : undefined;
-    if (!user) return sendPage(reply, TITLE, GONE, 410);
-    return sendPage(reply, TITLE, confirmForm(token, user.email));
+    if (!user) return sendPage(reply, title, linkGone(language), 410, language);
+    return sendPage(reply, title, confirmForm(token, user.email, language), 200, language);
   });
 
   app.post(`${base}delete-account/confirm`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const f = fieldsOf(req.body);
     const token = tokenOf(f.token);
-    if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+      return reply;
     const user = token ? await store.deletionLinkUser(sha256(token)) : undefined;
-    if (!user) return sendPage(reply, TITLE, GONE, 410);
+    if (!user) return sendPage(reply, t.deleteTitle, linkGone(language), 410, language);
     if ((f.confirm ?? '') !== 'DELETE') {
-      return sendPage(reply, TITLE, confirmForm(token, user.email, 'Please type DELETE to confirm.'));
+      return sendPage(
+        reply,
+        t.deleteTitle,
+        confirmForm(token, user.email, language, t.pleaseTypeDelete),
+        200,
+        language,
+      );
     }
     await ctx.apple.revoke(user.id);
     // The link goes with the account (its rows are the account's).
     await removePhoto(ctx, await store.deleteUser(user.id));
-    return sendPage(
-      reply,
-      'Account deleted',
-      '<p>Your account and its data have been deleted. Sign out of the app on your devices.</p>',
-    );
+    return sendPage(reply, t.accountDeletedTitle, `<p>${htmlText(t.accountDeletedBody)}</p>`, 200, language);
   });
 }

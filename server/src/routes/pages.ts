@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
 import { FIELD_LIMITS, isEmail } from '../forms';
-import { escapeHtml, sendPage } from '../html';
+import { escapeHtml, htmlText, sendPage } from '../html';
+import { type PageLanguage, requestLanguage } from '../languages';
+import { pageTexts } from '../page_texts';
 import { hashPassword, sha256, verifyPassword } from '../secrets';
 import { deletionLinkForm } from './deletion_link';
 
@@ -15,39 +17,44 @@ function formFields(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-function tooManyPage(reply: FastifyReply, wait: number): boolean {
+function tooManyPage(reply: FastifyReply, wait: number, language: PageLanguage): boolean {
   if (wait <= 0) return false;
+  const t = pageTexts[language];
   void sendPage(
     reply.header('retry-after', String(wait)),
-    'Too many attempts',
-    '<p>Please wait a few minutes and try again.</p>',
+    t.tooManyTitle,
+    `<p>${htmlText(t.tooManyBody)}</p>`,
     429,
+    language,
   );
   return true;
 }
 
-const RESET_LINK_GONE =
-  '<p>This link has expired or was already used. Ask for a new one from the sign-in screen of the app (Reset Password).</p>';
+function resetLinkGone(language: PageLanguage): string {
+  return `<p>${htmlText(pageTexts[language].resetLinkGone)}</p>`;
+}
 
-function resetForm(token: string, error = ''): string {
+function resetForm(token: string, language: PageLanguage, error = ''): string {
+  const t = pageTexts[language];
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="password">New password</label><input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
-    `<label for="confirm">New password again</label><input id="confirm" name="confirm" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
-    `<button type="submit">Set the new password</button></form>`
+    `<label for="password">${htmlText(t.newPassword)}</label><input id="password" name="password" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
+    `<label for="confirm">${htmlText(t.newPasswordAgain)}</label><input id="confirm" name="confirm" type="password" minlength="6" maxlength="1024" required autocomplete="new-password">` +
+    `<button type="submit">${htmlText(t.setNewPassword)}</button></form>`
   );
 }
 
-function deleteForm(base: string, error = ''): string {
+function deleteForm(base: string, language: PageLanguage, error = ''): string {
+  const t = pageTexts[language];
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
-    `<p>Sign in to delete your Quorvix account. This removes your profile, your photo, your meeting history and the meetings you registered, at once and for good.</p>` +
-    `<form method="post"><label for="email">Email address</label><input id="email" name="email" type="email" maxlength="254" required autocomplete="username">` +
-    `<label for="password">Password</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
-    `<label for="confirm">Type DELETE to confirm</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
-    `<button class="danger" type="submit">Delete my account</button></form>` +
-    deletionLinkForm(base)
+    `<p>${htmlText(t.deleteIntro)}</p>` +
+    `<form method="post"><label for="email">${htmlText(t.emailAddress)}</label><input id="email" name="email" type="email" maxlength="254" required autocomplete="username">` +
+    `<label for="password">${htmlText(t.password)}</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
+    `<label for="confirm">${htmlText(t.typeDelete)}</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
+    `<button class="danger" type="submit">${htmlText(t.deleteButton)}</button></form>` +
+    deletionLinkForm(base, language)
   );
 }
 
@@ -56,73 +63,71 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   const base = settings.basePath;
 
   app.get(`${base}reset-password`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const token = String((req.query as Record<string, unknown>).token ?? '');
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+      return sendPage(reply, t.resetTitle, resetLinkGone(language), 200, language);
     }
-    return sendPage(reply, 'Reset your password', resetForm(token));
+    return sendPage(reply, t.resetTitle, resetForm(token, language), 200, language);
   });
 
   app.post(`${base}reset-password`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
+    const page = (body: string) => sendPage(reply, t.resetTitle, body, 200, language);
     const f = formFields(req);
     const token = f.token ?? '';
     const password = f.password ?? '';
-    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+      return reply;
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+      return page(resetLinkGone(language));
     }
-    if (password.length < 6)
-      return sendPage(
-        reply,
-        'Reset your password',
-        resetForm(token, 'The password needs at least 6 characters.'),
-      );
+    if (password.length < 6) return page(resetForm(token, language, t.passwordTooShort));
     if (password.length > FIELD_LIMITS.password!.max) {
-      return sendPage(reply, 'Reset your password', resetForm(token, 'The password is too long.'));
+      return page(resetForm(token, language, t.passwordTooLong));
     }
-    if (password !== f.confirm)
-      return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
+    if (password !== f.confirm) return page(resetForm(token, language, t.passwordsDiffer));
     if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
-      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+      return page(resetLinkGone(language));
     }
     return sendPage(
       reply,
-      'Password changed',
-      '<p>Your new password is set. Sign in with it in the app.</p>',
+      t.passwordChangedTitle,
+      `<p>${htmlText(t.passwordChangedBody)}</p>`,
+      200,
+      language,
     );
   });
 
-  app.get(`${base}delete-account`, async (_req, reply) =>
-    sendPage(reply, 'Delete your account', deleteForm(base)),
-  );
+  app.get(`${base}delete-account`, async (req, reply) => {
+    const language = requestLanguage(req);
+    return sendPage(reply, pageTexts[language].deleteTitle, deleteForm(base, language), 200, language);
+  });
 
   app.post(`${base}delete-account`, async (req, reply) => {
+    const language = requestLanguage(req);
+    const t = pageTexts[language];
     const f = formFields(req);
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
-    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
-    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax)))
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+      return reply;
+    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax), language))
       return reply;
     if ((f.confirm ?? '') !== 'DELETE')
-      return sendPage(reply, 'Delete your account', deleteForm(base, 'Please type DELETE to confirm.'));
+      return sendPage(reply, t.deleteTitle, deleteForm(base, language, t.pleaseTypeDelete), 200, language);
     const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
     const good =
       password.length <= FIELD_LIMITS.password!.max &&
       (await verifyPassword(password, user?.password_hash ?? null));
     if (!user || !good) {
       await limiter.passwordFailed(email, req.ip);
-      return sendPage(
-        reply,
-        'Delete your account',
-        deleteForm(base, 'The email address or the password is not correct.'),
-      );
+      return sendPage(reply, t.deleteTitle, deleteForm(base, language, t.wrongCredentials), 200, language);
     }
     await ctx.apple.revoke(user.id);
     void removePhoto(ctx, await store.deleteUser(user.id));
-    return sendPage(
-      reply,
-      'Account deleted',
-      '<p>Your account and its data have been deleted. Sign out of the app on your devices.</p>',
-    );
+    return sendPage(reply, t.accountDeletedTitle, `<p>${htmlText(t.accountDeletedBody)}</p>`, 200, language);
   });
 }

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { acceptedLanguage } from '../src/languages';
+import { pageTexts } from '../src/page_texts';
+import { sql, testServer, uniqueEmail } from './helpers';
+
+describe('Accept-Language', () => {
+  it('picks the best language the server has, by weight, then order, else English', () => {
+    const cases: [string | undefined, string][] = [
+      [undefined, 'en'],
+      ['', 'en'],
+      ['de-AT,de;q=0.9,en;q=0.8', 'de'],
+      ['fr-FR, es;q=0.5, de;q=0.4', 'es'],
+      ['en;q=0.2, ar;q=0.9', 'ar'],
+      ['es;q=0, de', 'de'],
+      ['ja, zh-CN', 'en'],
+      ['*', 'en'],
+    ];
+    for (const [header, language] of cases) assert.equal(acceptedLanguage(header), language, String(header));
+  });
+
+  it('every language has every text, with the placeholders of English', () => {
+    const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const [language, texts] of Object.entries(pageTexts)) {
+      assert.deepEqual(Object.keys(texts).sort(), Object.keys(pageTexts.en).sort(), language);
+      for (const [key, text] of Object.entries(texts))
+        assert.deepEqual(
+          placeholders(text),
+          placeholders(pageTexts.en[key as keyof typeof texts]),
+          `${language} ${key}`,
+        );
+    }
+  });
+});
+
+describe('pages and mails in the language of the request', async () => {
+  const api = await testServer();
+  const lastMail = async (to: string) => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const rows = await sql<{ subject: string; body: string }>(
+      api,
+      'SELECT subject, body FROM outbox WHERE recipient = ? ORDER BY id',
+      to,
+    );
+    return rows.at(-1)!;
+  };
+  const page = async (url: string, language?: string, form?: Record<string, string>) => {
+    const headers: Record<string, string> = language ? { 'accept-language': language } : {};
+    if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
+    const res = await fetch(url, {
+      method: form ? 'POST' : 'GET',
+      headers,
+      body: form ? new URLSearchParams(form).toString() : undefined,
+    });
+    return res.text();
+  };
+
+  it('the reset mail and its page follow the language asked in; English stays as it was', async () => {
+    const email = uniqueEmail('sprache');
+    await api.signUp(email, 'secret123', 'Jörg <b>');
+    await api.post(
+      '/api/v100/password_reset/',
+      { email },
+      { headers: { 'accept-language': 'de-CH,de;q=0.9' } },
+    );
+    const mail = await lastMail(email);
+    assert.equal(mail.subject, 'Setze dein Quorvix-Passwort zurück');
+    assert.match(mail.body, /^Hallo Jörg <b>,\n\njemand möchte das Passwort/);
+    assert.match(mail.body, /innerhalb von \d+ Minuten/);
+    const link = /(http:\/\/\S+reset-password\?token=\S+)/.exec(mail.body)![1]!;
+
+    const arabic = await page(link, 'ar');
+    assert.match(arabic, /^<!doctype html><html lang="ar" dir="rtl">/);
+    assert.ok(arabic.includes(`<h1>${pageTexts.ar.resetTitle}</h1>`));
+    const token = new URL(link).searchParams.get('token')!;
+    assert.ok(
+      (await page(link, 'es', { token, password: 'short', confirm: 'short' })).includes(
+        pageTexts.es.passwordTooShort,
+      ),
+    );
+    const english = await page(link);
+    assert.match(english, /^<!doctype html><html lang="en" dir="ltr">/);
+    assert.ok(english.includes('<h1>Reset your password</h1>') && english.includes('New password again'));
+
+    await api.post('/api/v100/password_reset/', { email });
+    assert.equal((await lastMail(email)).subject, 'Reset your Quorvix password');
+  });
+
+  it('the deletion page, its mailed link and the mail follow the language asked in', async () => {
+    const email = uniqueEmail('borrar');
+    await api.signUp(email);
+    const form = await page(`${api.baseUrl}delete-account`, 'es-MX');
+    assert.ok(form.includes(pageTexts.es.deleteIntro) && form.includes(pageTexts.es.linkButton));
+    const sent = await page(`${api.baseUrl}delete-account/link`, 'es', { email });
+    assert.ok(sent.includes(`Si alguna cuenta usa ${email}`));
+    const mail = await lastMail(email);
+    assert.equal(mail.subject, 'Elimina tu cuenta de Quorvix');
+    const link = /(http:\/\/\S+delete-account\/confirm\?token=\S+)/.exec(mail.body)![1]!;
+    const confirm = await page(link, 'ar');
+    assert.ok(confirm.includes(`<strong>${email}</strong>`) && confirm.includes(pageTexts.ar.typeDelete));
+    const wrong = await page(`${api.baseUrl}delete-account`, 'de', {
+      email,
+      password: 'nope',
+      confirm: 'DELETE',
+    });
+    assert.ok(wrong.includes(pageTexts.de.wrongCredentials));
+  });
+});

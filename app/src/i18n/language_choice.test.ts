@@ -9,6 +9,7 @@ import { Store } from '../store/store';
 import { AppContent } from '../strings';
 import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { activeLanguage, applyCatalogue } from './active_language';
+import { catalogueLoaders } from './catalogue_loaders';
 import { chooseLanguage, LanguageBox, startLanguage } from './language_choice';
 
 let directory: string;
@@ -62,6 +63,23 @@ it('a stored language the app no longer has, or any other value, gives the devic
   await Store.box<unknown>(LanguageBox.name).put(LanguageBox.key, 7);
   await restart(['de']);
   expect(activeLanguage()).toBe('de');
+});
+
+it('a catalogue that does not arrive leaves the texts as they were and says so in the log', async () => {
+  const loaders = catalogueLoaders as Record<string, () => Promise<unknown>>;
+  const real = loaders.de;
+  loaders.de = () => Promise.reject(new Error('script did not load'));
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await restart(['de']);
+  } finally {
+    loaders.de = real;
+  }
+  expect([activeLanguage(), AppContent.joinNow]).toEqual(['en', 'Join Now']);
+  expect(log).toHaveBeenCalledWith(
+    '[Quorvix]language: the texts of de did not load: Error: script did not load',
+  );
+  log.mockRestore();
 });
 
 it('an English device gets the English texts and the page is told it is English', async () => {

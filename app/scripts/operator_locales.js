@@ -1,7 +1,8 @@
 // An operator's own catalogues (QUORVIX_LOCALES_DIR=<folder of <tag>.json>), read when the
 // bundle is made. Each file is one language's texts by the keys of AppContent; a language the
 // app ships takes the operator's texts over its own, key by key, and a new one is added to the
-// languages the app offers. A catalogue with an unknown key, a placeholder other than English's
+// languages the app offers; its "server" part is for the server's pages and mails (read by the
+// server from the same folder). A catalogue with an unknown key, a placeholder other than English's
 // or a broken plural form stops the build, one line per fault.
 //
 // The checked catalogues are written, one module each, with the module that loads them on
@@ -61,9 +62,11 @@ function readOperatorLocales(dir) {
       problems.push(`${file}: not an object of texts by key`);
       continue;
     }
-    for (const line of catalogueProblems(englishTexts, keys, catalogue, tag))
-      problems.push(`${file}: ${line}`);
-    catalogues[tag] = catalogue;
+    // The "server" part holds the texts of the server's pages and mails: the server checks it.
+    const texts = { ...catalogue };
+    delete texts.server;
+    for (const line of catalogueProblems(englishTexts, keys, texts, tag)) problems.push(`${file}: ${line}`);
+    catalogues[tag] = texts;
   }
   if (problems.length > 0)
     throw new Error(`QUORVIX_LOCALES_DIR: the build refuses these catalogues:\n${problems.join('\n')}`);

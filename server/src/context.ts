@@ -4,6 +4,7 @@ import type { ConfigSource } from './config_file';
 import type { Store, UserRow } from './db';
 import type { IdTokenVerifier } from './id_tokens';
 import type { Mailer } from './mail';
+import type { PageCatalogues } from './page_texts';
 import type { RateLimiter } from './rate_limit';
 import type { ServerSettings } from './settings';
 import { deletePhoto } from './uploads';
@@ -18,6 +19,8 @@ export interface Context {
   /** Sign in with Apple tokens, revoked when their account is deleted. */
   apple: AppleTokens;
   photosDir: string;
+  /** The texts of the pages and mails, by the language a request asks for. */
+  pages: PageCatalogues;
   /** Origin for links sent by mail: the public URL setting, else the listening address. */
   linkOrigin(): string;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AppleTokens } from './apple_tokens';
 import { ConfigSource, readSettingsFile } from './config_file';
+import { PageCatalogues } from './page_texts';
 import { type Context, refusal } from './context';
 import type { Store } from './db';
 import { openStore } from './db/open';
@@ -140,6 +141,7 @@ export function buildApp(
       },
     ),
     verifier: new IdTokenVerifier(settings),
+    pages: PageCatalogues.fromFolder(settings.localesDir),
     limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
       metrics.rateLimitRefusals.inc({ kind }),
     ),

@@ -1,14 +1,18 @@
-import type { FastifyRequest } from 'fastify';
-
-/** The languages of the server's pages and mails: the app's own. */
+/** The languages the server ships for its pages and mails: the app's own. */
 export const pageLanguages = ['en', 'es', 'de', 'ar'] as const;
-export type PageLanguage = (typeof pageLanguages)[number];
+/** A language tag of the pages: a shipped one or one of the operator's. */
+export type PageLanguage = string;
 
 /**
  * The language a request asks for in its Accept-Language header: the first of its tags, by
- * weight and then order, whose language the server has ("de-AT" takes "de"); English when none.
+ * weight and then order, that the server has, as it stands ("pt-br") or by its language
+ * ("de-AT" takes "de"); English when none.
  */
-export function acceptedLanguage(header: string | string[] | undefined): PageLanguage {
+export function acceptedLanguage(
+  header: string | string[] | undefined,
+  available: readonly string[] = pageLanguages,
+): PageLanguage {
+  const byLower = new Map(available.map((tag) => [tag.toLowerCase(), tag]));
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const wanted = text
     .slice(0, 1000)
@@ -21,18 +25,32 @@ export function acceptedLanguage(header: string | string[] | undefined): PageLan
     .filter((entry) => entry.tag.length > 0 && entry.q > 0 && !Number.isNaN(entry.q))
     .sort((a, b) => b.q - a.q || a.index - b.index);
   for (const { tag } of wanted) {
-    const language = tag.split('-')[0];
-    if ((pageLanguages as readonly string[]).includes(language!)) return language as PageLanguage;
+    const found = byLower.get(tag) ?? byLower.get(tag.split('-')[0]!);
+    if (found !== undefined) return found;
   }
   return 'en';
 }
 
-export function requestLanguage(req: FastifyRequest): PageLanguage {
-  return acceptedLanguage(req.headers['accept-language']);
-}
+// Scripts written right to left, by primary language subtag.
+const rightToLeft = new Set([
+  'ar',
+  'arc',
+  'ckb',
+  'dv',
+  'fa',
+  'he',
+  'iw',
+  'ku',
+  'ps',
+  'sd',
+  'syr',
+  'ug',
+  'ur',
+  'yi',
+]);
 
 export function pageDirection(language: PageLanguage): 'ltr' | 'rtl' {
-  return language === 'ar' ? 'rtl' : 'ltr';
+  return rightToLeft.has(language.split('-')[0]!.toLowerCase()) ? 'rtl' : 'ltr';
 }
 
 /** Fills `{name}` placeholders of a text with the given values, each passed through `encode`. */

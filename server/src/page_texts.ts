@@ -1,4 +1,9 @@
-import type { PageLanguage } from './languages';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyRequest } from 'fastify';
+
+import { acceptedLanguage, type PageLanguage } from './languages';
 
 /** The texts of the server's pages and mails, in English; `{name}` marks a value filled in. */
 const en = {
@@ -230,4 +235,85 @@ const ar: PageTexts = {
     'مرحبًا {name}،\n\nأُدخل هذا العنوان لحساب في Quorvix. إن كنت أنت، فافتح هذا الرابط خلال 3 أيام وأكّده:\n\n{link}\n\nإن لم تكن أنت، فتجاهل هذه الرسالة: لن يُؤكَّد شيء، ولن يفتح تسجيل الدخول عبر Google أو Facebook بهذا العنوان ذلك الحساب.\n',
 };
 
-export const pageTexts: Readonly<Record<PageLanguage, PageTexts>> = { en, es, de, ar };
+export const pageTexts: Readonly<Record<string, PageTexts>> = { en, es, de, ar };
+
+const placeholders = (text: string) =>
+  [...text.matchAll(/\{(\w+)\}/g)]
+    .map((m) => m[1])
+    .sort()
+    .join(',');
+
+/**
+ * The operator's own texts of the pages and mails: the "server" part of each `<tag>.json` of
+ * the folder (the same files the app's build reads its catalogues from). Each is checked against
+ * English: a fault of any file is thrown, one line each.
+ */
+export function readOperatorPageTexts(dir: string): Record<string, Partial<PageTexts>> {
+  const out: Record<string, Partial<PageTexts>> = {};
+  const problems: string[] = [];
+  for (const file of fs.readdirSync(dir).sort()) {
+    if (!file.endsWith('.json')) continue;
+    let tag: string;
+    try {
+      [tag] = Intl.getCanonicalLocales(file.slice(0, -'.json'.length)) as [string];
+    } catch {
+      problems.push(`${file}: the file name is not a language tag`);
+      continue;
+    }
+    let server: unknown;
+    try {
+      server = (JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as { server?: unknown }).server;
+    } catch (e) {
+      problems.push(`${file}: not JSON (${(e as Error).message})`);
+      continue;
+    }
+    if (server === undefined) continue;
+    if (server === null || typeof server !== 'object' || Array.isArray(server)) {
+      problems.push(`${file}: "server" is not an object of texts by key`);
+      continue;
+    }
+    const texts: Partial<PageTexts> = {};
+    for (const [key, text] of Object.entries(server)) {
+      if (!(key in en)) problems.push(`${file}: server.${key}: unknown key`);
+      else if (typeof text !== 'string') problems.push(`${file}: server.${key}: not a text`);
+      else if (placeholders(text) !== placeholders(en[key as PageTextKey]))
+        problems.push(
+          `${file}: server.${key}: placeholders {${placeholders(text)}} where English has {${placeholders(en[key as PageTextKey])}}`,
+        );
+      else texts[key as PageTextKey] = text;
+    }
+    out[tag] = texts;
+  }
+  if (problems.length > 0) throw new Error(`QUORVIX_LOCALES_DIR: ${problems.join('\n')}`);
+  return out;
+}
+
+/**
+ * The texts of the pages and mails by language: the shipped ones with the operator's over
+ * them, key by key, and the operator's further languages (English where they leave a key out).
+ */
+export class PageCatalogues {
+  private readonly catalogues: Record<string, PageTexts>;
+
+  constructor(operator: Record<string, Partial<PageTexts>> = {}) {
+    this.catalogues = { ...pageTexts };
+    for (const [tag, texts] of Object.entries(operator))
+      this.catalogues[tag] = { ...en, ...pageTexts[tag], ...texts };
+  }
+
+  static fromFolder(dir: string): PageCatalogues {
+    return new PageCatalogues(dir ? readOperatorPageTexts(dir) : {});
+  }
+
+  languages(): string[] {
+    return Object.keys(this.catalogues);
+  }
+
+  languageOf(req: FastifyRequest): PageLanguage {
+    return acceptedLanguage(req.headers['accept-language'], this.languages());
+  }
+
+  texts(language: PageLanguage): PageTexts {
+    return this.catalogues[language] ?? en;
+  }
+}

@@ -43,6 +43,8 @@ export interface ServerSettings {
   apiKey: string;
   /** Folder of the web build served at "/". */
   webDir: string;
+  /** The operator's catalogues (`<tag>.json`), whose "server" parts give the pages' and mails' texts; empty: none. */
+  localesDir: string;
   /** The operator's settings file (JSON); empty or missing: built-in defaults. */
   settingsFile: string;
   /** Public origin used in photo and reset links; empty: taken from the request. */
@@ -159,6 +161,7 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     basePath: DEFAULT_BASE_PATH,
     apiKey: DEFAULT_API_KEY,
     webDir: path.resolve(serverDir, '..', 'app', 'dist'),
+    localesDir: '',
     settingsFile: path.join(serverDir, 'settings.json'),
     publicUrl: '',
     trustProxy: false,
@@ -244,6 +247,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   if (settingsFile !== undefined) out.settingsFile = path.resolve(settingsFile);
   const webDir = text('QUORVIX_WEB_DIR');
   if (webDir !== undefined) out.webDir = path.resolve(webDir);
+  const localesDir = text('QUORVIX_LOCALES_DIR');
+  if (localesDir !== undefined) out.localesDir = path.resolve(localesDir);
   str('QUORVIX_API_KEY', 'apiKey');
   str('QUORVIX_BASE_PATH', 'basePath');
   str('QUORVIX_PUBLIC_URL', 'publicUrl');

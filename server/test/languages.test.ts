@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 
 import { acceptedLanguage } from '../src/languages';
-import { pageTexts } from '../src/page_texts';
+import { pageTexts, readOperatorPageTexts } from '../src/page_texts';
 import { sql, testServer, uniqueEmail } from './helpers';
 
 describe('Accept-Language', () => {
@@ -105,5 +108,43 @@ describe('pages and mails in the language of the request', async () => {
       confirm: 'DELETE',
     });
     assert.ok(wrong.includes(pageTexts.de.wrongCredentials));
+  });
+});
+
+describe("the operator's texts from QUORVIX_LOCALES_DIR", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-page-locales-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, content: unknown) =>
+    fs.writeFileSync(path.join(dir, name), JSON.stringify(content));
+
+  it('refuses an unknown key, other placeholders or a text that is none, one line each', () => {
+    write('fr.json', {
+      joinNow: 'Rejoindre',
+      server: { resetTitel: 'x', resetMailText: 'Bonjour {nom}', confirmTitle: 3 },
+    });
+    assert.throws(
+      () => readOperatorPageTexts(dir),
+      (e: Error) =>
+        e.message ===
+        'QUORVIX_LOCALES_DIR: fr.json: server.resetTitel: unknown key\n' +
+          'fr.json: server.resetMailText: placeholders {nom} where English has {link,minutes,name}\n' +
+          'fr.json: server.confirmTitle: not a text',
+    );
+  });
+
+  it('adds a language, overrides a shipped text, and leaves the rest as shipped', async () => {
+    write('fr.json', { joinNow: 'Rejoindre', server: { resetTitle: 'Réinitialiser le mot de passe' } });
+    write('es.json', { server: { deleteTitle: 'Borra tu cuenta' } });
+    const api = await testServer({ localesDir: dir });
+    const get = (endpoint: string, language: string) =>
+      fetch(api.baseUrl + endpoint, { headers: { 'accept-language': language } }).then((r) => r.text());
+    const french = await get('reset-password?token=x', 'fr-CA, en;q=0.5');
+    assert.match(french, /^<!doctype html><html lang="fr" dir="ltr">/);
+    assert.ok(
+      french.includes('<h1>Réinitialiser le mot de passe</h1>') &&
+        french.includes(pageTexts.en.resetLinkGone),
+    );
+    const spanish = await get('delete-account', 'es');
+    assert.ok(spanish.includes('<h1>Borra tu cuenta</h1>') && spanish.includes(pageTexts.es.deleteIntro));
   });
 });

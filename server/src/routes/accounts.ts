@@ -4,8 +4,7 @@ import { emailKey, isUniqueViolation, type UserRow } from '../db';
 import { isEmail } from '../forms';
 import { IdTokenError } from '../id_tokens';
 import { hashPassword, newToken, sha256, verifyPassword } from '../secrets';
-import { fill, requestLanguage } from '../languages';
-import { pageTexts } from '../page_texts';
+import { fill } from '../languages';
 import { mailConfirmation } from './confirm';
 import { authorize, startSession, userOf } from './session';
 
@@ -62,7 +61,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       throw e;
     }
-    void mailConfirmation(ctx, user, requestLanguage(req));
+    void mailConfirmation(ctx, user, ctx.pages.languageOf(req));
     return authUserReply(ctx, user, await startSession(ctx, user.id));
   });
 
@@ -166,15 +165,15 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const user = await store.userByEmail(email);
     if (user) {
       // The mail speaks the language the app asked in.
-      const language = requestLanguage(req);
+      const language = ctx.pages.languageOf(req);
       const token = newToken();
       await store.createReset(user.id, sha256(token), settings.resetTtlMinutes * 60_000);
       const link = `${ctx.linkOrigin()}${settings.basePath}reset-password?token=${token}`;
       void ctx.mailer.send({
         userId: user.id,
         to: user.email,
-        subject: pageTexts[language].resetMailSubject,
-        text: fill(pageTexts[language].resetMailText, {
+        subject: ctx.pages.texts(language).resetMailSubject,
+        text: fill(ctx.pages.texts(language).resetMailText, {
           name: user.name,
           minutes: settings.resetTtlMinutes,
           link,

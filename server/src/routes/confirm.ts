@@ -3,8 +3,7 @@ import type { Context } from '../context';
 import type { UserRow } from '../db';
 import { FIELD_LIMITS } from '../forms';
 import { escapeHtml, htmlText, sendPage } from '../html';
-import { fill, type PageLanguage, requestLanguage } from '../languages';
-import { pageTexts } from '../page_texts';
+import { fill, type PageLanguage } from '../languages';
 import { newToken, sha256 } from '../secrets';
 
 const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
@@ -26,8 +25,8 @@ export async function mailConfirmation(
   void ctx.mailer.send({
     userId: user.id,
     to: user.email,
-    subject: pageTexts[language].confirmMailSubject,
-    text: fill(pageTexts[language].confirmMailText, { name: user.name, link }),
+    subject: ctx.pages.texts(language).confirmMailSubject,
+    text: fill(ctx.pages.texts(language).confirmMailText, { name: user.name, link }),
   });
 }
 
@@ -38,8 +37,8 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
     typeof value === 'string' && value.length <= FIELD_LIMITS.token!.max ? value : '';
 
   app.get(path, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const token = tokenOf((req.query as Record<string, unknown>).token);
     const user = token ? await ctx.store.confirmationUser(sha256(token)) : undefined;
     if (!user) return sendPage(reply, t.confirmTitle, `<p>${htmlText(t.confirmGone)}</p>`, 410, language);
@@ -55,8 +54,8 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post(path, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const body = req.body as Record<string, unknown> | undefined;
     const token = tokenOf(body?.token);
     if (!token || !(await ctx.store.consumeConfirmation(sha256(token))))

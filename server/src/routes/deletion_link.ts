@@ -3,18 +3,17 @@ import { type Context, removePhoto } from '../context';
 import { emailKey } from '../db';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, htmlText, sendPage } from '../html';
-import { fill, type PageLanguage, requestLanguage } from '../languages';
-import { pageTexts } from '../page_texts';
+import { fill, type PageLanguage } from '../languages';
+import type { PageTexts } from '../page_texts';
 import { newToken, sha256 } from '../secrets';
 
 const LINK_TTL_MS = 60 * 60_000;
-function linkGone(language: PageLanguage): string {
-  return `<p>${htmlText(pageTexts[language].deletionLinkGone, { page: '<em>delete-account</em>' })}</p>`;
+function linkGone(t: PageTexts): string {
+  return `<p>${htmlText(t.deletionLinkGone, { page: '<em>delete-account</em>' })}</p>`;
 }
 
 /** The form of the deletion page for accounts without a password: a link mailed to the address. */
-export function deletionLinkForm(base: string, language: PageLanguage = 'en'): string {
-  const t = pageTexts[language];
+export function deletionLinkForm(base: string, t: PageTexts): string {
   const webApp = `<a href="${escapeHtml(base)}">${escapeHtml(base)}</a>`;
   return (
     `<p class="note">${htmlText(t.linkNote)}</p>` +
@@ -25,8 +24,7 @@ export function deletionLinkForm(base: string, language: PageLanguage = 'en'): s
   );
 }
 
-function confirmForm(token: string, email: string, language: PageLanguage, error = ''): string {
-  const t = pageTexts[language];
+function confirmForm(token: string, email: string, t: PageTexts, error = ''): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<p>${htmlText(t.deletionConfirmIntro, { email: `<strong>${escapeHtml(email)}</strong>` })}</p>` +
@@ -57,7 +55,7 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
     typeof value === 'string' && value.length <= FIELD_LIMITS.token!.max ? value : '';
   const tooMany = (reply: FastifyReply, wait: number, language: PageLanguage) => {
     if (wait <= 0) return false;
-    const t = pageTexts[language];
+    const t = ctx.pages.texts(language);
     void sendPage(
       reply.header('retry-after', String(wait)),
       t.tooManyTitle,
@@ -69,8 +67,8 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
   };
 
   app.post(`${base}delete-account/link`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const email = (fieldsOf(req.body).email ?? '').trim();
     if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
       return reply;
@@ -78,7 +76,7 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
       return sendPage(
         reply,
         t.deleteTitle,
-        `<p class="error">${htmlText(t.invalidEmail)}</p>` + deletionLinkForm(base, language),
+        `<p class="error">${htmlText(t.invalidEmail)}</p>` + deletionLinkForm(base, t),
         200,
         language,
       );
@@ -109,28 +107,29 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
   });
 
   app.get(`${base}delete-account/confirm`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const title = pageTexts[language].deleteTitle;
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
+    const title = t.deleteTitle;
     const token = tokenOf((req.query as Record<string, unknown>).token);
     const user = token ? await store.deletionLinkUser(sha256(token)) : undefined;
-    if (!user) return sendPage(reply, title, linkGone(language), 410, language);
-    return sendPage(reply, title, confirmForm(token, user.email, language), 200, language);
+    if (!user) return sendPage(reply, title, linkGone(t), 410, language);
+    return sendPage(reply, title, confirmForm(token, user.email, t), 200, language);
   });
 
   app.post(`${base}delete-account/confirm`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const f = fieldsOf(req.body);
     const token = tokenOf(f.token);
     if (tooMany(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
       return reply;
     const user = token ? await store.deletionLinkUser(sha256(token)) : undefined;
-    if (!user) return sendPage(reply, t.deleteTitle, linkGone(language), 410, language);
+    if (!user) return sendPage(reply, t.deleteTitle, linkGone(t), 410, language);
     if ((f.confirm ?? '') !== 'DELETE') {
       return sendPage(
         reply,
         t.deleteTitle,
-        confirmForm(token, user.email, language, t.pleaseTypeDelete),
+        confirmForm(token, user.email, t, t.pleaseTypeDelete),
         200,
         language,
       );

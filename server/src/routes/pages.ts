@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, htmlText, sendPage } from '../html';
-import { type PageLanguage, requestLanguage } from '../languages';
-import { pageTexts } from '../page_texts';
+import type { PageLanguage } from '../languages';
+import type { PageTexts } from '../page_texts';
 import { hashPassword, sha256, verifyPassword } from '../secrets';
 import { deletionLinkForm } from './deletion_link';
 
@@ -17,9 +17,8 @@ function formFields(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-function tooManyPage(reply: FastifyReply, wait: number, language: PageLanguage): boolean {
+function tooManyPage(reply: FastifyReply, wait: number, t: PageTexts, language: PageLanguage): boolean {
   if (wait <= 0) return false;
-  const t = pageTexts[language];
   void sendPage(
     reply.header('retry-after', String(wait)),
     t.tooManyTitle,
@@ -30,12 +29,11 @@ function tooManyPage(reply: FastifyReply, wait: number, language: PageLanguage):
   return true;
 }
 
-function resetLinkGone(language: PageLanguage): string {
-  return `<p>${htmlText(pageTexts[language].resetLinkGone)}</p>`;
+function resetLinkGone(t: PageTexts): string {
+  return `<p>${htmlText(t.resetLinkGone)}</p>`;
 }
 
-function resetForm(token: string, language: PageLanguage, error = ''): string {
-  const t = pageTexts[language];
+function resetForm(token: string, t: PageTexts, error = ''): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<form method="post"><input type="hidden" name="token" value="${escapeHtml(token)}">` +
@@ -45,8 +43,7 @@ function resetForm(token: string, language: PageLanguage, error = ''): string {
   );
 }
 
-function deleteForm(base: string, language: PageLanguage, error = ''): string {
-  const t = pageTexts[language];
+function deleteForm(base: string, t: PageTexts, error = ''): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<p>${htmlText(t.deleteIntro)}</p>` +
@@ -54,7 +51,7 @@ function deleteForm(base: string, language: PageLanguage, error = ''): string {
     `<label for="password">${htmlText(t.password)}</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
     `<label for="confirm">${htmlText(t.typeDelete)}</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
     `<button class="danger" type="submit">${htmlText(t.deleteButton)}</button></form>` +
-    deletionLinkForm(base, language)
+    deletionLinkForm(base, t)
   );
 }
 
@@ -63,34 +60,34 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   const base = settings.basePath;
 
   app.get(`${base}reset-password`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const token = String((req.query as Record<string, unknown>).token ?? '');
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return sendPage(reply, t.resetTitle, resetLinkGone(language), 200, language);
+      return sendPage(reply, t.resetTitle, resetLinkGone(t), 200, language);
     }
-    return sendPage(reply, t.resetTitle, resetForm(token, language), 200, language);
+    return sendPage(reply, t.resetTitle, resetForm(token, t), 200, language);
   });
 
   app.post(`${base}reset-password`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const page = (body: string) => sendPage(reply, t.resetTitle, body, 200, language);
     const f = formFields(req);
     const token = f.token ?? '';
     const password = f.password ?? '';
-    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), t, language))
       return reply;
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return page(resetLinkGone(language));
+      return page(resetLinkGone(t));
     }
-    if (password.length < 6) return page(resetForm(token, language, t.passwordTooShort));
+    if (password.length < 6) return page(resetForm(token, t, t.passwordTooShort));
     if (password.length > FIELD_LIMITS.password!.max) {
-      return page(resetForm(token, language, t.passwordTooLong));
+      return page(resetForm(token, t, t.passwordTooLong));
     }
-    if (password !== f.confirm) return page(resetForm(token, language, t.passwordsDiffer));
+    if (password !== f.confirm) return page(resetForm(token, t, t.passwordsDiffer));
     if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
-      return page(resetLinkGone(language));
+      return page(resetLinkGone(t));
     }
     return sendPage(
       reply,
@@ -102,29 +99,32 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get(`${base}delete-account`, async (req, reply) => {
-    const language = requestLanguage(req);
-    return sendPage(reply, pageTexts[language].deleteTitle, deleteForm(base, language), 200, language);
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
+    return sendPage(reply, t.deleteTitle, deleteForm(base, t), 200, language);
   });
 
   app.post(`${base}delete-account`, async (req, reply) => {
-    const language = requestLanguage(req);
-    const t = pageTexts[language];
+    const language = ctx.pages.languageOf(req);
+    const t = ctx.pages.texts(language);
     const f = formFields(req);
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
-    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), language))
+    if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), t, language))
       return reply;
-    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax), language))
+    if (
+      tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax), t, language)
+    )
       return reply;
     if ((f.confirm ?? '') !== 'DELETE')
-      return sendPage(reply, t.deleteTitle, deleteForm(base, language, t.pleaseTypeDelete), 200, language);
+      return sendPage(reply, t.deleteTitle, deleteForm(base, t, t.pleaseTypeDelete), 200, language);
     const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
     const good =
       password.length <= FIELD_LIMITS.password!.max &&
       (await verifyPassword(password, user?.password_hash ?? null));
     if (!user || !good) {
       await limiter.passwordFailed(email, req.ip);
-      return sendPage(reply, t.deleteTitle, deleteForm(base, language, t.wrongCredentials), 200, language);
+      return sendPage(reply, t.deleteTitle, deleteForm(base, t, t.wrongCredentials), 200, language);
     }
     await ctx.apple.revoke(user.id);
     void removePhoto(ctx, await store.deleteUser(user.id));

@@ -4,7 +4,6 @@ import { emailKey, isUniqueViolation } from '../db';
 import { isEmail } from '../forms';
 import { imageSize, PHOTO_MAX_PIXELS, sniffImage } from '../images';
 import { writePhoto } from '../uploads';
-import { requestLanguage } from '../languages';
 import { mailConfirmation } from './confirm';
 import { authorize, userOf } from './session';
 
@@ -61,7 +60,7 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal('Your session has ended. Please sign in again.', 'session_ended');
     }
     await removePhoto(ctx, updated.replacedPhoto);
-    if (now.email_key !== user.email_key) mailConfirmation(ctx, now, requestLanguage(req));
+    if (now.email_key !== user.email_key) mailConfirmation(ctx, now, ctx.pages.languageOf(req));
     return authUserReply(ctx, now, auth.token);
   });
 };

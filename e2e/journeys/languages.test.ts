@@ -43,20 +43,22 @@ async function toMainScreen(page: Page, texts: Record<TextKey, string>): Promise
 }
 
 /**
- * What is wrong with the page in the pseudo-locale: a text that is exactly one of the app's
- * English texts, or a text that its box cuts off.
+ * What is wrong with the page in the pseudo-locale: a visible text that is not pseudo (it has a
+ * word of plain letters outside brackets, names, codes and the word DELETE aside), or a text that
+ * its box cuts off.
  */
 async function pseudoFaults(page: Page): Promise<string[]> {
-  const english = translatedTextKeys.map((key) => englishTexts[key].trim()).filter((text) => text.length > 1);
-  return page.evaluate((englishList) => {
-    const known = new Set(englishList);
+  return page.evaluate(() => {
     const faults: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const element = node.parentElement;
       if (!element || text.length === 0 || element.getClientRects().length === 0) continue;
-      if (known.has(text)) faults.push(`English text left: "${text}"`);
+      const outside = text.replace(/\[[^\]]*\]?/g, ' ').replace(/\b(Quorvix|DELETE)\b/g, ' ');
+      // A word of three or more plain letters; a meeting code mixes in digits or capitals.
+      if (outside.split(/[^A-Za-z0-9]+/).some((word) => /^[A-Za-z]{3,}$/.test(word) && !/.[A-Z]/.test(word)))
+        faults.push(`English text left: "${text}"`);
       const style = getComputedStyle(element);
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (
@@ -66,7 +68,7 @@ async function pseudoFaults(page: Page): Promise<string[]> {
         faults.push(`cut off: "${text}"`);
     }
     return faults;
-  }, english);
+  });
 }
 
 for (const tag of ['es', 'de', 'ar', 'en-XA']) {

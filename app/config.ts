@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import defaults from './build_settings.json';
+import { AppContent } from './src/strings';
 
 // Settings fixed when the bundle was made (see app.config.ts). In tests no manifest
 // exists, so the local defaults apply.
@@ -64,21 +65,34 @@ export function configuredBackend(): { baseUrl: string; apiKey: string } {
   return { baseUrl: Config.baseUrl, apiKey: Config.apiKey };
 }
 
-/** The onboarding slides, in order; all three use the same image. */
-export const introContent: readonly { title: string; image: string; desc: string }[] = [
-  {
-    title: 'Welcome To',
-    image: 'assets/images/introImage/intro_slide_one.png',
-    desc: 'Start or join a video meeting on the go',
+/**
+ * The onboarding slides, in order; all three use the same image. The texts are read when the
+ * slides are drawn, in the language shown (they are `AppContent`'s).
+ */
+const slide = (title: () => string, desc: () => string) => ({
+  get title() {
+    return title();
   },
-  {
-    title: 'Message Your Team',
-    image: 'assets/images/introImage/intro_slide_one.png',
-    desc: 'Send text, voice message and share file',
+  image: 'assets/images/introImage/intro_slide_one.png',
+  get desc() {
+    return desc();
   },
-  {
-    title: 'Get Quorvixing',
-    image: 'assets/images/introImage/intro_slide_one.png',
-    desc: 'Work anywhere, with anyone, one any device',
-  },
+});
+export const introContent: readonly {
+  readonly title: string;
+  readonly image: string;
+  readonly desc: string;
+}[] = [
+  slide(
+    () => AppContent.introWelcomeTitle,
+    () => AppContent.introWelcomeDesc,
+  ),
+  slide(
+    () => AppContent.introMessageTitle,
+    () => AppContent.introMessageDesc,
+  ),
+  slide(
+    () => AppContent.introGetTitle,
+    () => AppContent.introGetDesc,
+  ),
 ];

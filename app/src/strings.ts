@@ -105,4 +105,12 @@ export class AppContent {
   static readonly language = 'Language';
   static readonly deviceLanguage = "Device's language";
   static readonly restartForLanguage = 'Quorvix restarts to lay itself out in this language.';
+  // The onboarding: its slides (see `introContent`) and the button that skips to the last one.
+  static readonly skip = 'SKIP';
+  static readonly introWelcomeTitle = 'Welcome To';
+  static readonly introWelcomeDesc = 'Start or join a video meeting on the go';
+  static readonly introMessageTitle = 'Message Your Team';
+  static readonly introMessageDesc = 'Send text, voice message and share file';
+  static readonly introGetTitle = 'Get Quorvixing';
+  static readonly introGetDesc = 'Work anywhere, with anyone, one any device';
 }

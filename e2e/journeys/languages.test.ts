@@ -34,9 +34,15 @@ function textsOf(tag: string): Record<TextKey, string> {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** Through the onboarding by its last page's join button, to the main screen. */
-async function toMainScreen(page: Page, texts: Record<TextKey, string>): Promise<void> {
+async function toMainScreen(
+  page: Page,
+  texts: Record<TextKey, string>,
+  check: (screen: string) => Promise<void> = async () => undefined,
+): Promise<void> {
   await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'SKIP' }).click();
+  await page.getByText(texts.introWelcomeTitle).waitFor();
+  await check('onboarding');
+  await page.getByRole('button', { name: texts.skip }).click();
   await page.getByRole('button', { name: texts.signup }).waitFor();
   await page.getByRole('button', { name: texts.joinMeeting }).click();
   await tab(page, texts.hostMeeting).waitFor();
@@ -80,7 +86,7 @@ for (const tag of ['es', 'de', 'ar', 'en-XA']) {
       if (tag === 'en-XA') assert.deepEqual(await pseudoFaults(page), [], screen);
     };
     await app.open();
-    await toMainScreen(page, texts);
+    await toMainScreen(page, texts, check);
     const root = await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
     assert.deepEqual(root, [tag, tag === 'ar' ? 'rtl' : 'ltr']);
     await app.screenshot(`languages--${tag}--main`);

@@ -86,4 +86,11 @@ export const catalogue: Catalogue = {
   language: 'اللغة',
   deviceLanguage: 'لغة الجهاز',
   restartForLanguage: 'سيُعاد تشغيل Quorvix لعرضه بهذه اللغة.',
+  skip: 'تخطٍّ',
+  introWelcomeTitle: 'مرحبًا بك في',
+  introWelcomeDesc: 'ابدأ اجتماع فيديو أو انضم إليه أينما كنت',
+  introMessageTitle: 'راسل فريقك',
+  introMessageDesc: 'أرسل رسائل نصية وصوتية وشارك الملفات',
+  introGetTitle: 'ابدأ مع Quorvix',
+  introGetDesc: 'اعمل في أي مكان، مع أي شخص، على أي جهاز',
 };

@@ -90,4 +90,11 @@ export const catalogue: Catalogue = {
   language: 'Sprache',
   deviceLanguage: 'Sprache des Geräts',
   restartForLanguage: 'Quorvix startet neu, um sich in dieser Sprache darzustellen.',
+  skip: 'ÜBERSPRINGEN',
+  introWelcomeTitle: 'Willkommen bei',
+  introWelcomeDesc: 'Starte ein Videomeeting oder tritt einem bei, wo du auch bist',
+  introMessageTitle: 'Schreib deinem Team',
+  introMessageDesc: 'Sende Texte und Sprachnachrichten und teile Dateien',
+  introGetTitle: "Los geht's mit Quorvix",
+  introGetDesc: 'Arbeite überall, mit allen, auf jedem Gerät',
 };

@@ -88,4 +88,11 @@ export const catalogue: Catalogue = {
   language: 'Idioma',
   deviceLanguage: 'Idioma del dispositivo',
   restartForLanguage: 'Quorvix se reinicia para mostrarse en este idioma.',
+  skip: 'OMITIR',
+  introWelcomeTitle: 'Te damos la bienvenida a',
+  introWelcomeDesc: 'Inicia una videorreunión o únete a una estés donde estés',
+  introMessageTitle: 'Escribe a tu equipo',
+  introMessageDesc: 'Envía textos y mensajes de voz y comparte archivos',
+  introGetTitle: 'Empieza con Quorvix',
+  introGetDesc: 'Trabaja donde quieras, con quien quieras, en cualquier dispositivo',
 };

@@ -152,10 +152,10 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
           {state.isLast ? null : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="SKIP"
+              accessibilityLabel={AppContent.skip}
               onPress={() => state.goTo(state.slides.length - 1)}
             >
-              <Text style={CustomTheme.subTitleTextColored}>SKIP</Text>
+              <Text style={CustomTheme.subTitleTextColored}>{AppContent.skip}</Text>
             </Pressable>
           )}
         </View>

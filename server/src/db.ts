@@ -75,6 +75,8 @@ export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Where the data lives, for the start-up lines: a file path, or the URL without its password. */
   readonly location: string;
+  /** The database's schema version when it is newer than this code (by additive steps only). */
+  readonly schemaAhead?: number;
 
   userById(id: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import type { Store } from './db';
+import { aheadWarning } from './db/migrations';
 import { openStore } from './db/open';
 import type { SqliteStore } from './db/sqlite';
 import { setHashThreads } from './hash_pool';
@@ -273,6 +274,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     if (store.engine === 'sqlite')
       (store as SqliteStore).checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);
+    if (store.schemaAhead !== undefined) built.app.log.warn(aheadWarning(store.schemaAhead));
     await built.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     await store.close();

@@ -115,7 +115,7 @@ describe('shutdown', () => {
 });
 
 describe('schema versions', () => {
-  it('records each step and refuses, with one line, a database newer than the server', async () => {
+  it('records each step; starts on a newer database whose newer steps only add, and refuses any other with one line', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-schema-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const databaseUrl = ENGINE === 'postgres' ? await freshPostgresUrl() : '';
@@ -128,8 +128,19 @@ describe('schema versions', () => {
       versions.map((v) => v.version),
       Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
     );
-    await sql(api, "INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    // A newer server's steps that only add: this one starts on the database and serves it.
+    await sql(api, "INSERT INTO schema_migrations (version, applied_at, additive) VALUES (98, 'later', 1)");
     await api.server.close();
+    const older = await testServer({ dataDir, databaseUrl });
+    await older.signUp(uniqueEmail('ahead'));
+    assert.deepEqual(
+      await sql(older, 'SELECT MAX(version) AS v FROM schema_migrations'),
+      [{ v: 98 }],
+      'nothing is migrated back or forth',
+    );
+    // One step that does not only add (an old row, recorded before the flag, counts as such).
+    await sql(older, "INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    await older.server.close();
 
     const env = { ...process.env, QUORVIX_DATA_DIR: dataDir, QUORVIX_DATABASE_URL: databaseUrl, PORT: '0' };
     const failed = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], { env }).catch(

@@ -17,7 +17,16 @@ import {
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
+import {
+  ADD_ADDITIVE_COLUMN,
+  checkNewer,
+  MARK_KNOWN_ADDITIVE,
+  MIGRATIONS,
+  SCHEMA_TABLE,
+  SchemaError,
+  SCHEMA_VERSION,
+  TABLES,
+} from './migrations';
 
 // Held while one process migrates, so that processes starting together migrate once.
 const MIGRATION_LOCK = 0x71_76_78_01;
@@ -39,27 +48,45 @@ interface PendingHistory {
   reject: (e: unknown) => void;
 }
 
-/** Brings the database to the newest schema, or refuses one newer than this code. */
-export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+/**
+ * Brings the database to the newest schema, or refuses one newer than this
+ * code unless its newer steps are all additive. Gives the newer version it
+ * runs on in that case.
+ */
+export async function migratePostgres(client: pg.PoolClient): Promise<number | undefined> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    await client.query(SCHEMA_TABLE);
+    const hasColumn = await client.query(
+      "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'schema_migrations' AND column_name = 'additive'",
     );
+    if (hasColumn.rowCount === 0) {
+      await client.query(ADD_ADDITIVE_COLUMN);
+      await client.query(MARK_KNOWN_ADDITIVE);
+    }
     const found =
       (await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations')).rows[0]!
         .v ?? 0;
-    if (found > SCHEMA_VERSION) throw newerSchema(found);
-    for (const m of MIGRATIONS) {
-      if (m.version <= found) continue;
-      await client.query(m.postgres);
-      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-        m.version,
-        timestamp(),
-      ]);
+    const notAdditive = (
+      await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations WHERE version > $1 AND additive = 0',
+        [SCHEMA_VERSION],
+      )
+    ).rows.map((r) => r.version);
+    const ahead = checkNewer(found, notAdditive);
+    if (ahead === undefined) {
+      for (const m of MIGRATIONS) {
+        if (m.version <= found) continue;
+        await client.query(m.postgres);
+        await client.query(
+          'INSERT INTO schema_migrations (version, applied_at, additive) VALUES ($1, $2, $3)',
+          [m.version, timestamp(), m.additive ? 1 : 0],
+        );
+      }
     }
     await client.query('COMMIT');
+    return ahead;
   } catch (e) {
     await client.query('ROLLBACK').catch(() => {});
     throw e;
@@ -90,6 +117,8 @@ export class PostgresStore implements Store {
   private listenRetry: NodeJS.Timeout | undefined;
   /** Counts the drops of the caches: a read that saw one happen meanwhile is not kept. */
   private generation = 0;
+  /** Set when the database is at a newer (additive) schema version than this code. */
+  schemaAhead: number | undefined;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -111,7 +140,7 @@ export class PostgresStore implements Store {
     try {
       const client = await pool.connect();
       try {
-        await migratePostgres(client);
+        store.schemaAhead = await migratePostgres(client);
       } finally {
         client.release();
       }

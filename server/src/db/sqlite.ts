@@ -18,7 +18,16 @@ import {
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
+import {
+  ADD_ADDITIVE_COLUMN,
+  checkNewer,
+  MARK_KNOWN_ADDITIVE,
+  MIGRATIONS,
+  SCHEMA_TABLE,
+  SchemaError,
+  SCHEMA_VERSION,
+  TABLES,
+} from './migrations';
 
 interface PendingHistory {
   userId: string;
@@ -33,25 +42,40 @@ const SESSION_CACHE_MAX = 10_000;
 // Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
 const SESSION_CACHE_MS = 60_000;
 
-/** Brings the file to the newest schema, or refuses one newer than this code. */
-export function migrateSqlite(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
+/**
+ * Brings the file to the newest schema, or refuses one newer than this code
+ * unless its newer steps are all additive. Gives the newer version it runs on
+ * in that case.
+ */
+export function migrateSqlite(db: Database.Database): number | undefined {
+  db.transaction(() => {
+    db.exec(SCHEMA_TABLE);
+    if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'additive'").get()) {
+      db.exec(ADD_ADDITIVE_COLUMN);
+      db.exec(MARK_KNOWN_ADDITIVE);
+    }
+  })();
   const found =
     (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
-  if (found > SCHEMA_VERSION) throw newerSchema(found);
+  const notAdditive = db
+    .prepare('SELECT version FROM schema_migrations WHERE version > ? AND additive = 0')
+    .pluck()
+    .all(SCHEMA_VERSION) as number[];
+  const ahead = checkNewer(found, notAdditive);
+  if (ahead !== undefined) return ahead;
   for (const m of MIGRATIONS) {
     if (m.version <= found) continue;
     db.transaction(() => {
       if (!(m.sqliteDone && db.prepare(m.sqliteDone).get())) db.exec(m.sqlite);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+      db.prepare('INSERT INTO schema_migrations (version, applied_at, additive) VALUES (?, ?, ?)').run(
         m.version,
         timestamp(),
+        m.additive ? 1 : 0,
       );
     })();
   }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return undefined;
 }
 
 /** The embedded engine: one SQLite file, one process. */
@@ -68,6 +92,8 @@ export class SqliteStore implements Store {
     { userId: string; expiresAt: number; cachedUntil: number }
   >();
   private checkpointer: { stop(): Promise<void> } | undefined;
+  /** Set when the file is at a newer (additive) schema version than this code. */
+  readonly schemaAhead: number | undefined;
 
   get location(): string {
     return this.file;
@@ -91,7 +117,7 @@ export class SqliteStore implements Store {
       // file is cut back to this size whenever it is reset.
       db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
       db.pragma('wal_checkpoint(TRUNCATE)');
-      migrateSqlite(db);
+      this.schemaAhead = migrateSqlite(db);
     } catch (e) {
       if (db?.open) db.close();
       if (e instanceof SchemaError) throw e;

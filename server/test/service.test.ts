@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { API_KEY, ENGINE, freshPostgresUrl, sql, testServer, uniqueEmail } from './helpers';
 
@@ -180,7 +181,7 @@ describe('copy-to-postgres', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' 
       });
     const first = await admin(['copy-to-postgres', url]);
     assert.match(first.stdout, /meeting_history: 2 rows \(2 copied now\)/);
-    assert.match(first.stdout, /every count matches/);
+    assert.match(first.stdout, /every row and count matches/);
     const second = await admin(['copy-to-postgres', url]);
     assert.match(second.stdout, /users: 1 rows \(0 copied now\)/);
 
@@ -209,5 +210,29 @@ describe('copy-to-postgres', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' 
     assert.equal((refused as { code: number }).code, 1);
     assert.match((refused as { stderr: string }).stderr, /holds other data; nothing was copied/);
     assert.deepEqual(await sql(other, 'SELECT COUNT(*) AS n FROM users'), [{ n: 1 }]);
+
+    // An account there holding the file's address under another id: the same refusal, no raw key error.
+    const clash = await testServer({ databaseUrl: await freshPostgresUrl() });
+    await clash.signUp(email);
+    const clashed = await admin(['copy-to-postgres', clash.server.settings.databaseUrl]).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    assert.equal((clashed as { code: number }).code, 1);
+    assert.match(
+      (clashed as { stderr: string }).stderr,
+      new RegExp(`holds other data; nothing was copied \\(users: 1 rows .*clash.*id ${user.user_id}`),
+    );
+
+    // The file changed after the copy: a second run names the rows that differ and keeps nothing.
+    const file = new Database(path.join(dataDir, 'quorvix.sqlite'));
+    file.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed', user.user_id);
+    file.close();
+    const changed = await admin(['copy-to-postgres', url]).catch((e: { code: number; stderr: string }) => e);
+    assert.equal((changed as { code: number }).code, 1);
+    assert.match(
+      (changed as { stderr: string }).stderr,
+      new RegExp(`users: 1 rows differ from the SQLite file \\(id ${user.user_id}\\)`),
+    );
+    assert.deepEqual(await sql(moved, 'SELECT name FROM users'), [{ name: 'Test User' }]);
   });
 });

@@ -214,6 +214,24 @@ export function isForeignKeyViolation(e: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
+/**
+ * True for a fault that says the database is busy rather than broken: no
+ * pooled connection came free in time, a statement ran out its time-out or
+ * waited out a lock, or SQLite stayed locked past its busy time-out.
+ */
+export function isDatabaseBusy(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null;
+  if (!err) return false;
+  const code = err.code;
+  return (
+    code === '57014' || // statement_timeout (or a cancel)
+    code === '55P03' || // lock_not_available
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_BUSY_SNAPSHOT' ||
+    err.message === 'timeout exceeded when trying to connect'
+  );
+}
+
 /** A PostgreSQL URL with its password hidden, for logs and start-up lines. */
 export function redactUrl(url: string): string {
   try {

@@ -30,6 +30,8 @@ export function startServer(env: Record<string, string>): Promise<Server> {
       ...process.env,
       PORT: '0',
       QUORVIX_LOG_LEVEL: 'warn',
+      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+      QUORVIX_DRAIN_SECONDS: '0',
       QUORVIX_READY_LINE: '1',
       QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
       QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',

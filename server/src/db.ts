@@ -161,7 +161,8 @@ export interface Store {
   ping(): Promise<void>;
   /** Connections of the pool (PostgreSQL only). */
   poolStats(): { total: number; idle: number; waiting: number } | undefined;
-  close(): Promise<void>;
+  /** Closes the database; past `graceMs` (default: no bound) connections still busy are cut. */
+  close(graceMs?: number): Promise<void>;
 }
 
 let lastSecond = -1;

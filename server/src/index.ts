@@ -50,10 +50,12 @@ export interface RunningServer {
   databaseLocation: string;
   engine: 'sqlite' | 'postgres';
   /**
-   * Stops accepting, lets requests in flight finish for up to the shutdown
-   * timeout (then cuts their connections), closes the database.
+   * With `drain`, first keeps serving for the drain delay while /readyz
+   * answers 503 and every reply closes its connection. Then stops accepting,
+   * lets requests in flight finish, and closes the database, all within the
+   * shutdown timeout: what is still running then is cut.
    */
-  close(): Promise<void>;
+  close(options?: { drain?: boolean }): Promise<void>;
 }
 
 function originOf(host: string, port: number): string {
@@ -418,22 +420,34 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     databaseFile: store.engine === 'sqlite' ? store.location : '',
     databaseLocation: store.location,
     engine: store.engine,
-    close: () =>
+    close: ({ drain = false } = {}) =>
       (closed ??= (async () => {
         built.closing();
+        if (drain && settings.drainSeconds > 0) {
+          // Still accepting: a load balancer sees /readyz at 503 and moves traffic away, and
+          // requests already on their way (on idle keep-alive connections too) are served.
+          built.app.log.info(`draining for ${settings.drainSeconds} s before the shutdown`);
+          await new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000));
+        }
         built.close();
-        // Requests in flight get the shutdown timeout; then their connections are cut.
+        // Requests in flight get the shutdown timeout, less a share kept for closing the
+        // database; then their connections are cut, and then the database's.
+        const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
+        const deadline = Date.now() + timeoutMs;
         let timer: NodeJS.Timeout | undefined;
         const bound = new Promise<void>((resolve) => {
-          timer = setTimeout(() => {
-            built.app.log.warn('shutdown timeout: closing the connections of requests still running');
-            built.app.server.closeAllConnections();
-            resolve();
-          }, settings.shutdownTimeoutSeconds * 1000);
+          timer = setTimeout(
+            () => {
+              built.app.log.warn('shutdown timeout: closing the connections of requests still running');
+              built.app.server.closeAllConnections();
+              resolve();
+            },
+            timeoutMs - Math.min(1000, timeoutMs / 4),
+          );
         });
         await Promise.race([built.app.close(), bound]);
         clearTimeout(timer);
-        await store.close();
+        await store.close(Math.max(0, deadline - Date.now()));
         if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
       })()),
   };

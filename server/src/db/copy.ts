@@ -46,7 +46,8 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
   const source = new SqliteStore(dataDir);
   let target: PostgresStore | undefined;
   try {
-    target = await PostgresStore.open(url, 2);
+    // No statement time-out: a large table's pages, and the lock, may take their time.
+    target = await PostgresStore.open(url, 2, { statementTimeoutMs: 0, queueTimeoutMs: 30_000 });
     const counts = await source.tableCounts();
     const inserted: Record<string, number> = {};
     await target.transaction(async (c: pg.PoolClient) => {

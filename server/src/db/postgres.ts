@@ -127,12 +127,24 @@ export class PostgresStore implements Store {
     this.location = redactUrl(url);
   }
 
-  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    poolSize = 10,
+    {
+      statementTimeoutMs = 10_000,
+      queueTimeoutMs = 2_000,
+    }: { statementTimeoutMs?: number; queueTimeoutMs?: number } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
       types,
-      connectionTimeoutMillis: 10_000,
+      // How long a request waits for a free connection; then it gets 503 (see isDatabaseBusy).
+      connectionTimeoutMillis: queueTimeoutMs,
+      // No statement, and so no request, waits on a lock or runs on for longer than this.
+      ...(statementTimeoutMs > 0
+        ? { statement_timeout: statementTimeoutMs, idle_in_transaction_session_timeout: statementTimeoutMs }
+        : {}),
     });
     // An idle connection dropped by the server (a restart) is replaced on next use; say so, do not crash.
     pool.on('error', () => {});
@@ -234,19 +246,68 @@ export class PostgresStore implements Store {
     }
   }
 
-  async close(): Promise<void> {
+  /**
+   * Writes pending history rows and ends every connection. Past `graceMs` the
+   * connections still busy (a query waiting on a lock) are cut, so that the
+   * close ends in time whatever the database does.
+   */
+  async close(graceMs = Infinity): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.listenRetry);
     const listener = this.listener;
     this.listener = undefined;
-    await listener?.end().catch(() => {});
-    await this.flushHistory();
-    await this.pool.end();
+    const probe = this.probe;
+    this.probe = undefined;
+    const ending = (async () => {
+      await Promise.all([listener?.end().catch(() => {}), probe?.then((c) => c.end()).catch(() => {})]);
+      await this.flushHistory().catch(() => {});
+      await this.pool.end();
+    })();
+    if (graceMs === Infinity) return ending;
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      ending.then(() => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, graceMs)))),
+    ]);
+    clearTimeout(timer);
+    if (!late) return;
+    // The pool keeps its clients in _clients; a client's socket is its connection's stream.
+    const clients = (this.pool as unknown as { _clients?: pg.Client[] })._clients ?? [];
+    const sockets = [listener, ...clients].map(
+      (c) =>
+        (c as unknown as { connection?: { stream?: { destroy(): void } } } | undefined)?.connection?.stream,
+    );
+    for (const socket of sockets) socket?.destroy();
+    void ending.catch(() => {});
   }
 
+  /** A connection of its own for the readiness probe, made on first use and again after a fault. */
+  private probe: Promise<pg.Client> | undefined;
+
+  /** Answers when the database does, on the probe's own connection: a full pool does not hold it up. */
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    if (this.closed) throw new Error('the store is closed');
+    this.probe ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, types, statement_timeout: 2000 });
+      client.on('error', () => {});
+      try {
+        await client.connect();
+      } catch (e) {
+        await client.end().catch(() => {});
+        throw e;
+      }
+      return client;
+    })();
+    const pending = this.probe;
+    try {
+      await (await pending).query('SELECT 1');
+    } catch (e) {
+      // Next time, a fresh connection.
+      if (this.probe === pending) this.probe = undefined;
+      void pending.then((c) => c.end()).catch(() => {});
+      throw e;
+    }
   }
 
   poolStats() {

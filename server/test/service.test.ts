@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { API_KEY, ENGINE, freshPostgresUrl, sql, testServer, uniqueEmail } from './helpers';
 
@@ -234,5 +235,54 @@ describe('copy-to-postgres', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' 
       new RegExp(`users: 1 rows differ from the SQLite file \\(id ${user.user_id}\\)`),
     );
     assert.deepEqual(await sql(moved, 'SELECT name FROM users'), [{ name: 'Test User' }]);
+  });
+});
+
+describe('a full pool', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
+  const api = await testServer({
+    databasePoolSize: 3,
+    databaseQueueTimeoutMs: 300,
+    databaseStatementTimeoutMs: 1500,
+  });
+
+  it('answers 503 with Retry-After, never 500, while one locked row holds every connection; /readyz says busy', async () => {
+    const stuck = await api.signUp(uniqueEmail('stuck'));
+    const other = await api.signUp(uniqueEmail('other'));
+    const locker = new pg.Client({ connectionString: api.server.settings.databaseUrl });
+    await locker.connect();
+    after(() => locker.end());
+    await locker.query('BEGIN');
+    await locker.query('SELECT * FROM users WHERE id = $1 FOR UPDATE', [stuck.user_id]);
+    const updates = Array.from({ length: 8 }, (_, i) =>
+      api.post('/api/v100/update_profile', { id: stuck.user_id, name: `Stuck ${i}` }, { token: stuck.token }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const joins = Array.from({ length: 4 }, () =>
+      api.post(
+        '/api/v100/join_meetting/',
+        { meeting_code: 'busy-room', user_id: other.user_id, nick_name: 'O' },
+        { token: other.token },
+      ),
+    );
+    const ready = await api.raw('/readyz');
+    assert.equal(ready.status, 503);
+    assert.equal(ready.body.status, 'database busy');
+    const replies = await Promise.all([...updates, ...joins]);
+    await locker.query('ROLLBACK');
+    for (const r of replies) {
+      assert.ok(r.status === 200 || r.status === 503, `status ${r.status}: ${JSON.stringify(r.body)}`);
+      if (r.status === 503) {
+        assert.match(r.headers.get('retry-after') ?? '', /^\d+$/);
+        assert.match(r.body.message, /busy/);
+      }
+    }
+    assert.ok(replies.some((r) => r.status === 503));
+    // Once the lock is gone, the same requests go through.
+    const update = await api.post(
+      '/api/v100/update_profile',
+      { id: stuck.user_id, name: 'Free again' },
+      { token: stuck.token },
+    );
+    assert.equal(update.body.status, 'success');
   });
 });

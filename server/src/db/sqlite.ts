@@ -91,7 +91,7 @@ export class SqliteStore implements Store {
     string,
     { userId: string; expiresAt: number; cachedUntil: number }
   >();
-  private checkpointer: { stop(): Promise<void> } | undefined;
+  private checkpointer: ReturnType<typeof startCheckpointer>;
   /** Set when the file is at a newer (additive) schema version than this code. */
   readonly schemaAhead: number | undefined;
 
@@ -235,16 +235,44 @@ export class SqliteStore implements Store {
     { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
   ): void {
     this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
-    if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+    if (!this.checkpointer) return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma(`journal_size_limit = ${limitBytes}`);
+    // The worker cannot win the write lock from a thread that writes without pause. Should the
+    // log pass half its limit all the same, this thread cuts it itself, between two requests,
+    // with the worker held off (a checkpoint running there would make this one give up): a rare
+    // stall, but the log never reaches its limit.
+    const wal = `${this.file}-wal`;
+    const checkpointer = this.checkpointer;
+    const cut = (retry: boolean) => {
+      try {
+        if (fs.statSync(wal).size <= limitBytes / 2) return;
+        checkpointer.hold(true);
+        const [r] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (!r?.busy) checkpointer.hold(false);
+        // Busy: a round of the worker was running. It starts no other now; try again at once.
+        else if (retry) setImmediate(() => cut(false));
+      } catch (e) {
+        checkpointer.hold(false);
+        if ((e as { code?: string }).code !== 'ENOENT')
+          onError(`WAL checkpoint failed: ${(e as Error).message}`);
+      }
+    };
+    this.walGuard = setInterval(() => cut(true), Math.max(5, Math.min(250, intervalMs)));
+    this.walGuard.unref();
   }
 
+  private walGuard: NodeJS.Timeout | undefined;
+
   closeSync(): void {
+    clearInterval(this.walGuard);
     if (!this.db.open) return;
     this.flushHistory();
     this.db.close();
   }
 
   async close(): Promise<void> {
+    clearInterval(this.walGuard);
     if (this.checkpointer) await this.checkpointer.stop();
     this.checkpointer = undefined;
     this.closeSync();

@@ -498,11 +498,16 @@ export const privacyManifest = {
   ],
 };
 
-export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings();
-  const storePages = readStorePages();
-  const identityServices = readIdentityServices(process.env, projectRoot);
-  const meetings = meetingPlatform(settings);
+/** The app's configuration for the settings in `env`; refuses bad settings with one line each. */
+export function buildAppConfig(
+  config: ConfigContext['config'],
+  projectRoot: string,
+  env: Record<string, string | undefined>,
+): ExpoConfig {
+  const settings = readBuildSettings(env as NodeJS.ProcessEnv);
+  const storePages = readStorePages(env);
+  const identityServices = readIdentityServices(env, projectRoot);
+  const meetings = meetingPlatform(settings, env);
   const apple = appleSignInPlatform();
   const native = nativeProjectPlatform();
   return {
@@ -553,4 +558,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       storePages,
     },
   };
-};
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  buildAppConfig(config, projectRoot, process.env);

@@ -70,7 +70,10 @@ function appCopy() {
     recursive: true,
     filter: (source) => {
       const top = path.relative(appSources, source).split(path.sep)[0];
-      return !['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage'].includes(top) && !top.startsWith('dist-');
+      return (
+        !['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage'].includes(top) &&
+        !top.startsWith('dist-')
+      );
     },
   });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
@@ -101,7 +104,9 @@ const manifestPath = 'android/app/src/main/AndroidManifest.xml';
 const manifest = () => read(manifestPath);
 const application = () => elements(manifest(), 'application')[0] ?? {};
 const permissions = () =>
-  elements(manifest(), 'uses-permission').filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+  elements(manifest(), 'uses-permission')
+    .filter((p) => p['tools:node'] !== 'remove')
+    .map((p) => p['android:name']);
 const hasPermission = (name) => permissions().includes(`android.permission.${name}`);
 
 /** The manifests of the installed Android libraries (node_modules/<pkg>/android/src/main). */
@@ -111,7 +116,9 @@ function libraryManifests() {
   for (const dir of dirs) {
     if (!fs.existsSync(dir)) continue;
     for (const entry of fs.readdirSync(dir)) {
-      const pkgs = entry.startsWith('@') ? fs.readdirSync(path.join(dir, entry)).map((p) => `${entry}/${p}`) : [entry];
+      const pkgs = entry.startsWith('@')
+        ? fs.readdirSync(path.join(dir, entry)).map((p) => `${entry}/${p}`)
+        : [entry];
       for (const pkg of pkgs) {
         const file = path.join(dir, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
         if (fs.existsSync(file)) found.push({ pkg, xml: fs.readFileSync(file, 'utf8') });
@@ -156,11 +163,24 @@ const skAdNetworkIds = ['cstr6suwn9', '4fzdc2evr5', 'ydx93a7ass', '3qcr597p9d', 
 
 /** [label, check]: a check answers true, or what is wrong. */
 const checks = [
+  [
+    'eas.json: development, preview and production profiles; eas-build-post-install installs the phone SDK',
+    () => {
+      if (!exists('eas.json')) return 'no eas.json';
+      const profiles = Object.keys(JSON.parse(read('eas.json')).build ?? {});
+      const missing = ['development', 'preview', 'production'].filter((p) => !profiles.includes(p));
+      if (missing.length) return `no ${missing.join(', ')} profile`;
+      const hook = JSON.parse(read('package.json')).scripts?.['eas-build-post-install'] ?? '';
+      return hook.includes('install_phone_sdk') || `eas-build-post-install is "${hook}"`;
+    },
+  ],
   // Android
   [
     'android/build.gradle: rootProject.ext.gradlePluginVersion (the conference SDK reads it; 8.4.2 or newer)',
     () => {
-      const version = /ext\.gradlePluginVersion\s*=\s*["']([\d.]+)["']/.exec(read('android/build.gradle'))?.[1];
+      const version = /ext\.gradlePluginVersion\s*=\s*["']([\d.]+)["']/.exec(
+        read('android/build.gradle'),
+      )?.[1];
       if (!version) return 'not defined';
       const [major, minor] = version.split('.').map(Number);
       return major > 8 || (major === 8 && minor >= 4) ? true : `${version} is older than 8.4.2`;
@@ -204,7 +224,9 @@ const checks = [
         for (const service of elements(xml, 'service')) {
           for (const type of (service['android:foregroundServiceType'] ?? '').split('|').filter(Boolean)) {
             if (!hasPermission(foregroundPermission(type)))
-              missing.push(`${pkg} ${service['android:name']} (${type}) without ${foregroundPermission(type)}`);
+              missing.push(
+                `${pkg} ${service['android:name']} (${type}) without ${foregroundPermission(type)}`,
+              );
           }
         }
       }
@@ -218,14 +240,18 @@ const checks = [
         (p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW' && p['tools:node'] === 'remove',
       ) || (hasPermission('SYSTEM_ALERT_WINDOW') ? 'declared' : 'neither declared nor removed for libraries'),
   ],
-  ['AndroidManifest: allowBackup="false"', () => application()['android:allowBackup'] === 'false' || 'allowBackup is on'],
+  [
+    'AndroidManifest: allowBackup="false"',
+    () => application()['android:allowBackup'] === 'false' || 'allowBackup is on',
+  ],
   [
     'AndroidManifest: fullBackupContent (Android 11-) excludes the stored session',
     () => backupRulesExclude(application()['android:fullBackupContent'], ['']),
   ],
   [
     'AndroidManifest: dataExtractionRules (Android 12+) exclude the stored session from cloud backup and device transfer',
-    () => backupRulesExclude(application()['android:dataExtractionRules'], ['cloud-backup', 'device-transfer']),
+    () =>
+      backupRulesExclude(application()['android:dataExtractionRules'], ['cloud-backup', 'device-transfer']),
   ],
   [
     'MainApplication.kt: WebRTCModuleOptions.enableMediaProjectionService = true (screen share)',
@@ -252,10 +278,14 @@ const checks = [
   [
     'AndroidManifest: AdMob application id is the release one, app measurement delayed until consent',
     () => {
-      const meta = Object.fromEntries(elements(manifest(), 'meta-data').map((m) => [m['android:name'], m['android:value']]));
+      const meta = Object.fromEntries(
+        elements(manifest(), 'meta-data').map((m) => [m['android:name'], m['android:value']]),
+      );
       if (meta['com.google.android.gms.ads.APPLICATION_ID'] !== release.QUORVIX_ADMOB_ANDROID_APP_ID)
         return `APPLICATION_ID is ${meta['com.google.android.gms.ads.APPLICATION_ID']}`;
-      return meta['com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT'] === 'true' || 'measurement not delayed';
+      return (
+        meta['com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT'] === 'true' || 'measurement not delayed'
+      );
     },
   ],
   // iOS
@@ -303,7 +333,8 @@ const checks = [
   ],
   [
     "Info.plist: Google Sign-In's URL scheme (the plist's REVERSED_CLIENT_ID)",
-    () => urlSchemes().includes(fixturePlist().REVERSED_CLIENT_ID) || `schemes are ${urlSchemes().join(', ')}`,
+    () =>
+      urlSchemes().includes(fixturePlist().REVERSED_CLIENT_ID) || `schemes are ${urlSchemes().join(', ')}`,
   ],
   [
     'ios: GoogleService-Info.plist in the app target',
@@ -325,7 +356,10 @@ const checks = [
     () => {
       if (!exists('ios/Quorvix/PrivacyInfo.xcprivacy')) return 'no PrivacyInfo.xcprivacy';
       const apis = Object.fromEntries(
-        (privacy().NSPrivacyAccessedAPITypes ?? []).map((a) => [a.NSPrivacyAccessedAPIType, a.NSPrivacyAccessedAPITypeReasons]),
+        (privacy().NSPrivacyAccessedAPITypes ?? []).map((a) => [
+          a.NSPrivacyAccessedAPIType,
+          a.NSPrivacyAccessedAPITypeReasons,
+        ]),
       );
       const wanted = { SystemBootTime: '35F9.1', UserDefaults: 'CA92.1' };
       const missing = Object.entries(wanted).filter(
@@ -342,11 +376,23 @@ const checks = [
       const types = (manifestData.NSPrivacyCollectedDataTypes ?? []).map((t) =>
         t.NSPrivacyCollectedDataType.replace('NSPrivacyCollectedDataType', ''),
       );
-      const wanted = ['Name', 'EmailAddress', 'PhoneNumber', 'OtherDataTypes', 'PhotosorVideos', 'OtherUserContent', 'UserID', 'DeviceID', 'AdvertisingData'];
+      const wanted = [
+        'Name',
+        'EmailAddress',
+        'PhoneNumber',
+        'OtherDataTypes',
+        'PhotosorVideos',
+        'OtherUserContent',
+        'UserID',
+        'DeviceID',
+        'AdvertisingData',
+      ];
       const missing = wanted.filter((t) => !types.includes(t));
       if (missing.length) return `missing ${missing.join(', ')}`;
       const flags = (manifestData.NSPrivacyCollectedDataTypes ?? []).every(
-        (t) => typeof t.NSPrivacyCollectedDataTypeLinked === 'boolean' && typeof t.NSPrivacyCollectedDataTypeTracking === 'boolean',
+        (t) =>
+          typeof t.NSPrivacyCollectedDataTypeLinked === 'boolean' &&
+          typeof t.NSPrivacyCollectedDataTypeTracking === 'boolean',
       );
       if (!flags) return 'a type without its linked/tracking flags';
       return typeof manifestData.NSPrivacyTracking === 'boolean' || 'NSPrivacyTracking unset';
@@ -375,16 +421,36 @@ async function svgProbe(copy, platform) {
   fs.writeFileSync(path.join(dir, 'svg_probe.jsx'), probeModule);
   const out = path.join(work, `svg-probe-${platform}.js`);
   const result = await run(
-    ['expo', 'export:embed', '--platform', platform, '--entry-file', 'native_check/svg_probe.jsx', '--bundle-output', out, '--assets-dest', path.join(work, `svg-assets-${platform}`), '--dev', 'true', '--minify', 'false'],
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      platform,
+      '--entry-file',
+      'native_check/svg_probe.jsx',
+      '--bundle-output',
+      out,
+      '--assets-dest',
+      path.join(work, `svg-assets-${platform}`),
+      '--dev',
+      'true',
+      '--minify',
+      'false',
+    ],
     copy,
   );
-  if (result.code !== 0) return { seconds: result.seconds, verdict: `bundling failed:\n${result.output.split('\n').slice(-30).join('\n')}` };
+  if (result.code !== 0)
+    return {
+      seconds: result.seconds,
+      verdict: `bundling failed:\n${result.output.split('\n').slice(-30).join('\n')}`,
+    };
   const bundle = fs.readFileSync(out, 'utf8');
   // In a development bundle each module ends with its path: find the svg's own module.
   const modules = bundle.split(/\n__d\(/);
   const svgModule = modules.find((m) => /"native_check\/probe_icon\.svg"\);?\s*$/.test(m.trim()));
   if (!svgModule) return { seconds: result.seconds, verdict: 'the .svg module is not in the bundle' };
-  if (/registerAsset\(/.test(svgModule)) return { seconds: result.seconds, verdict: 'the .svg import is an asset number, not a component' };
+  if (/registerAsset\(/.test(svgModule))
+    return { seconds: result.seconds, verdict: 'the .svg import is an asset number, not a component' };
   if (!/react-native-svg/.test(bundle) || !/\bPath\b/.test(svgModule))
     return { seconds: result.seconds, verdict: 'the .svg module draws no react-native-svg component' };
   return { seconds: result.seconds, verdict: true };
@@ -410,7 +476,10 @@ try {
     ...['android', 'ios'].map((platform) => svgProbe(copy, platform)),
   ]);
   if (prebuild.code !== 0) {
-    report('expo prebuild --clean --no-install --platform all', `exit ${prebuild.code}\n${prebuild.output.split('\n').slice(-30).join('\n')}`);
+    report(
+      'expo prebuild --clean --no-install --platform all',
+      `exit ${prebuild.code}\n${prebuild.output.split('\n').slice(-30).join('\n')}`,
+    );
   } else {
     console.log(`ok   expo prebuild --clean --no-install --platform all (${prebuild.seconds.toFixed(1)} s)`);
     for (const [label, check] of checks) {
@@ -432,5 +501,7 @@ try {
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }
-console.log(`native checks ${failed ? `FAILED (${failed})` : 'passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `native checks ${failed ? `FAILED (${failed})` : 'passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
 process.exit(failed ? 1 : 0);

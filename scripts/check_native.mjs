@@ -49,10 +49,10 @@ const env = {
   QUORVIX_METRO_CACHE: path.join(work, 'metro-cache'),
 };
 
-function run(args, cwd) {
+function run(args, cwd, runEnv = env) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, { cwd, env: runEnv, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -148,7 +148,8 @@ function backupRulesExclude(rel, sections) {
 
 const infoPlist = () => readPlist('ios/Quorvix/Info.plist');
 const urlSchemes = () => (infoPlist().CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
-const expoDefault = /^Allow \$\(PRODUCT_NAME\) to/;
+// The packages' own defaults (expo-image-picker's and the like, the ads SDKs' tracking text).
+const expoDefault = /^(Allow \$\(PRODUCT_NAME\) to|This identifier will be used to deliver personalized ads)/;
 const purpose = (key) => {
   const value = infoPlist()[key];
   if (typeof value !== 'string' || value.trim().length < 20) return `${key} is ${JSON.stringify(value)}`;
@@ -456,6 +457,27 @@ async function svgProbe(copy, platform) {
   return { seconds: result.seconds, verdict: true };
 }
 
+// --- Google Sign-In's URL scheme without a plist ---------------------------------------------------
+
+const givenScheme = 'com.googleusercontent.apps.123456789012-givenscheme';
+
+/**
+ * A development build given only QUORVIX_GOOGLE_IOS_URL_SCHEME (no GoogleService-Info.plist): the
+ * Info.plist Expo's introspection makes must hold that scheme with the installed Google Sign-In.
+ */
+async function givenSchemeProbe(copy) {
+  const probeEnv = { ...env, QUORVIX_GOOGLE_IOS_URL_SCHEME: givenScheme };
+  for (const name of ['QUORVIX_RELEASE', 'QUORVIX_GOOGLE_SERVICE_INFO_PLIST', 'QUORVIX_GOOGLE_SERVICES_JSON'])
+    delete probeEnv[name];
+  const result = await run(['expo', 'config', '--type', 'introspect', '--json'], copy, probeEnv);
+  if (result.code !== 0) return `expo config failed:\n${result.output.split('\n').slice(-20).join('\n')}`;
+  const json = result.output.slice(result.output.indexOf('{'));
+  const schemes = (JSON.parse(json).ios?.infoPlist?.CFBundleURLTypes ?? []).flatMap(
+    (t) => t.CFBundleURLSchemes ?? [],
+  );
+  return schemes.includes(givenScheme) || `schemes are ${schemes.join(', ')}`;
+}
+
 // --- run ------------------------------------------------------------------------------------------
 
 const started = Date.now();
@@ -471,8 +493,9 @@ function report(label, verdict) {
 try {
   const copy = appCopy();
   project = copy;
-  const [prebuild, ...probes] = await Promise.all([
+  const [prebuild, scheme, ...probes] = await Promise.all([
     run(['expo', 'prebuild', '--clean', '--no-install', '--platform', 'all'], copy),
+    givenSchemeProbe(copy),
     ...['android', 'ios'].map((platform) => svgProbe(copy, platform)),
   ]);
   if (prebuild.code !== 0) {
@@ -492,6 +515,10 @@ try {
       report(label, verdict);
     }
   }
+  report(
+    "Info.plist: Google Sign-In's URL scheme from QUORVIX_GOOGLE_IOS_URL_SCHEME alone (no plist)",
+    scheme,
+  );
   ['android', 'ios'].forEach((platform, i) =>
     report(
       `${platform} bundle: \`import Icon from './x.svg'\` is a component (react-native-svg-transformer) (${probes[i].seconds.toFixed(1)} s)`,

@@ -466,9 +466,11 @@ const collected = (type: string, linked: boolean, tracking: boolean, purposes: s
  * (file timestamps, disk space, user defaults).
  */
 export const privacyManifest = {
-  // The advertising id goes to AdMob for personalised ads once the person allows tracking.
-  NSPrivacyTracking: true,
-  NSPrivacyTrackingDomains: [],
+  // The app's own code contacts no tracking domain (TN3182). Google Mobile Ads and Facebook declare
+  // their tracking and its domains in their own manifests; listing ad domains here would make iOS
+  // block even the non-personalised ad requests of people who declined tracking. The advertising
+  // id's use for tracking is still declared below, for the App Privacy answers.
+  NSPrivacyTracking: false,
   NSPrivacyAccessedAPITypes: [
     {
       // react-native-webrtc (ScreenCapturer.m) reads mach_absolute_time.

@@ -62,6 +62,7 @@ describe('phone release refusals', () => {
       { QUORVIX_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000' },
       /OneSignal app id .* not the placeholder/,
     ],
+    ['a OneSignal id that is not a UUID', { QUORVIX_ONESIGNAL_APP_ID: 'my-onesignal-app' }, /must be a UUID/],
     ['the development API key', { QUORVIX_API_KEY: undefined }, /development API key/],
     ['the development identity', { QUORVIX_IDENTITY: 'development' }, /development identity/],
     [

@@ -5,6 +5,7 @@ import { App, checkFirstSeen, MyApp, onConnectivityEvent, RenderFirstScreen } fr
 import { GetConfigModel } from './src/models/get_config_model';
 import { AuthUser } from './src/models/user_model';
 import { fakePlatform } from './src/platform/fakes';
+import { NetworkEvents } from './src/server/network_events';
 import { SessionEvents } from './src/server/session_events';
 import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
@@ -190,6 +191,33 @@ describe('connectivity dialog', () => {
     act(() => onConnectivityEvent(shell.dialogs, { none: false }));
     expect(screen.getByText('Internet issue')).toBeTruthy();
     log.mockRestore();
+  });
+});
+
+describe('a request that gets no answer', () => {
+  it('shows the dismissed dialog again while offline, once per attempt; online it shows none', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    fakePlatform().connectivity.kind = 'none';
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('Internet issue')).toBeNull();
+
+    act(() => NetworkEvents.requestFailed());
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy());
+    act(() => NetworkEvents.requestFailed());
+    await act(async () => undefined);
+    expect(screen.getAllByText('Internet issue')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await act(async () => undefined);
+
+    // A backend that is down while the device has a network is not an internet issue.
+    fakePlatform().connectivity.kind = 'wifi';
+    act(() => NetworkEvents.requestFailed());
+    await act(async () => undefined);
+    expect(screen.queryByText('Internet issue')).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { NetworkEvents } from './src/server/network_events';
 import { SessionEvents } from './src/server/session_events';
 import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
+import { clearMeetingLinkCode, offerMeetingLink } from './src/utils/meeting_link';
 import { MyConnectivity } from './src/utils/my_connectivity';
 import { LoginPage } from './src/screen/login/login_screen';
 import { MainScreen } from './src/screen/main/main_screen';
@@ -53,6 +54,22 @@ describe('first-run check', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByTestId('onboarding')).toBeNull();
+  });
+});
+
+describe('a first run opened by a meeting link', () => {
+  afterEach(() => clearMeetingLinkCode());
+
+  it('goes straight to the join card with the code; the onboarding is not shown', async () => {
+    offerMeetingLink('http://127.0.0.1:8080/demo/app/v100/room/qvxLINKED01');
+    render(<MyApp />);
+    await waitForScreen('MainScreen');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+    expect(screen.getByLabelText('Meeting ID').props.value).toBe('qvxLINKED01');
+    expect(Store.box(BoxNames.seen).get(firstSeenKey)).toBe(true);
   });
 });
 

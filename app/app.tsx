@@ -29,6 +29,8 @@ import { HttpClient } from './src/server/http_client';
 import { UserRepository } from './src/server/phone_auth_repository';
 import { Repository } from './src/server/repository';
 import { NetworkEvents } from './src/server/network_events';
+import { meetingLinkCode } from './src/utils/meeting_link';
+import { listenForMeetingLinks } from './src/utils/meeting_link_source';
 import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
@@ -96,6 +98,13 @@ export function createShellInstances(): object[] {
 }
 
 /** The first-run check: true on the first run, after writing that the run has been seen. */
+/** Whether the app was opened by a meeting link whose code still waits for the join card. */
+function openedByMeetingLink(): boolean {
+  // Reads the page's address (once per load) if the first screen has not done so yet.
+  listenForMeetingLinks()();
+  return meetingLinkCode() !== null;
+}
+
 export async function checkFirstSeen(): Promise<boolean> {
   if (firstRunSeen(Store.current)) return false;
   await Store.box<unknown>(BoxNames.seen).put(firstSeenKey, true);
@@ -205,8 +214,9 @@ function useMyAppState() {
     printLog('[_MyAppState] afterFirstLayout');
     const firstRun = await checkFirstSeen();
     if (!mounted.current) return;
-    // The onboarding is rendered in short steps, not in one long task.
-    if (firstRun) startTransition(() => setFirstSeen(true));
+    // The onboarding is rendered in short steps, not in one long task. A visitor who came by a
+    // meeting link goes straight on to its join card and is not walked through it.
+    if (firstRun && !openedByMeetingLink()) startTransition(() => setFirstSeen(true));
     else setFirstSeen(false);
   };
 

@@ -121,11 +121,13 @@ describe('HostMeetingCard', () => {
   it('keeps its code for later cards until it is hosted or a new one is asked for', async () => {
     await cacheConfig();
     const first = await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
     const invited = shownCode();
     first.unmount();
     // Another card of this run (after signing in, or coming back to the tab) shows the same code.
     await signIn();
     const second = await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
     expect(shownCode()).toBe(invited);
     press('New meeting ID');
     const renewed = shownCode();
@@ -133,6 +135,7 @@ describe('HostMeetingCard', () => {
     expect(renewed).toMatch(/^qvx.{9}$/);
     second.unmount();
     await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
     expect(shownCode()).toBe(renewed);
     press('Create & Join Now');
     await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
@@ -140,6 +143,7 @@ describe('HostMeetingCard', () => {
     expect(shownCode()).toBe(renewed);
     screen.unmount();
     await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
     expect(shownCode()).not.toBe(renewed);
   });
 

@@ -121,6 +121,18 @@ describe('several tabs on one store', () => {
     expect(seenBySecond).toContain(true);
   });
 
+  it('a writer that does not answer: the follower starts from what the box file holds', async () => {
+    const b = browser();
+    // A tab that holds the lock but is not on the bus (frozen, or an older build).
+    const silent = new BoxStore(b.directory, new NodeStoreFileSystem(), { log: () => undefined });
+    registerRecordAdapters(silent);
+    stores.push(silent);
+    await (await silent.openBox<AuthUser>(BoxNames.user)).put(0, ann);
+    const follower = await b.tab();
+    expect(follower.box(BoxNames.user).isFollower).toBe(true);
+    expect(follower.box(BoxNames.user).get(0)).toEqual(ann);
+  });
+
   it('leaves the same file as one tab making the same writes', async () => {
     const one = browser();
     const alone = await one.tab([BoxNames.user, BoxNames.seen]);

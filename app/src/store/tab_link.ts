@@ -64,6 +64,8 @@ export class TabLink {
   private readonly stopListening: () => void;
   private nextRequest = 1;
   private closed = false;
+  /** The last request for a box's entries went unanswered. */
+  private unanswered = false;
 
   constructor(
     private readonly sharing: TabSharing,
@@ -86,14 +88,21 @@ export class TabLink {
   /** The entries of `id` as its writer holds them, or null when no tab answers in time. */
   snapshot(id: string): Promise<Uint8Array | null> {
     const following = this.followingOf(id);
+    const timeout = this.sharing.snapshotTimeoutMs ?? 3000;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        following.snapshot = null;
-        resolve(null);
-      }, this.sharing.snapshotTimeoutMs ?? 3000);
+      // After one box went unanswered the next ones wait briefly: start-up must not wait for each.
+      const timer = setTimeout(
+        () => {
+          following.snapshot = null;
+          this.unanswered = true;
+          resolve(null);
+        },
+        this.unanswered ? Math.min(timeout, 300) : timeout,
+      );
       following.snapshot = (frames) => {
         clearTimeout(timer);
         following.snapshot = null;
+        this.unanswered = false;
         resolve(frames);
       };
       this.post({ t: 'hello', box: id, from: this.tabId });

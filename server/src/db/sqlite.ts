@@ -487,6 +487,41 @@ export class SqliteStore implements Store {
     return user && user.email_key === row.email_key ? user : undefined;
   }
 
+  async setAppleToken(userId: string, sealed: string): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, created_at = excluded.created_at`,
+      )
+      .run(userId, sealed, Date.now());
+  }
+
+  async appleToken(userId: string): Promise<string | undefined> {
+    const row = this.db.prepare('SELECT sealed FROM apple_tokens WHERE user_id = ?').get(userId) as
+      { sealed: string } | undefined;
+    return row?.sealed;
+  }
+
+  async createDeletionLink(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    this.db
+      .prepare('INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.db
+      .prepare(
+        `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
+         WHERE d.token_hash = ? AND d.expires_at > ? AND u.email_key = d.email_key`,
+      )
+      .get(tokenHash, Date.now()) as UserRow | undefined;
+  }
+
   async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
     return this.confirmationUserNow(tokenHash);
   }

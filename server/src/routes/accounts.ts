@@ -153,6 +153,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
     }
     await store.touchLogin(user.id);
+    // Sign in with Apple: the token to revoke when the account is deleted (not awaited: Apple's
+    // answer does not hold up the sign-in).
+    if (verified?.provider === 'apple.com' && fields.apple_authorization_code)
+      void ctx.apple.keep(user.id, fields.apple_authorization_code, verified.appleSub);
     const token = await startSession(ctx, user.id);
     return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
@@ -195,6 +199,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
+    await ctx.apple.revoke(user.id);
     await removePhoto(ctx, await store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };

@@ -123,7 +123,10 @@ export interface Store {
    * someone else, or another user's personal code, is taken.
    */
   hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome>;
+  /** A code that was hosted, or that is a user's personal meeting code. */
   meetingExists(code: string): Promise<boolean>;
+  /** Whether the user's history holds a row of `code`. */
+  historyHasCode(userId: string, code: string): Promise<boolean>;
   /** Adds a history row; resolves once it is committed. */
   addHistory(userId: string, code: string, nickName: string): Promise<void>;
   historyPage(userId: string, page: number): Promise<HistoryRow[]>;

@@ -383,6 +383,8 @@ export function nativeProjectPlatform() {
         microphonePermission: purposeStrings.microphone,
       },
     ],
+    // The tracking question (asked after the consent form): the same purpose as the ads plugin's.
+    ['expo-tracking-transparency', { userTrackingPermission: purposeStrings.tracking }],
     './plugins/conference_android.js',
     './plugins/android_backup.js',
   ];

@@ -149,7 +149,8 @@ function backupRulesExclude(rel, sections) {
 const infoPlist = () => readPlist('ios/Quorvix/Info.plist');
 const urlSchemes = () => (infoPlist().CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
 // The packages' own defaults (expo-image-picker's and the like, the ads SDKs' tracking text).
-const expoDefault = /^(Allow \$\(PRODUCT_NAME\) to|This identifier will be used to deliver personalized ads)/;
+const expoDefault =
+  /^(Allow \$\(PRODUCT_NAME\) to|Allow this app to|This identifier will be used to deliver personalized ads)/;
 const purpose = (key) => {
   const value = infoPlist()[key];
   if (typeof value !== 'string' || value.trim().length < 20) return `${key} is ${JSON.stringify(value)}`;

@@ -56,6 +56,9 @@ interface PendingHistory {
 export async function migratePostgres(client: pg.PoolClient): Promise<number | undefined> {
   await client.query('BEGIN');
   try {
+    // Waiting for another process's migration, or a long step, is not a stuck request.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(SCHEMA_TABLE);
     const hasColumn = await client.query(

@@ -35,6 +35,8 @@ export function startServer(env: Record<string, string>): Promise<Server> {
       QUORVIX_READY_LINE: '1',
       QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
       QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
+      // Every client of the bench comes from loopback: no per-address cap on its connections.
+      QUORVIX_MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

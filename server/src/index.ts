@@ -99,7 +99,6 @@ function uploadGate(settings: ServerSettings, store: Store): preParsingHookHandl
         void reply
           .code(503)
           .header('retry-after', String(BUSY_RETRY_SECONDS))
-          .header('connection', 'close')
           .send(refusal('The server is busy receiving photos. Please try again in a moment.'));
         return undefined;
       }
@@ -110,9 +109,9 @@ function uploadGate(settings: ServerSettings, store: Store): preParsingHookHandl
     if (settings.legacyClients) return void admit();
     const header = req.headers.authorization;
     const token = header ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
-    const refuse = (message: string, reason?: 'session_ended') => {
-      void reply.header('connection', 'close').send(refusal(message, reason));
-    };
+    // A body refused unread is not buffered: once the reply is out, Node reads it into nothing
+    // (so that the client, still sending, gets to read the refusal), within the request time-out.
+    const refuse = (message: string, reason?: 'session_ended') => void reply.send(refusal(message, reason));
     if (!header?.trim()) return refuse('Please sign in to continue.');
     if (!token) return refuse('Your session has ended. Please sign in again.', 'session_ended');
     store.sessionUser(token).then(

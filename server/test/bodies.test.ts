@@ -83,6 +83,13 @@ describe('request bodies', async () => {
       assert.match(r.text, /^HTTP\/1\.1 200/, auth);
       assert.match(r.text, message, auth);
     }
+    // A client that sends the whole photo still reads the refusal, not a reset connection.
+    const whole = await api.post(
+      '/api/v100/update_profile',
+      { id: 'someone' },
+      { token: 'ended-session-token', photo: { bytes: new Uint8Array(5 * 1024 * 1024) } },
+    );
+    assert.equal(whole.body.reason, 'session_ended');
   });
 });
 

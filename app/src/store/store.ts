@@ -1,10 +1,11 @@
+import { debugPrint } from '../../constants';
 import { Box, type StoreLog } from './box';
 import type { StoreFileSystem } from './file_system';
 import { StoreError } from './store_error';
 import { AdapterRegistry, type TypeAdapter } from './value_codec';
 
 export interface BoxStoreOptions {
-  /** Where the store's debug lines go ("Recovering corrupted box.", …); the console by default. */
+  /** Where the store's debug lines go ("Recovering corrupted box.", …); raw debug lines by default. */
   log?: StoreLog;
 }
 
@@ -20,7 +21,7 @@ export class BoxStore {
     readonly fileSystem: StoreFileSystem,
     options: BoxStoreOptions = {},
   ) {
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? debugPrint;
   }
 
   /** Registers a record kind; do it before opening any box that holds one. */

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config';
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
 import type { PackageInfo } from '../platform/package_info';

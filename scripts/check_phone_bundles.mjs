@@ -162,6 +162,16 @@ try {
         ok = false;
       }
     }
+    // The light-only interface on Android: expo-system-ui's plugin hands userInterfaceStyle to its
+    // native module through a string resource (without the package, Android ignores the setting).
+    const strings = path.join(copy, 'android/app/src/main/res/values/strings.xml');
+    const style = fs.existsSync(strings) ? fs.readFileSync(strings, 'utf8') : '';
+    if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(style)) {
+      console.log(
+        'FAIL the Android project does not keep the light interface (expo_system_ui_user_interface_style)',
+      );
+      ok = false;
+    }
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

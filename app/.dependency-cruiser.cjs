@@ -1,7 +1,8 @@
 // Who may import whom inside the app, checked on resolved paths (so `../store`, `../store/box`
 // and `../../store/testing/x` are one and the same folder), and no import cycles. ESLint keeps
-// the rules about packages (SDKs only behind the ports; no React Native in the plain layers),
-// and .dependency-cruiser.plain.cjs follows the plain layers' imports all the way down.
+// the rules about which package each kind of file may name (allow-lists: the UI toolkit, the
+// SDKs behind the ports, none in the plain layers); here, every package must be declared, and
+// .dependency-cruiser.plain.cjs follows the plain layers' imports all the way down.
 // `npm run lint` runs this; test/lint_rules.test.ts shows each rule refusing a small fixture.
 
 // Test code: tests, test helpers, benchmarks and scripts. They may reach anything.

@@ -162,8 +162,9 @@ try {
         ok = false;
       }
     }
-    // The light-only interface on Android: expo-system-ui's plugin hands userInterfaceStyle to its
-    // native module through a string resource (without the package, Android ignores the setting).
+    // The light-only interface on Android: userInterfaceStyle reaches the project as a string
+    // resource that expo-system-ui's native module applies (without the package installed nothing
+    // reads it; knip keeps it declared, as Expo's config asks).
     const strings = path.join(copy, 'android/app/src/main/res/values/strings.xml');
     const style = fs.existsSync(strings) ? fs.readFileSync(strings, 'utf8') : '';
     if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(style)) {

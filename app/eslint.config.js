@@ -50,6 +50,7 @@ const sdkPackages = [
   'expo-navigation-bar',
   'expo-secure-store',
   'expo-store-review',
+  'expo-tracking-transparency',
   'firebase',
   'react-native-fbsdk-next',
   'react-native-google-mobile-ads',
@@ -88,9 +89,10 @@ const plainLayers = ['src/store/**', 'src/models/**', 'src/server/**', 'src/bloc
 const testCode = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'test/**', 'bench/**'];
 // Programs whose output is the console: build scripts, the benchmark, the store's command line.
 const commandLines = ['scripts/**', 'bench/**', 'src/store/tool/**'];
-// Build-time files under Node (the bundler's and test runner's settings, the app config) and the
-// bundle's stand-ins for package modules, which import what the packages they replace import.
-const buildFiles = ['*.js', 'app.config.ts', 'metro/**'];
+// Build-time files under Node (the bundler's and test runner's settings, the app config and its
+// config plugins) and the bundle's stand-ins for package modules, which import what the packages
+// they replace import.
+const buildFiles = ['*.js', 'app.config.ts', 'plugins/**', 'metro/**'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -10,6 +10,11 @@
 //   development identity to a module without it, so its code never ships.
 // - The web bundle takes a small `color` for React Navigation from metro/ (see the file). Other
 //   changes to package modules are patches in patches/ (patch-package, each with a note).
+// - `.svg` files are source modules made into components by react-native-svg-transformer: the
+//   phone conference SDK imports its icons as `import Icon from './x.svg'` and renders `<Icon />`
+//   (its README asks for this transformer), and an asset number there crashes every meeting. The
+//   app's own code imports no `.svg` (its pictures are PNGs made from them, scripts/render_images),
+//   so the web bundle is the same as before.
 // - QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone conferencing SDK (installed only for phone
 //   builds) to its stand-in, so the Android and iOS JavaScript can be bundled and checked on
 //   machines without it.
@@ -20,6 +25,11 @@ const { embeddedSettingsHash } = require('./scripts/embedded_settings');
 const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `quorvix-settings-${embeddedSettingsHash(__dirname)}`;
+
+// Expo's Babel transformer for everything else: the svg transformer hands other files to it.
+config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 if (process.env.QUORVIX_METRO_CACHE) {
   // Expo's own store kind (it writes the binary cache entries Expo's transformer reads).

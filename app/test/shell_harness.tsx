@@ -12,6 +12,7 @@ import { Store, type BoxStore } from '../src/store/store';
 import { MyConnectivity } from '../src/utils/my_connectivity';
 import { RootNavigatorScope, type RootNavigator } from '../src/utils/root_navigator';
 import { ShellDialogHost, ShellDialogs } from '../src/widgets/connectivity_dialog';
+import { forgetHostCardCode } from '../src/widgets/meeting_code';
 
 /**
  * Screen tests: the app's store on real files in a temp directory (the fake files port), the
@@ -42,6 +43,7 @@ export async function openTestStore(): Promise<BoxStore> {
 // Each test starts without an open store and with a new connectivity monitor.
 afterEach(async () => {
   MyConnectivity.reset();
+  forgetHostCardCode();
   if (Store.isInitialised) await Store.close();
 });
 

@@ -110,11 +110,18 @@ module.exports = {
     {
       name: 'no-node-builtins-in-the-app',
       comment:
-        "Node's own modules exist only under Node: the tests, the store tool and the Node file system.",
+        "Node's own modules exist only under Node: the tests, the store tool, the Node file system and the build's configuration (app.config.ts and its config plugins).",
       severity: 'error',
       from: {
         path: local,
-        pathNot: [...testCode, ...fakes, '^src/store/tool/', '^src/store/node_file_system\\.ts$'],
+        pathNot: [
+          ...testCode,
+          ...fakes,
+          '^src/store/tool/',
+          '^src/store/node_file_system\\.ts$',
+          '^app\\.config\\.ts$',
+          '^plugins/',
+        ],
       },
       to: { dependencyTypes: ['core'] },
     },

@@ -12,6 +12,11 @@
 //   frame-size module without its synchronous layout read, a small `color` for React
 //   Navigation, and no Animated.FlatList/SectionList, which would bring the list machinery into
 //   the first screen's script.
+// - `.svg` files are source modules made into components by react-native-svg-transformer: the
+//   phone conference SDK imports its icons as `import Icon from './x.svg'` and renders `<Icon />`
+//   (its README asks for this transformer), and an asset number there crashes every meeting. The
+//   app's own code imports no `.svg` (its pictures are PNGs made from them, scripts/render_images),
+//   so the web bundle is the same as before.
 // - QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone conferencing SDK (installed only for phone
 //   builds) to its stand-in, so the Android and iOS JavaScript can be bundled and checked on
 //   machines without it.
@@ -22,6 +27,11 @@ const { embeddedSettingsHash } = require('./scripts/embedded_settings');
 const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `quorvix-settings-${embeddedSettingsHash(__dirname)}`;
+
+// Expo's Babel transformer for everything else: the svg transformer hands other files to it.
+config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 if (process.env.QUORVIX_METRO_CACHE) {
   // Expo's own store kind (it writes the binary cache entries Expo's transformer reads).

@@ -370,7 +370,12 @@ export function nativeProjectPlatform() {
       'expo-build-properties',
       {
         // @jitsi/react-native-sdk's README: "minSdkVersion = 26".
-        android: { minSdkVersion: 26 },
+        android: {
+          minSdkVersion: 26,
+          // react-native-google-mobile-ads, "European User Consent": R8 must keep the consent SDK's
+          // classes, or a minified release crashes when the consent form loads.
+          extraProguardRules: '-keep class com.google.android.gms.internal.consent_sdk.** { *; }',
+        },
         // Static frameworks: see the Firebase plugin's `disableSPM` in readIdentityServices.
         ios: { useFrameworks: 'static' },
       },

@@ -196,6 +196,13 @@ const checks = [
     },
   ],
   [
+    'android/app/proguard-rules.pro: keeps com.google.android.gms.internal.consent_sdk (the consent form)',
+    () =>
+      read('android/app/proguard-rules.pro').includes(
+        '-keep class com.google.android.gms.internal.consent_sdk.** { *; }',
+      ) || 'no keep rule for the consent SDK',
+  ],
+  [
     'AndroidManifest: service org.jitsi.meet.sdk.JMOngoingConferenceService, foregroundServiceType mediaPlayback|microphone',
     () => {
       const service = elements(manifest(), 'service').find(

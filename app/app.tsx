@@ -17,7 +17,7 @@ import { LoginBloc } from './src/bloc/auth/login_bloc';
 import { RegistrationBloc } from './src/bloc/auth/registration_bloc';
 import { FirebaseAuthBloc } from './src/bloc/firebase_auth/firebase_auth_bloc';
 import { PhoneAuthBloc } from './src/bloc/phone_auth/phone_auth_bloc';
-import { Provider } from './src/bloc/react';
+import { Provider } from './src/utils/bloc_provider';
 import type { GetConfigModel } from './src/models/get_config_model';
 import { platform } from './src/platform';
 import { ConferenceHost } from './src/platform/conference/host';
@@ -41,7 +41,7 @@ import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from '.
 import { useBrowserHistory } from './src/utils/browser_history';
 import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation, useShownInRoot } from './src/utils/root_navigator';
-import { Routes } from './src/utils/route';
+import { Routes } from './route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { useBox } from './src/utils/use_box';
 import { showShortToast } from './src/utils/validators';

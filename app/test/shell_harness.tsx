@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createShellInstances, ShellNavigation } from '../app';
-import { Provider } from '../src/bloc/react';
+import { Provider } from '../src/utils/bloc_provider';
 import { fakePlatform } from '../src/platform/fakes';
 import { ToastHost } from '../src/platform/toast/toast_host';
 import { appBoxNames, registerRecordAdapters } from '../src/store/record_adapters';

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../constants';
 import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
 import type { EntryIndex } from './entry_index';
 import { BoxEntry, entryValue, parseBoxFile, readFrames } from './frame_parser';
@@ -519,7 +520,7 @@ export class Box<T = unknown> {
       try {
         listener(event);
       } catch (error) {
-        console.error(error);
+        debugPrint(error);
       }
     }
   }

@@ -1,3 +1,4 @@
+import { debugPrint } from '../../constants';
 import { Box, boxFiles, type StoreLog } from './box';
 import type { StoreFileSystem } from './file_system';
 import { parseBoxFile } from './frame_parser';
@@ -6,7 +7,7 @@ import { TabLink, type TabSharing } from './tab_link';
 import { AdapterRegistry, type TypeAdapter } from './value_codec';
 
 export interface BoxStoreOptions {
-  /** Where the store's debug lines go ("Recovering corrupted box.", …); the console by default. */
+  /** Where the store's debug lines go ("Recovering corrupted box.", …); raw debug lines by default. */
   log?: StoreLog;
   /**
    * Lets other tabs of the browser use the store at the same time: a box another tab holds is
@@ -30,7 +31,7 @@ export class BoxStore {
     readonly fileSystem: StoreFileSystem,
     options: BoxStoreOptions = {},
   ) {
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? debugPrint;
     this.sharing = options.sharing;
     this.link = options.sharing ? new TabLink(options.sharing, this.log) : null;
   }

@@ -121,7 +121,7 @@ describe('several tabs on one store', () => {
     expect(seenBySecond).toContain(true);
   });
 
-  it('a writer that does not answer: the follower starts from what the box file holds', async () => {
+  it('a writer that does not answer: the follower starts from the file, and its write waits for the lock', async () => {
     const b = browser();
     // A tab that holds the lock but is not on the bus (frozen, or an older build).
     const silent = new BoxStore(b.directory, new NodeStoreFileSystem(), { log: () => undefined });
@@ -131,6 +131,21 @@ describe('several tabs on one store', () => {
     const follower = await b.tab();
     expect(follower.box(BoxNames.user).isFollower).toBe(true);
     expect(follower.box(BoxNames.user).get(0)).toEqual(ann);
+
+    // A write nobody answers waits; when the lock comes free this tab makes it itself.
+    let settled = false;
+    const written = follower
+      .box(BoxNames.user)
+      .put(0, bob)
+      .finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    await silent.close();
+    await written;
+    expect(follower.box(BoxNames.user).isFollower).toBe(false);
+    await follower.close();
+    const later = await b.tab();
+    expect(later.box(BoxNames.user).get(0)).toEqual(bob);
   });
 
   it('leaves the same file as one tab making the same writes', async () => {

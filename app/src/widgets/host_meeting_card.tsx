@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appImage } from '../../assets/images';
 
 import { Config } from '../../config';
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
 import type { PackageInfo } from '../platform/package_info';

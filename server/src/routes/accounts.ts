@@ -10,6 +10,17 @@ import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
 
+/**
+ * Why a social sign-in cannot use an address another account holds, naming how that account
+ * signs in: its password, or (an account made by a social or phone sign-in, which has none)
+ * the sign-in it was made with.
+ */
+export function existingAccountMessage(holder: Pick<UserRow, 'password_hash'> | undefined): string {
+  const exists = 'An account with this email address already exists.';
+  if (!holder || holder.password_hash !== null) return `${exists} Please sign in with your password.`;
+  return `${exists} It has no password: please sign in with Google, Facebook, Apple or your phone number, the way you signed in before.`;
+}
+
 /** Sign-in (password, social, phone), sign-up, password reset and account deletion. */
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { store, settings, limiter } = ctx;
@@ -116,11 +127,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       if (!user && sameEmail) {
         // Joining an existing account needs a proven address on both sides.
-        if (sameEmail.firebase_uid !== null || !proven) {
-          return refusal(
-            'An account with this email address already exists. Please sign in with your password.',
-          );
-        }
+        if (sameEmail.firebase_uid !== null || !proven) return refusal(existingAccountMessage(sameEmail));
         await store.linkFirebaseUid(sameEmail.id, uid);
         await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
@@ -139,10 +146,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
           if (!isUniqueViolation(e)) throw e;
           // The same identity signing in twice at once: the other request made the account.
           user = await store.userByFirebaseUid(uid);
-          if (!user)
-            return refusal(
-              'An account with this email address already exists. Please sign in with your password.',
-            );
+          if (!user) {
+            const holder = email ? await store.userByEmail(email) : undefined;
+            return refusal(existingAccountMessage(holder));
+          }
         }
       }
     }

@@ -47,6 +47,7 @@ const sdkPackages = [
   'expo-file-system',
   'expo-image-manipulator',
   'expo-image-picker',
+  'expo-localization',
   'expo-navigation-bar',
   'expo-secure-store',
   'expo-store-review',

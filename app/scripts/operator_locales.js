@@ -18,7 +18,7 @@ const appDir = path.resolve(__dirname, '..');
 function loadChecker() {
   const { require: tsRequire } = require('tsx/cjs/api');
   const self = path.join(__dirname, 'operator_locales.js');
-  const { catalogueProblems } = tsRequire('../src/i18n/check_catalogue.ts', self);
+  const { catalogueProblems } = tsRequire('./check_catalogue.ts', self);
   const { englishTexts, fixedTextKeys } = tsRequire('../src/i18n/text_keys.ts', self);
   return {
     catalogueProblems,

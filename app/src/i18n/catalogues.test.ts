@@ -1,7 +1,7 @@
 import { AppContent } from '../strings';
 import { applyCatalogue } from './active_language';
 import { catalogueLoaders } from './catalogue_loaders';
-import { catalogueProblems } from './check_catalogue';
+import { catalogueProblems } from '../../scripts/check_catalogue';
 import { formatBackendTime } from './format';
 import { englishCode, pickLanguage, pseudoCode } from './languages';
 import { pseudoText } from './pseudo';

@@ -1,3 +1,5 @@
+// The check of a catalogue against the English texts, for the build (scripts/operator_locales.js)
+// and the catalogue tests: it never goes into the app.
 import { IntlMessageFormat } from 'intl-messageformat';
 
 // Element kinds of the ICU message parser's tree.

@@ -45,6 +45,8 @@ export const catalogue: Catalogue = {
   tabsHistory: 'السجل',
   titleSettingsScreen: 'الإعدادات',
   createJoinNow: 'إنشاء وانضمام الآن',
+  meetingTitleAtMost: 'يمكن أن يتكوّن عنوان الاجتماع من 200 حرف على الأكثر.',
+  newMeetingID: 'معرّف اجتماع جديد',
   meetingTitleOptional: 'عنوان الاجتماع (اختياري)',
   sendInvitation: 'إرسال دعوة',
   meetingIDcopied: 'نُسخ معرّف الاجتماع إلى الحافظة',

@@ -46,6 +46,8 @@ export const catalogue: Catalogue = {
   tabsHistory: 'Verlauf',
   titleSettingsScreen: 'Einstellungen',
   createJoinNow: 'Erstellen und beitreten',
+  meetingTitleAtMost: 'Ein Meeting-Titel darf höchstens 200 Zeichen haben.',
+  newMeetingID: 'Neue Meeting-ID',
   meetingTitleOptional: 'Meeting-Titel (optional)',
   sendInvitation: 'Einladung senden',
   meetingIDcopied: 'Meeting-ID in die Zwischenablage kopiert',

@@ -46,6 +46,8 @@ export const catalogue: Catalogue = {
   tabsHistory: 'Historial',
   titleSettingsScreen: 'Ajustes',
   createJoinNow: 'Crear y unirse ahora',
+  meetingTitleAtMost: 'Un título de reunión puede tener como máximo 200 caracteres.',
+  newMeetingID: 'Nuevo ID de reunión',
   meetingTitleOptional: 'Título de la reunión (opcional)',
   sendInvitation: 'Enviar invitación',
   meetingIDcopied: 'ID de reunión copiado al portapapeles',

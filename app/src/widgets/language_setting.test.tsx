@@ -16,7 +16,7 @@ afterEach(() => applyCatalogue('en', {}));
 async function openLanguages() {
   const shell = await renderInShell(<SettingScreen />);
   expect(screen.getByTestId('app-language').props.children).toBe('English');
-  fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
   return shell;
 }
 
@@ -29,7 +29,7 @@ it('a chosen language is kept in its own box and the shell starts afresh in it',
   shell.unmount();
 
   await renderInShell(<SettingScreen />);
-  expect(screen.getByRole('button', { name: 'Sprache' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Sprache/ })).toBeTruthy();
   expect(screen.getByText('Einstellungen')).toBeTruthy();
 });
 

@@ -59,12 +59,8 @@ export function LanguageSetting({ rowStyle }: { rowStyle: object }) {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={AppContent.language}
-        onPress={() => setStep({ kind: 'choosing' })}
-        style={rowStyle}
-      >
+      {/* Named by what it shows: "Language", then the language in use. */}
+      <Pressable accessibilityRole="button" onPress={() => setStep({ kind: 'choosing' })} style={rowStyle}>
         <Text style={CustomTheme.displayTextBoldBlackColor}>{AppContent.language}</Text>
         <Text style={CustomTheme.subTitleText} testID="app-language">
           {languageName(activeLanguage())}

@@ -16,10 +16,9 @@ export function createLocale(page: PageLike = globalThis as PageLike): LocalePor
     applyLanguage(tag, direction) {
       // The browser mirrors flex rows and logical margins by the page's direction at once.
       const root = page.document?.documentElement;
-      if (root) {
-        root.lang = tag;
-        root.dir = direction;
-      }
+      // Written only where it differs: the page of an English build is left as it was served.
+      if (root && root.lang !== tag) root.lang = tag;
+      if (root && (root.dir || 'ltr') !== direction) root.dir = direction;
       return 'applied';
     },
     async restart() {

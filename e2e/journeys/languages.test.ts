@@ -87,7 +87,10 @@ for (const tag of ['es', 'de', 'ar', 'en-XA']) {
     };
     await app.open();
     await toMainScreen(page, texts, check);
-    const root = await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+    const root = await page.evaluate(() => [
+      document.documentElement.lang,
+      document.documentElement.dir || 'ltr',
+    ]);
     assert.deepEqual(root, [tag, tag === 'ar' ? 'rtl' : 'ltr']);
     await app.screenshot(`languages--${tag}--main`);
     await check('meeting: join');

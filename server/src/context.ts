@@ -4,6 +4,9 @@ import type { Store, UserRow } from './db';
 import type { IdTokenVerifier } from './id_tokens';
 import type { Mailer } from './mail';
 import type { RateLimiter } from './rate_limit';
+import type { Accounts } from './services/accounts';
+import type { Meetings } from './services/meetings';
+import type { Sessions } from './services/sessions';
 import type { ServerSettings } from './settings';
 import { deletePhoto } from './uploads';
 
@@ -15,6 +18,9 @@ export interface Context {
   limiter: RateLimiter;
   mailer: Mailer;
   photosDir: string;
+  sessions: Sessions;
+  accounts: Accounts;
+  meetings: Meetings;
   /** Origin for links sent by mail: the public URL setting, else the listening address. */
   linkOrigin(): string;
 }

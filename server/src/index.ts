@@ -20,6 +20,9 @@ import { registerApi } from './routes/api';
 import { registerConfirmPage } from './routes/confirm';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
+import { Accounts } from './services/accounts';
+import { Meetings } from './services/meetings';
+import { Sessions } from './services/sessions';
 import {
   checkSettings,
   DEFAULT_API_KEY,
@@ -122,11 +125,29 @@ export function buildApp(
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
   const mailer = new Mailer(settings, store, app.log);
+  const limiter = new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
+    metrics.rateLimitRefusals.inc({ kind }),
+  );
+  const linkOrigin = () => settings.publicUrl || listening();
+  const sessions = new Sessions(store, settings.sessionTtlDays * 86400_000);
+  let config: ConfigSource;
+  const accounts = new Accounts({
+    store,
+    sessions,
+    limiter,
+    mailer,
+    resetTtlMinutes: settings.resetTtlMinutes,
+    confirmEmail: settings.confirmEmail,
+    meetingPrefix: () => config.get().appConfig.meeting_prefix,
+    linkOrigin,
+    basePath: settings.basePath,
+    log: app.log,
+  });
   const ctx: Context = {
     settings,
     store,
     // Values given to the process outrank the settings file, which outranks the defaults.
-    config: new ConfigSource(
+    config: (config = new ConfigSource(
       settings,
       readSettingsFile,
       (m) => app.log.error(m),
@@ -136,14 +157,15 @@ export function buildApp(
         adsConfig: explicit.adsConfig ?? {},
         privacyPolicyHtml: explicit.privacyPolicyHtml,
       },
-    ),
+    )),
     verifier: new IdTokenVerifier(settings),
-    limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
-      metrics.rateLimitRefusals.inc({ kind }),
-    ),
+    limiter,
     mailer,
     photosDir,
-    linkOrigin: () => settings.publicUrl || listening(),
+    sessions,
+    accounts,
+    meetings: new Meetings(store),
+    linkOrigin,
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {

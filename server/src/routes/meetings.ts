@@ -1,33 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type Context, refusal } from '../context';
-import { isForeignKeyViolation } from '../db';
+import { type Context, refusal, tooMany } from '../context';
 import { MEETING_CODE } from '../forms';
-import { authorize, isSignedOut, userOf } from './session';
+import { authorize, isSignedOut } from './session';
 
 const BAD_CODE = 'A meeting code may hold only letters, digits, "-" and "_". Please check the code.';
 
 /** Hosting and joining meetings, and the meeting history. */
 export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
-  const { store } = ctx;
+  const { meetings, limiter, settings } = ctx;
 
-  api.post('/create_and_join_meetting', async (req) => {
+  api.post('/create_and_join_meetting', async (req, reply) => {
     const { fields } = req.form;
     const code = fields.meeting_code ?? '';
     if (!code.trim()) return refusal('Please enter a meeting code.');
     if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
     let hostId: string | null = null;
-    let nick = '';
     if (!isSignedOut(fields.user_id)) {
       const auth = await authorize(ctx, req, fields.user_id!);
       if (!auth.ok) return refusal(auth.message, auth.reason);
-      const user = await userOf(ctx, auth);
-      if (!user) return refusal('This account does not exist.');
-      hostId = user.id;
-      nick = user.name;
+      hostId = auth.userId;
+    } else if (tooMany(reply, await limiter.hit(`host:${req.ip}`, settings.rateLimitAddressMax))) {
+      // Codes registered signed out belong to nobody: each client address may make only so many.
+      return reply;
     }
-    if ((await store.hostMeeting(code, hostId, fields.meeting_title ?? '', nick)) === 'taken') {
-      return refusal('This meeting code is already in use. Please start a meeting with a new code.');
-    }
+    const out = await meetings.host(code, hostId, fields.meeting_title ?? '');
+    if (!out.ok) return refusal(out.message, out.reason);
     return { status: 'success', message: 'Your meeting is ready.' };
   });
 
@@ -43,20 +40,14 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       userId = auth.userId;
     }
     if (
-      !(await store.meetingExists(code)) &&
+      !(await meetings.exists(code)) &&
       ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true
     ) {
       return refusal('There is no meeting with this code. Please check the code and try again.');
     }
-    if (userId) {
-      try {
-        await store.addHistory(userId, code, fields.nick_name ?? '');
-      } catch (e) {
-        // The account was deleted while this join waited for its commit.
-        if (isForeignKeyViolation(e)) return refusal('This account does not exist.');
-        throw e;
-      }
-    }
+    // The account deleted while this join waited for its commit: its session has ended.
+    if (userId && !(await meetings.recordJoin(userId, code, fields.nick_name ?? '')))
+      return refusal('Your session has ended. Please sign in again.', 'session_ended');
     return { status: 'success', message: 'You are joining the meeting.' };
   });
 
@@ -67,7 +58,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
     const auth = await authorize(ctx, req, userId);
     if (!auth.ok) return refusal(auth.message, auth.reason);
-    return (await store.historyPage(auth.userId, Number(page))).map((row) => ({
+    return (await meetings.history(auth.userId, Number(page))).map((row) => ({
       meeting_history_id: String(row.id),
       meeting_code: row.meeting_code,
       nick_name: row.nick_name,

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
+import { HashQueueFull } from '../hash_pool';
+import { checkedPassword } from './accounts';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, sendPage } from '../html';
-import { hashPassword, sha256, verifyPassword } from '../secrets';
+import { hashPassword, sha256 } from '../secrets';
 
 function formFields(req: FastifyRequest): Record<string, string> {
   const body = req.body;
@@ -81,7 +83,14 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     }
     if (password !== f.confirm)
       return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
-    if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, await limiter.laneOf(req.ip));
+    } catch (e) {
+      if (e instanceof HashQueueFull && tooManyPage(reply, 1)) return reply;
+      throw e;
+    }
+    if (!(await ctx.accounts.consumeReset(sha256(token), passwordHash))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
     return sendPage(
@@ -100,23 +109,17 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
-    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax)))
-      return reply;
     if ((f.confirm ?? '') !== 'DELETE')
       return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
-    const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
-    const good =
-      password.length <= FIELD_LIMITS.password!.max &&
-      (await verifyPassword(password, user?.password_hash ?? null));
-    if (!user || !good) {
-      await limiter.passwordFailed(email, req.ip);
-      return sendPage(
-        reply,
-        'Delete your account',
-        deleteForm('The email address or the password is not correct.'),
-      );
-    }
-    void removePhoto(ctx, await store.deleteUser(user.id));
+    const wrong = () =>
+      sendPage(reply, 'Delete your account', deleteForm('The email address or the password is not correct.'));
+    if (!isEmail(email) || email.length > 254 || password.length > FIELD_LIMITS.password!.max) return wrong();
+    const checked = await checkedPassword(ctx, req, email, (lane) =>
+      ctx.accounts.deleteWithPassword(email, password, lane),
+    );
+    if (!('result' in checked)) return tooManyPage(reply, checked.wait) ? reply : wrong();
+    if (!checked.result.ok) return wrong();
+    void removePhoto(ctx, checked.result.photo);
     return sendPage(
       reply,
       'Account deleted',

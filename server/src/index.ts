@@ -68,6 +68,17 @@ function originOf(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
+/**
+ * A number of proxies becomes a function trusting that many hops from the
+ * socket: the client address is the one the outermost proxy saw. (Fastify takes
+ * no bare number, as a client that reaches the server directly can then name
+ * any address; a list of the proxies' addresses does not have that weakness.)
+ */
+function trustProxyOption(t: ServerSettings['trustProxy']): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof t !== 'number') return t;
+  return (_address, hop) => hop < t;
+}
+
 /** The HTTP application on a given store; `listen` is the caller's. */
 export function buildApp(
   settings: ServerSettings,
@@ -89,7 +100,7 @@ export function buildApp(
         }),
       },
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
   });

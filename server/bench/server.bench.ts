@@ -8,6 +8,9 @@
 //     sampled every 100 ms through the whole run, and the largest seen is printed.
 //  5. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
 //     one PostgreSQL database, in the same run.
+//  6. (bench/attacks.ts) lock-out, recovery lock-out, login flood and reset timing scenarios;
+//     with QUORVIX_BENCH_BEFORE=<another checkout's server folder>, also on that code, and
+//     join_meetting on both in alternating rounds.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import fs from 'node:fs';
@@ -15,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { attackScenarios } from './attacks';
 import { engineComparison, startServer, stopServer } from './engines';
 
 const API_KEY = 'quorvixdevelopmentkey001';
@@ -316,6 +320,7 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await engineComparison();
+  await attackScenarios();
   if (!ok) process.exitCode = 1;
 }
 

@@ -17,12 +17,14 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
 `;
 
 /**
- * Which share of the pool a hash waits in: "trusted" for requests from
+ * Which share of the pool a hash waits in: "known" for a sign-in from an
+ * address that signed in to the account before, "trusted" for requests from
  * addresses without recent failures, "other" for the rest. Each share has a
- * queue of its own, and free workers take from the two in turn, so a flood in
- * one never holds up the other by more than half the pool.
+ * queue of its own and free workers take from them in turn, so a flood in one
+ * share holds up the others by a turn at most.
  */
-export type HashLane = 'trusted' | 'other';
+export type HashLane = 'known' | 'trusted' | 'other';
+const LANES: readonly HashLane[] = ['known', 'trusted', 'other'];
 
 /** The share's queue is full: the request is refused at once rather than left waiting. */
 export class HashQueueFull extends Error {
@@ -32,7 +34,7 @@ export class HashQueueFull extends Error {
 }
 
 /** Hashes a share may hold waiting, per worker. */
-const QUEUED_PER_WORKER = 4;
+const QUEUED_PER_WORKER = 16;
 
 interface Task {
   id: number;
@@ -62,8 +64,9 @@ export function hashThreadsFor(cores: number): number {
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly queues: Record<HashLane, Task[]> = { trusted: [], other: [] };
-  private nextLane: HashLane = 'trusted';
+  private readonly queues: Record<HashLane, Task[]> = { known: [], trusted: [], other: [] };
+  /** Index in LANES of the share whose turn is next. */
+  private turn = 0;
   private nextId = 0;
   private readonly maxQueued: number;
 
@@ -76,7 +79,11 @@ export class HashPool {
 
   /** Hashes waiting for a worker, per share. */
   waiting(): Record<HashLane, number> {
-    return { trusted: this.queues.trusted.length, other: this.queues.other.length };
+    return {
+      known: this.queues.known.length,
+      trusted: this.queues.trusted.length,
+      other: this.queues.other.length,
+    };
   }
 
   /** Rejects with HashQueueFull when the share already has its bound of hashes waiting. */
@@ -106,18 +113,21 @@ export class HashPool {
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
 
-  /** The next task, taking from the two shares in turn. */
+  /** The next task, taking from the shares in turn. */
   private take(): Task | undefined {
-    const first = this.nextLane;
-    const second: HashLane = first === 'trusted' ? 'other' : 'trusted';
-    const lane = this.queues[first].length > 0 ? first : second;
-    const task = this.queues[lane].shift();
-    if (task) this.nextLane = lane === 'trusted' ? 'other' : 'trusted';
-    return task;
+    for (let i = 0; i < LANES.length; i++) {
+      const at = (this.turn + i) % LANES.length;
+      const task = this.queues[LANES[at]!].shift();
+      if (task) {
+        this.turn = (at + 1) % LANES.length;
+        return task;
+      }
+    }
+    return undefined;
   }
 
   private pump(): void {
-    while (this.queues.trusted.length > 0 || this.queues.other.length > 0) {
+    while (LANES.some((lane) => this.queues[lane].length > 0)) {
       let slot = this.slots.find((s) => !s.task);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;

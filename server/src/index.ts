@@ -74,7 +74,9 @@ function originOf(host: string, port: number): string {
  * no bare number, as a client that reaches the server directly can then name
  * any address; a list of the proxies' addresses does not have that weakness.)
  */
-function trustProxyOption(t: ServerSettings['trustProxy']): boolean | string[] | ((a: string, hop: number) => boolean) {
+function trustProxyOption(
+  t: ServerSettings['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
   if (typeof t !== 'number') return t;
   return (_address, hop) => hop < t;
 }

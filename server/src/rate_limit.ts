@@ -85,18 +85,19 @@ export class RateLimiter {
     now: number = Date.now(),
   ): Promise<{ wait: number } | { wait: 0; ticket: PasswordTicket }> {
     const key = emailKey(email);
-    const [known, failures] = await Promise.all([
-      this.store.peekAttempt(knownKey(key, address), now),
-      this.store.peekAttempt(failuresKey(address), now),
-    ]);
+    const known = await this.store.peekAttempt(knownKey(key, address), now);
     const pair = await this.store.hitAttempt(pairKey(key, address), this.windowMs, now);
     if (pair.count > max) {
       await this.store.unhitAttempt(pairKey(key, address));
       return { wait: this.refused('password', secondsUntil(pair.resetAt, now) || 1) };
     }
-    const lane: HashLane = failures || pair.count > 1 ? 'other' : 'trusted';
-    if (known && pair.count === 1)
-      return { wait: 0, ticket: { email: key, address, accountWide: false, lane } };
+    // Counted as a failure of the address until the hash says otherwise, so that a flood's
+    // attempts in flight do not all pass for an address without failures.
+    const failures = await this.store.hitAttempt(failuresKey(address), this.windowMs, now);
+    const clean = failures.count === 1 && pair.count === 1;
+    if (known && clean)
+      return { wait: 0, ticket: { email: key, address, accountWide: false, lane: 'known' } };
+    const lane: HashLane = clean ? 'trusted' : 'other';
     const account = await this.store.hitAttempt(accountKey(key), this.windowMs, now);
     const over = account.count - 1 - 2 * max;
     if (over >= 0) {
@@ -106,6 +107,7 @@ export class RateLimiter {
         await Promise.all([
           this.store.unhitAttempt(accountKey(key)),
           this.store.unhitAttempt(pairKey(key, address)),
+          this.store.unhitAttempt(failuresKey(address)),
         ]);
         return { wait: this.refused('password', secondsUntil(slot.resetAt, now) || 1) };
       }
@@ -118,14 +120,14 @@ export class RateLimiter {
     return (await this.store.peekAttempt(failuresKey(address), now)) ? 'other' : 'trusted';
   }
 
-  async passwordFailed(t: PasswordTicket, now: number = Date.now()): Promise<void> {
-    await this.store.hitAttempt(failuresKey(t.address), this.windowMs, now);
-  }
+  /** A wrong password: everything counted for it stays. */
+  async passwordFailed(_t: PasswordTicket): Promise<void> {}
 
   /** The right password: its address's failures go and it is known to the account from now on. */
   async passwordSucceeded(t: PasswordTicket, now: number = Date.now()): Promise<void> {
     await Promise.all([
       this.store.clearAttempt(pairKey(t.email, t.address)),
+      this.store.unhitAttempt(failuresKey(t.address)),
       this.store.hitAttempt(knownKey(t.email, t.address), KNOWN_ADDRESS_MS, now),
       t.accountWide ? this.store.unhitAttempt(accountKey(t.email)) : undefined,
     ]);
@@ -135,6 +137,7 @@ export class RateLimiter {
   async passwordNotChecked(t: PasswordTicket): Promise<void> {
     await Promise.all([
       this.store.unhitAttempt(pairKey(t.email, t.address)),
+      this.store.unhitAttempt(failuresKey(t.address)),
       t.accountWide ? this.store.unhitAttempt(accountKey(t.email)) : undefined,
     ]);
   }

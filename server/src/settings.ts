@@ -209,7 +209,11 @@ export function trustProxyOf(value: string): false | number | string[] {
     const [addr, bits, extra] = entry.split('/');
     const kind = net.isIP(addr ?? '');
     const max = kind === 6 ? 128 : 32;
-    if (kind === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
+    if (
+      kind === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+    )
       throw new SettingsError(
         `QUORVIX_TRUST_PROXY must be a number of proxies or a list of their addresses, not "${entry}"`,
       );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authUserReply, type Context, refusal, removePhoto, tooMany } from '../context';
 import { emailKey } from '../db';
 import { isEmail } from '../forms';
-import { HashQueueFull } from '../hash_pool';
+import { type HashLane, HashQueueFull } from '../hash_pool';
 import { IdTokenError } from '../id_tokens';
 import { type Refused, type SignedIn, WRONG_PASSWORD } from '../services/accounts';
 import { withoutInvisibleCharacters } from '../services/names';
@@ -21,7 +21,7 @@ export async function checkedPassword<T extends { ok: boolean }>(
   ctx: Context,
   req: FastifyRequest,
   email: string,
-  check: (lane: 'trusted' | 'other') => Promise<T>,
+  check: (lane: HashLane) => Promise<T>,
 ): Promise<{ wait: number } | { wait: 0; result: T }> {
   const admitted = await ctx.limiter.admitPassword(email, req.ip, ctx.settings.rateLimitAccountMax);
   if (!('ticket' in admitted)) return admitted;

@@ -11,6 +11,8 @@
 //  6. (bench/attacks.ts) lock-out, recovery lock-out, login flood and reset timing scenarios;
 //     with QUORVIX_BENCH_BEFORE=<another checkout's server folder>, also on that code, and
 //     join_meetting on both in alternating rounds.
+//  7. (bench/query_builder.ts) the join's queries hand-written against the same through Kysely,
+//     on both engines.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import fs from 'node:fs';
@@ -20,6 +22,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { attackScenarios } from './attacks';
 import { engineComparison, startServer, stopServer } from './engines';
+import { queryBuilderComparison } from './query_builder';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -321,6 +324,7 @@ async function main(): Promise<void> {
   }
   await engineComparison();
   await attackScenarios();
+  await queryBuilderComparison();
   if (!ok) process.exitCode = 1;
 }
 

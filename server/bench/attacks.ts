@@ -16,7 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { signDevIdentityToken } from '../src/id_tokens';
+import { type Cluster, postgresBinDir, startCluster } from '../test/pg_cluster';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -233,7 +235,23 @@ async function scenarios(label: string, serverDir: string): Promise<void> {
   await run('login flood', limits, (o) => loginFlood(o, 50));
   await run('login flood', limits, (o) => loginFlood(o, 200));
   await run('reset timing', { QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000' }, resetTiming);
+  if (postgresUrl) {
+    const schema = `bench_${label}_${process.pid}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    await run(
+      'reset timing (PG)',
+      { QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000', QUORVIX_DATABASE_URL: url.toString() },
+      resetTiming,
+    );
+  }
 }
+
+let postgresUrl: string | undefined;
 
 /** join_meetting on the code before and after, alternating rounds on fresh servers side by side. */
 async function joinBeforeAfter(before: string, after: string): Promise<void> {
@@ -307,8 +325,20 @@ export async function attackScenarios(): Promise<void> {
   const here = path.resolve(import.meta.dirname, '..');
   const before = process.env.QUORVIX_BENCH_BEFORE;
   console.log(`attacks on the account rules (SQLite, one process${before ? `; before: ${before}` : ''}):`);
-  if (before) await scenarios('before', path.resolve(before));
-  await scenarios(before ? 'after' : 'now', here);
+  let cluster: Cluster | undefined;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-attack-pg-'));
+  postgresUrl = process.env.QUORVIX_BENCH_POSTGRES_URL;
+  if (!postgresUrl && postgresBinDir()) {
+    cluster = await startCluster({ tmp });
+    postgresUrl = cluster.url;
+  }
+  try {
+    if (before) await scenarios('before', path.resolve(before));
+    await scenarios(before ? 'after' : 'now', here);
+  } finally {
+    cluster?.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
   if (before) {
     console.log('join_meeting before and after (100 connections, medians of 3 alternating rounds):');
     await joinBeforeAfter(path.resolve(before), here);

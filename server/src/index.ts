@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
-import type { Store } from './db';
+import { isForeignKeyViolation, type Store } from './db';
 import { openStore } from './db/open';
 import type { SqliteStore } from './db/sqlite';
 import { setHashThreads } from './hash_pool';
@@ -188,6 +188,8 @@ export function buildApp(
     // PostgreSQL text holds no NUL byte: such a field is the request's fault, not the server's.
     if (error.code === '22021' || error.code === '22P05')
       return reply.code(400).send(refusal('The request holds characters that cannot be stored.'));
+    // A row of a user deleted meanwhile, on a path no rule re-reads: the account is gone.
+    if (isForeignKeyViolation(error)) return reply.send(refusal('This account does not exist.'));
     const status = error.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));

@@ -186,6 +186,12 @@ export interface Store {
   /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
   confirmationUser(tokenHash: string): Promise<UserRow | undefined>;
 
+  /** Keeps the sealed Sign in with Apple token of an account (one per account; deleted with it). */
+  setAppleToken(userId: string, sealed: string): Promise<void>;
+  appleToken(userId: string): Promise<string | undefined>;
+  /** A mailed link that deletes the account while it still has the address it was sent to. */
+  createDeletionLink(userId: string, tokenHash: string, emailKey: string, ttlMs: number): Promise<void>;
+  deletionLinkUser(tokenHash: string): Promise<UserRow | undefined>;
   addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number>;
   recentOutbox(count: number): Promise<OutboxRow[]>;
 

@@ -30,6 +30,7 @@ export const FIELD_LIMITS: Record<
   id: { label: 'User id', max: 64 },
   uid: { label: 'User id', max: 128 },
   id_token: { label: 'ID token', max: 8192 },
+  apple_authorization_code: { label: 'Apple authorization code', max: 1024, secret: true },
   reason: { label: 'Reason', max: 1000, lines: true },
   token: { label: 'Link', max: 128 },
 };

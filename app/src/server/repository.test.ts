@@ -220,6 +220,19 @@ describe('request bytes', () => {
     await run('firebase');
     expect(formFields(server.last).at(-1)).toEqual(['id_token', 'firebase-id-token']);
   });
+
+  it("sends Apple's authorization code with the sign-in that follows Sign in with Apple, once", async () => {
+    const identity = fakePlatform().identity;
+    identity.user = { uid: 'apple-uid-1', email: null, phoneNumber: null };
+    identity.appleAuthorizationCode = 'apple-code-1';
+    await run('firebase');
+    expect(formFields(server.last).slice(-2)).toEqual([
+      ['id_token', 'fake-id-token'],
+      ['apple_authorization_code', 'apple-code-1'],
+    ]);
+    await run('firebase');
+    expect(formFields(server.last).at(-1)).toEqual(['id_token', 'fake-id-token']);
+  });
 });
 
 describe('session token', () => {

@@ -161,6 +161,8 @@ export class Repository {
         ['email', args.email],
         ['phone', args.phone],
         ['id_token', idToken],
+        // After Sign in with Apple: the backend exchanges it for the token it revokes at deletion.
+        ['apple_authorization_code', platform().identity.takeAppleAuthorizationCode?.() ?? null],
       ]);
       if (reply === null) return null;
       return this.signedIn(reply, 'message', { logRefusal: false });

@@ -306,6 +306,7 @@ export class PostgresStore implements Store {
       deleteLinksOf: async (userId) => {
         await run('tx_delete_resets', 'DELETE FROM password_resets WHERE user_id = $1', [userId]);
         await run('tx_delete_confirmations', 'DELETE FROM email_confirmations WHERE user_id = $1', [userId]);
+        await run('tx_delete_deletion_links', 'DELETE FROM deletion_links WHERE user_id = $1', [userId]);
       },
       announce: () => {
         state.announced = true;
@@ -475,6 +476,46 @@ export class PostgresStore implements Store {
       [tokenHash, Date.now()],
     );
     return row?.user_id;
+  }
+
+  async setAppleToken(userId: string, sealed: string): Promise<void> {
+    await this.run(
+      'set_apple_token',
+      `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, created_at = excluded.created_at`,
+      [userId, sealed, Date.now()],
+    );
+  }
+
+  async appleToken(userId: string): Promise<string | undefined> {
+    const row = await this.one<{ sealed: string }>(
+      'apple_token',
+      'SELECT sealed FROM apple_tokens WHERE user_id = $1',
+      [userId],
+    );
+    return row?.sealed;
+  }
+
+  async createDeletionLink(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    await this.run(
+      'insert_deletion_link',
+      'INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, emailKey, Date.now() + ttlMs],
+    );
+  }
+
+  async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'deletion_link_user',
+      `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
+       WHERE d.token_hash = $1 AND d.expires_at > $2 AND u.email_key = d.email_key`,
+      [tokenHash, Date.now()],
+    );
   }
 
   async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {

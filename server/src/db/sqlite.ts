@@ -150,6 +150,7 @@ export class SqliteStore implements Store {
         'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
       ),
       dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      dropDeletionLinksOf: d.prepare('DELETE FROM deletion_links WHERE user_id = ?'),
       deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -237,6 +238,7 @@ export class SqliteStore implements Store {
       deleteLinksOf: async (userId) => {
         q.dropResetsOf.run(userId);
         q.dropConfirmationsOf.run(userId);
+        q.dropDeletionLinksOf.run(userId);
       },
       announce: () => {
         this.announced = true;
@@ -424,6 +426,45 @@ export class SqliteStore implements Store {
     if (!row || row.expires_at <= Date.now()) return undefined;
     const user = this.q.userById.get(row.user_id);
     return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  async setAppleToken(userId: string, sealed: string): Promise<void> {
+    if (this.busy) await this.idle();
+    this.db
+      .prepare(
+        `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, created_at = excluded.created_at`,
+      )
+      .run(userId, sealed, Date.now());
+  }
+
+  async appleToken(userId: string): Promise<string | undefined> {
+    if (this.busy) await this.idle();
+    const row = this.db.prepare('SELECT sealed FROM apple_tokens WHERE user_id = ?').get(userId) as
+      { sealed: string } | undefined;
+    return row?.sealed;
+  }
+
+  async createDeletionLink(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    if (this.busy) await this.idle();
+    this.db
+      .prepare('INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    if (this.busy) await this.idle();
+    return this.db
+      .prepare(
+        `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
+         WHERE d.token_hash = ? AND d.expires_at > ? AND u.email_key = d.email_key`,
+      )
+      .get(tokenHash, Date.now()) as UserRow | undefined;
   }
 
   async addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number> {

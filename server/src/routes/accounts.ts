@@ -114,18 +114,20 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       withoutInvisibleCharacters(verified?.name ?? '').slice(0, 100) ||
       (proven ? email.split('@')[0]! : '') ||
       phone;
-    return signedInReply(
-      ctx,
-      await accounts.socialSignIn({
-        uid,
-        provenEmail: proven ? email : '',
-        // A legacy sign-in (no token) names no address anybody vouches for: it is not even matched.
-        claimedEmail: verified && isEmail(email) ? email : '',
-        phone,
-        name,
-        verified: verified !== undefined,
-      }),
-    );
+    const out = await accounts.socialSignIn({
+      uid,
+      provenEmail: proven ? email : '',
+      // A legacy sign-in (no token) names no address anybody vouches for: it is not even matched.
+      claimedEmail: verified && isEmail(email) ? email : '',
+      phone,
+      name,
+      verified: verified !== undefined,
+    });
+    // Sign in with Apple: the token to revoke when the account is deleted (not awaited: Apple's
+    // answer does not hold up the sign-in).
+    if (out.ok && verified?.provider === 'apple.com' && fields.apple_authorization_code)
+      void ctx.apple.keep(out.user.id, fields.apple_authorization_code, verified.appleSub);
+    return signedInReply(ctx, out);
   });
 
   api.post('/password_reset', async (req, reply) => {
@@ -152,6 +154,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     // A legacy request carries no token: knowing a user id is not enough to delete the account.
     if (!auth.token) return refusal('Please sign in again to delete your account.');
     // The reason is not kept: nothing of the account may outlive it.
+    await ctx.apple.revoke(auth.userId);
     const out = await accounts.deleteAccount(auth.userId);
     if (!out.ok) return refusal(out.message, out.reason);
     await removePhoto(ctx, out.photo);

@@ -5,6 +5,7 @@ import { checkedPassword } from './accounts';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, sendPage } from '../html';
 import { hashPassword, sha256 } from '../secrets';
+import { deletionLinkForm } from './deletion_link';
 
 function formFields(req: FastifyRequest): Record<string, string> {
   const body = req.body;
@@ -40,7 +41,7 @@ function resetForm(token: string, error = ''): string {
   );
 }
 
-function deleteForm(error = ''): string {
+function deleteForm(base: string, error = ''): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<p>Sign in to delete your Quorvix account. This removes your profile, your photo, your meeting history and the meetings you registered, at once and for good.</p>` +
@@ -48,7 +49,7 @@ function deleteForm(error = ''): string {
     `<label for="password">Password</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
     `<label for="confirm">Type DELETE to confirm</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
     `<button class="danger" type="submit">Delete my account</button></form>` +
-    `<p class="note">Signed in with Google, Facebook or a phone number and no password? Delete the account in the app: Settings, your profile, Deactivate Account. Or set a password first with Reset Password on the sign-in screen.</p>`
+    deletionLinkForm(base)
   );
 }
 
@@ -101,7 +102,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get(`${base}delete-account`, async (_req, reply) =>
-    sendPage(reply, 'Delete your account', deleteForm()),
+    sendPage(reply, 'Delete your account', deleteForm(base)),
   );
 
   app.post(`${base}delete-account`, async (req, reply) => {
@@ -110,12 +111,16 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
     if ((f.confirm ?? '') !== 'DELETE')
-      return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
+      return sendPage(reply, 'Delete your account', deleteForm(base, 'Please type DELETE to confirm.'));
     const wrong = () =>
-      sendPage(reply, 'Delete your account', deleteForm('The email address or the password is not correct.'));
+      sendPage(
+        reply,
+        'Delete your account',
+        deleteForm(base, 'The email address or the password is not correct.'),
+      );
     if (!isEmail(email) || email.length > 254 || password.length > FIELD_LIMITS.password!.max) return wrong();
     const checked = await checkedPassword(ctx, req, email, (lane) =>
-      ctx.accounts.deleteWithPassword(email, password, lane),
+      ctx.accounts.deleteWithPassword(email, password, lane, (userId) => ctx.apple.revoke(userId)),
     );
     if (!('result' in checked)) return tooManyPage(reply, checked.wait) ? reply : wrong();
     if (!checked.result.ok) return wrong();

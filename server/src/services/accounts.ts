@@ -150,15 +150,21 @@ export class Accounts {
     });
   }
 
-  /** The password check of the deletion page: deletes the account it opens, in one transaction. */
+  /**
+   * The password check of the deletion page: deletes the account it opens, in
+   * a transaction that reads the account again. `beforeDelete` runs once the
+   * password is right, before the deletion (the revocation of outside tokens).
+   */
   async deleteWithPassword(
     email: string,
     password: string,
     lane: HashLane,
+    beforeDelete: (userId: string) => Promise<void> = async () => {},
   ): Promise<{ ok: true; photo: string | null } | Refused> {
     const user = await this.d.store.userByEmail(email);
     const hash = user?.password_hash ?? null;
     if (!(await verifyPassword(password, hash, lane)) || !user || !hash) return refused(WRONG_PASSWORD);
+    await beforeDelete(user.id);
     return this.d.store.transaction(async (tx) => {
       const now = await tx.userById(user.id);
       if (!now || now.password_hash !== hash) return refused(WRONG_PASSWORD);

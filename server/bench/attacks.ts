@@ -217,7 +217,10 @@ async function resetTiming(origin: string): Promise<string> {
 }
 
 async function scenarios(label: string, serverDir: string): Promise<void> {
+  // QUORVIX_ATTACKS=reset,lock-out,...: only the scenarios whose names start so.
+  const only = (process.env.QUORVIX_ATTACKS ?? '').split(',').filter(Boolean);
   const run = async (name: string, env: Record<string, string>, fn: (origin: string) => Promise<string>) => {
+    if (only.length > 0 && !only.some((o) => name.startsWith(o))) return;
     const s = await start(serverDir, env);
     try {
       console.log(`  ${label.padEnd(6)} ${name.padEnd(18)} ${await fn(s.origin)}`);
@@ -329,8 +332,14 @@ export async function attackScenarios(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-attack-pg-'));
   postgresUrl = process.env.QUORVIX_BENCH_POSTGRES_URL;
   if (!postgresUrl && postgresBinDir()) {
-    cluster = await startCluster({ tmp });
+    // Durable, as in production: each commit waits for its WAL to reach the disk, which is
+    // what made a reset for a known address slower to answer than one for an unknown address.
+    cluster = await startCluster({ tmp, durable: true });
     postgresUrl = cluster.url;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query('ALTER DATABASE quorvix SET synchronous_commit = on');
+    await admin.end();
   }
   try {
     if (before) await scenarios('before', path.resolve(before));

@@ -1,4 +1,3 @@
-import type { RefusalReason } from '../context';
 import {
   emailKey,
   isUniqueViolation,
@@ -12,15 +11,11 @@ import type { HashLane } from '../hash_pool';
 import type { Mailer } from '../mail';
 import type { RateLimiter } from '../rate_limit';
 import { MEETING_CODE_ALPHABET, newToken, newUserId, randomText, sha256, verifyPassword } from '../secrets';
+import { type Refused, refused } from './outcome';
 import type { Sessions } from './sessions';
 import { inTransaction } from './transaction';
 
-export type Refused = { ok: false; message: string; reason?: RefusalReason };
 export type SignedIn = { ok: true; user: UserRow; token?: string };
-
-export function refused(message: string, reason?: RefusalReason): Refused {
-  return reason ? { ok: false, message, reason } : { ok: false, message };
-}
 
 export const WRONG_PASSWORD = 'The email address or the password is not correct.';
 const EXISTS = 'An account with this email address already exists.';
@@ -58,6 +53,8 @@ export interface ProfileChange {
   /** A photo file already written; null keeps the stored one. */
   photo: string | null;
 }
+
+export type { Refused };
 
 export type ProfileOutcome =
   { ok: true; user: UserRow; replacedPhoto: string | null; emailChanged: boolean } | Refused;

@@ -1,5 +1,5 @@
 import { type HistoryRow, isForeignKeyViolation, type Store, timestamp } from '../db';
-import { type Refused, refused } from './accounts';
+import { type Refused, refused } from './outcome';
 import { inTransaction } from './transaction';
 
 const TAKEN = 'This meeting code is already in use. Please start a meeting with a new code.';

@@ -214,11 +214,17 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   await Promise.all(
     Array.from({ length: SOAK_CLIENTS }, async (_, i) => {
       const email = `soak${i}@example.com`;
-      const r = await post(baseUrl, '/api/v100/signup', {
+      // 200 sign-ups at once fill the password hashing queue: the server answers the overflow
+      // 429 at once, and a client tries again after the Retry-After it was given.
+      let r = await post(baseUrl, '/api/v100/signup', {
         name: `Soak ${i}`,
         email,
         password: 'soak-password',
       });
+      for (let tries = 0; r.status === 429 && tries < 20; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        r = await post(baseUrl, '/api/v100/signup', { name: `Soak ${i}`, email, password: 'soak-password' });
+      }
       accounts[i] = { email, userId: r.body.user_id, token: r.body.token };
     }),
   );

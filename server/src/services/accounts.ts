@@ -37,11 +37,15 @@ export interface SocialIdentity {
   uid: string;
   /** The address, when the identity service vouches for it (a verified token whose address is verified). */
   provenEmail: string;
-  /** An address the sign-in names without proof; never put on an account. */
+  /**
+   * An address the token names without proof: never put on an account, only
+   * matched, so that the sign-in is refused rather than let into the account
+   * that has it.
+   */
   claimedEmail: string;
   phone: string;
   name: string;
-  /** A session token is given only to a sign-in that carried a verified ID token. */
+  /** The sign-in carried a valid ID token; without one (legacy clients) it gets no session token. */
   verified: boolean;
 }
 

@@ -67,7 +67,7 @@ export class RateLimiter {
    *
    * - Per account and client address: `max` checks that fail close that pair
    *   for the rest of the window. A stranger guessing from one address stops there.
-   * - Addresses that signed in to the account before (in the last 30 days) and
+   * - Addresses that made the account or signed in to it (in the last 30 days) and
    *   have not failed on it count on nothing else: an attack from elsewhere
    *   never keeps the owner out.
    * - Every other address counts on the account-wide counter: past twice `max`
@@ -94,10 +94,11 @@ export class RateLimiter {
     // Counted as a failure of the address until the hash says otherwise, so that a flood's
     // attempts in flight do not all pass for an address without failures.
     const failures = await this.store.hitAttempt(failuresKey(address), this.windowMs, now);
-    const clean = failures.count === 1 && pair.count === 1;
-    if (known && clean)
+    // The owner at an address known to the account: its failures elsewhere (a shared address)
+    // do not count against it, its failures on this account do.
+    if (known && pair.count === 1)
       return { wait: 0, ticket: { email: key, address, accountWide: false, lane: 'known' } };
-    const lane: HashLane = clean ? 'trusted' : 'other';
+    const lane: HashLane = failures.count === 1 && pair.count === 1 ? 'trusted' : 'other';
     const account = await this.store.hitAttempt(accountKey(key), this.windowMs, now);
     const over = account.count - 1 - 2 * max;
     if (over >= 0) {
@@ -118,6 +119,11 @@ export class RateLimiter {
   /** The hashing share for a request from `address`: "trusted" while it has no recent failures. */
   async laneOf(address: string, now: number = Date.now()): Promise<HashLane> {
     return (await this.store.peekAttempt(failuresKey(address), now)) ? 'other' : 'trusted';
+  }
+
+  /** The account was just made from `address`: the address is known to it. */
+  async signedUp(email: string, address: string, now: number = Date.now()): Promise<void> {
+    await this.store.hitAttempt(knownKey(emailKey(email), address), KNOWN_ADDRESS_MS, now);
   }
 
   /** A wrong password: everything counted for it stays. */

@@ -79,7 +79,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       if (e instanceof HashQueueFull && tooMany(reply, BUSY_RETRY_SECONDS)) return reply;
       throw e;
     }
-    return signedInReply(ctx, await accounts.signUp(name, email, passwordHash));
+    const out = await accounts.signUp(name, email, passwordHash);
+    if (out.ok) await limiter.signedUp(email, req.ip);
+    return signedInReply(ctx, out);
   });
 
   api.post('/firebase_auth', async (req, reply) => {

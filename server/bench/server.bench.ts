@@ -231,7 +231,7 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'soakRoom0001', user_id: '0' });
 
   const joinsByUser = new Map<string, number>();
-  const counts = { signIn: 0, join: 0, history: 0, errors: 0 };
+  const counts = { signIn: 0, join: 0, history: 0, busy: 0, errors: 0 };
   const errorSamples: string[] = [];
   const fail = (what: string) => {
     counts.errors += 1;
@@ -253,6 +253,11 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
             if (r.status === 200 && r.body.status === 'success') {
               counts.signIn += 1;
               acct.token = r.body.token;
+            } else if (r.status === 429) {
+              // The hashing queue is full (a login takes a hundred joins' time, so most of the
+              // 200 clients are in one): the client waits out the Retry-After before going on.
+              counts.busy += 1;
+              await new Promise((resolve) => setTimeout(resolve, 1000));
             } else fail(`login ${r.status} ${JSON.stringify(r.body)}`);
           } else if (pick < 16) {
             const r = await post(
@@ -300,7 +305,8 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   const total = counts.signIn + counts.join + counts.history;
   console.log(
     `soak ${SOAK_CLIENTS} clients x ${SOAK_S} s: ${total} requests (${(total / SOAK_S).toFixed(0)}/s): ` +
-      `${counts.signIn} sign-ins, ${counts.join} joins, ${counts.history} history pages; ` +
+      `${counts.signIn} sign-ins (${counts.busy} more answered 429 at once: hashing queue full), ` +
+      `${counts.join} joins, ${counts.history} history pages; ` +
       `${counts.errors} errors, ${lost} lost rows, ${extra} unexpected rows`,
   );
   for (const s of errorSamples) console.log(`  error: ${s.slice(0, 200)}`);

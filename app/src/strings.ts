@@ -57,6 +57,8 @@ export class AppContent {
   static readonly titleSettingsScreen = 'Settings';
   static readonly createJoinNow = 'Create & Join Now';
   static readonly meetingTitleOptional = 'Meeting title(optional)';
+  static readonly meetingTitleAtMost = 'A meeting title can have at most 200 characters.';
+  static readonly newMeetingID = 'New meeting ID';
   static readonly sendInvitation = 'Send Invitation';
   static readonly meetingIDcopied = 'Meeting ID copied to clipboard';
   static readonly createAMeeting = 'Create a meeting';

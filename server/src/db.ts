@@ -174,7 +174,10 @@ export interface Store {
 
   /** The live session under a token hash. */
   session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** A code that was registered, or that is a user's personal meeting code. */
   meetingExists(code: string): Promise<boolean>;
+  /** Whether the user's history holds a row of `code`. */
+  historyHasCode(userId: string, code: string): Promise<boolean>;
   /** Drops expired sessions, stale reset links and finished attempt windows. */
   sweepExpired(): Promise<void>;
   /** Adds a history row; resolves once it is committed. */

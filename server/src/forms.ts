@@ -41,12 +41,6 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-/**
- * What a conference room name can safely hold: the app's generated codes
- * (prefix + nine letters or digits) and hand-typed ones such as "team-standup_2".
- */
-export const MEETING_CODE = /^[A-Za-z0-9_-]{1,100}$/;
-
 export interface UploadedFile {
   bytes: Buffer;
   filename: string;

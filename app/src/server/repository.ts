@@ -19,6 +19,7 @@ import {
   type HttpResponse,
   fieldText,
 } from './http_client';
+import { NetworkEvents } from './network_events';
 import { SESSION_ENDED_MESSAGE, SESSION_ENDED_REASON, SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 
@@ -94,6 +95,11 @@ function fileName(uri: string): string {
   } catch {
     return last || 'photo';
   }
+}
+
+/** A request that got no answer at all is reported, so the shell can say why nothing happened. */
+function reportUnanswered(error: unknown): void {
+  if (error instanceof HttpError && error.kind === 'transport') NetworkEvents.requestFailed();
 }
 
 /** Runs an operation so that no error reaches its caller: an unexpected one is logged and gives none. */
@@ -193,7 +199,11 @@ export class Repository {
       ]);
       if (reply === null) return null;
       const model = convert(() => MeetingModel.fromJson(reply));
-      return model?.status === SUCCESS ? model : null;
+      if (model === null) return null;
+      if (model.status === SUCCESS) return model;
+      // A refused host (a code in use, a title too long) is told to the person, as a refused join is.
+      if (model.message !== null) showShortToast(model.message);
+      return null;
     });
   }
 
@@ -353,6 +363,7 @@ export class Repository {
     } catch (error) {
       debugPrint(String(error));
       if (showStatusRefusal(error)) this.statusRefusalShown = true;
+      reportUnanswered(error);
       return null;
     }
     if (await endedSession(response.data, token)) return null;
@@ -369,6 +380,7 @@ export class Repository {
     } catch (error) {
       debugPrint(String(error));
       if (showStatusRefusal(error)) this.statusRefusalShown = true;
+      reportUnanswered(error);
       return null;
     }
     if (await endedSession(response.data, token)) return null;

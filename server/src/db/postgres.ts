@@ -411,12 +411,25 @@ export class PostgresStore implements Store {
     if ((this.hostedCodes.get(code) ?? 0) > now) return true;
     const generation = this.generation;
     const found =
-      (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) !== undefined;
+      // A user's personal code is that user's meeting from the day the account is made.
+      (await this.one(
+        'meeting_or_personal',
+        'SELECT code FROM meetings WHERE code = $1 UNION ALL SELECT meeting_code FROM users WHERE meeting_code = $1 LIMIT 1',
+        [code],
+      )) !== undefined;
     if (found && this.hearsChanges() && generation === this.generation) {
       if (this.hostedCodes.size >= CACHE_MAX) this.hostedCodes.clear();
       this.hostedCodes.set(code, now + CACHE_MS);
     }
     return found;
+  }
+
+  async historyHasCode(userId: string, code: string): Promise<boolean> {
+    const found = await this.pool.query(
+      'SELECT id FROM meeting_history WHERE user_id = $1 AND meeting_code = $2 LIMIT 1',
+      [userId, code],
+    );
+    return (found.rowCount ?? 0) > 0;
   }
 
   /** Rows that arrive within one turn of the event loop share one INSERT. */

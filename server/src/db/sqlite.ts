@@ -121,6 +121,9 @@ export class SqliteStore implements Store {
       ),
       deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: d.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      historyHasCode: d.prepare<[string, string], { id: number }>(
+        'SELECT id FROM meeting_history WHERE user_id = ? AND meeting_code = ? LIMIT 1',
+      ),
       meeting: d.prepare<[string], { host_user_id: string | null }>(
         'SELECT host_user_id FROM meetings WHERE code = ?',
       ),
@@ -365,10 +368,16 @@ export class SqliteStore implements Store {
   async meetingExists(code: string): Promise<boolean> {
     if (this.hostedCodes.has(code)) return true;
     if (this.busy) await this.idle();
-    if (this.q.meeting.get(code) === undefined) return false;
+    // A user's personal code is that user's meeting from the day the account is made.
+    if (this.q.meeting.get(code) === undefined && this.q.userByCode.get(code) === undefined) return false;
     if (this.hostedCodes.size >= HOSTED_CACHE_MAX) this.hostedCodes.clear();
     this.hostedCodes.add(code);
     return true;
+  }
+
+  async historyHasCode(userId: string, code: string): Promise<boolean> {
+    if (this.busy) await this.idle();
+    return this.q.historyHasCode.get(userId, code) !== undefined;
   }
 
   /**

@@ -19,9 +19,18 @@ export type SignedIn = { ok: true; user: UserRow; token?: string };
 
 export const WRONG_PASSWORD = 'The email address or the password is not correct.';
 const EXISTS = 'An account with this email address already exists.';
-const EXISTS_SOCIAL = 'An account with this email address already exists. Please sign in with your password.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
+
+/**
+ * Why a social sign-in cannot use an address another account holds, naming how that account
+ * signs in: its password, or (an account made by a social or phone sign-in, which has none)
+ * the sign-in it was made with.
+ */
+export function existingAccountMessage(holder: Pick<UserRow, 'password_hash'> | undefined): string {
+  if (!holder || holder.password_hash !== null) return `${EXISTS} Please sign in with your password.`;
+  return `${EXISTS} It has no password: please sign in with Google, Facebook, Apple or your phone number, the way you signed in before.`;
+}
 
 export interface NewAccount {
   name: string;
@@ -223,7 +232,7 @@ export class Accounts {
         }
         if (!user && holder) {
           // Joining an existing account needs a proven address on both sides.
-          if (holder.firebase_uid !== null || !provenKey) return refused(EXISTS_SOCIAL);
+          if (holder.firebase_uid !== null || !provenKey) return refused(existingAccountMessage(holder));
           await tx.updateUser(holder.id, {
             firebase_uid: who.uid,
             ...(!holder.phone && who.phone ? { phone: who.phone } : {}),

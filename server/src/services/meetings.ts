@@ -35,8 +35,14 @@ export class Meetings {
     });
   }
 
+  /** A registered code, or a user's personal code (that user's meeting from the account's start). */
   exists(code: string): Promise<boolean> {
     return this.store.meetingExists(code);
+  }
+
+  /** Whether the user's history holds a row of `code`. */
+  inHistory(userId: string, code: string): Promise<boolean> {
+    return this.store.historyHasCode(userId, code);
   }
 
   /** Adds the join to the user's history; false when the account was deleted meanwhile. */

@@ -15,7 +15,7 @@ import {
   type FirebaseAuthState,
   FirebaseAuthStateCompleted,
 } from '../../bloc/firebase_auth/firebase_auth_state';
-import { useBlocListener, useProvided } from '../../bloc/react';
+import { useBlocListener, useProvided } from '../../utils/bloc_provider';
 import { platform } from '../../platform';
 import type { IdentityUser } from '../../platform/identity';
 import { AppleSignInButton } from '../../platform/identity/apple_button';

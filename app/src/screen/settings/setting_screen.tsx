@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config';
 import { debugPrint, printLog } from '../../../constants';
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import type { AuthUser } from '../../models/user_model';
 import { platform } from '../../platform';
 import { SessionToken } from '../../server/session_token';

@@ -112,9 +112,11 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       verified?.emailVerified === true &&
       isEmail(email) &&
       emailKey(verified.email ?? '') === emailKey(email);
+    // A new account is named after the token's name, else its address's local part (a name
+    // only: the address itself goes on the account only when proven), else the phone number.
     const name =
       withoutInvisibleCharacters(verified?.name ?? '').slice(0, 100) ||
-      (proven ? email.split('@')[0]! : '') ||
+      (verified && isEmail(email) ? withoutInvisibleCharacters(email.split('@')[0]!).slice(0, 100) : '') ||
       phone;
     const out = await accounts.socialSignIn({
       uid,

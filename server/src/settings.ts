@@ -58,6 +58,8 @@ export interface ServerSettings {
   firebaseProjectId: string;
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
+  /** FIREBASE_AUTH_EMULATOR_HOST ("127.0.0.1:9099"): the emulator's unsigned ID tokens are accepted. */
+  firebaseAuthEmulatorHost: string;
 
   /** Mail a link that proves the address at sign-up and at an address change. */
   confirmEmail: boolean;
@@ -159,6 +161,7 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    firebaseAuthEmulatorHost: '',
     confirmEmail: false,
     hashThreads: hashThreadsFor(os.availableParallelism()),
     rateLimitWindowSeconds: 900,
@@ -254,6 +257,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  // The Firebase Admin SDK's own variable, so one setting serves every backend of a development set-up.
+  str('FIREBASE_AUTH_EMULATOR_HOST', 'firebaseAuthEmulatorHost');
   bool('QUORVIX_CONFIRM_EMAIL', 'confirmEmail');
   int('QUORVIX_HASH_THREADS', 'hashThreads', 1, 256);
   int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
@@ -290,6 +295,16 @@ export function checkSettings(s: ServerSettings): ServerSettings {
   if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
   if (s.devIdentity && s.devIdentitySecret.length < 16) {
     throw new SettingsError('QUORVIX_DEV_IDENTITY_SECRET must have at least 16 characters');
+  }
+  if (s.firebaseAuthEmulatorHost) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(s.firebaseAuthEmulatorHost)) {
+      throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST must be host:port, such as 127.0.0.1:9099');
+    }
+    if (!s.firebaseProjectId) {
+      throw new SettingsError(
+        'FIREBASE_AUTH_EMULATOR_HOST needs QUORVIX_FIREBASE_PROJECT_ID: the project whose emulator tokens are accepted',
+      );
+    }
   }
   if (s.publicUrl && !/^https?:\/\/[^/]+$/.test(s.publicUrl.replace(/\/+$/, ''))) {
     throw new SettingsError('QUORVIX_PUBLIC_URL must be an origin such as https://meet.example.com');

@@ -50,7 +50,7 @@ const result = await new Promise((resolve) => {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...options, ...files],
-    { cwd: here, stdio: 'inherit', env: { ...process.env, QUORVIX_E2E_AUTH_EMULATOR: emulator.host } },
+    { cwd: here, stdio: 'inherit', env: { ...process.env, E2E_FIREBASE_AUTH_EMULATOR_HOST: emulator.host } },
   );
   child.once('exit', (code) => resolve(code ?? 1));
 });

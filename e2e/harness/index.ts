@@ -69,11 +69,11 @@ let emulatorHost: Promise<string> | null = null;
 
 /**
  * The Firebase Auth emulator's "127.0.0.1:<port>": the one `npm test -w e2e` started
- * (QUORVIX_E2E_AUTH_EMULATOR), else one started for this process and stopped when it exits.
+ * (E2E_FIREBASE_AUTH_EMULATOR_HOST), else one started for this process and stopped when it exits.
  */
 export function authEmulatorHost(): Promise<string> {
   emulatorHost ??= (async () => {
-    const given = process.env.QUORVIX_E2E_AUTH_EMULATOR;
+    const given = process.env.E2E_FIREBASE_AUTH_EMULATOR_HOST;
     if (given) return given;
     const emulator = await startAuthEmulator();
     process.once('exit', () => void emulator.stop());

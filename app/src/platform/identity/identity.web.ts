@@ -8,7 +8,16 @@ import type {
 } from '.';
 import { printLog } from '../../../constants';
 import { identityCredentials } from './credentials';
-import { identityErrorCode, identityErrorText } from './error_texts';
+
+type ErrorTexts = typeof import('./error_texts');
+
+/** Set when the SDK's chunk has loaded (see firebase_web_sdk.ts). */
+let errorTexts: ErrorTexts | null = null;
+/** What the chunk's table gives for an error it does not know, and for a chunk that did not load. */
+const unknownFailure = 'Phone verification failed. Please try again.';
+
+const identityErrorCode = (error: unknown) => errorTexts?.identityErrorCode(error) ?? null;
+const identityErrorText = (error: unknown) => errorTexts?.identityErrorText(error) ?? unknownFailure;
 
 type AppModule = typeof import('firebase/app');
 type AuthModule = typeof import('firebase/auth');
@@ -73,6 +82,7 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
         throw new Error('Firebase is not configured for this web build (QUORVIX_FIREBASE_WEB_CONFIG).');
       }
       const sdk = await import('./firebase_web_sdk');
+      errorTexts = sdk.errorTexts;
       const app: AppModule = sdk.app;
       const module: AuthModule = sdk.auth;
       const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebaseWeb);

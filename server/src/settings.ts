@@ -61,6 +61,18 @@ export interface ServerSettings {
   /** FIREBASE_AUTH_EMULATOR_HOST ("127.0.0.1:9099"): the emulator's unsigned ID tokens are accepted. */
   firebaseAuthEmulatorHost: string;
 
+  /**
+   * Sign in with Apple token revocation when an Apple-linked account is deleted: all four of team,
+   * key id, private key (PEM text, or a file) and client id (the app's bundle id), or none.
+   */
+  appleTeamId: string;
+  appleKeyId: string;
+  applePrivateKey: string;
+  applePrivateKeyFile: string;
+  appleClientId: string;
+  /** Apple's account server; a stand-in in tests. */
+  appleAuthUrl: string;
+
   /** Mail a link that proves the address at sign-up and at an address change. */
   confirmEmail: boolean;
   /** Worker threads that hash passwords. */
@@ -162,6 +174,12 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
     firebaseAuthEmulatorHost: '',
+    appleTeamId: '',
+    appleKeyId: '',
+    applePrivateKey: '',
+    applePrivateKeyFile: '',
+    appleClientId: '',
+    appleAuthUrl: 'https://appleid.apple.com',
     confirmEmail: false,
     hashThreads: hashThreadsFor(os.availableParallelism()),
     rateLimitWindowSeconds: 900,
@@ -259,6 +277,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
   // The Firebase Admin SDK's own variable, so one setting serves every backend of a development set-up.
   str('FIREBASE_AUTH_EMULATOR_HOST', 'firebaseAuthEmulatorHost');
+  str('QUORVIX_APPLE_TEAM_ID', 'appleTeamId');
+  str('QUORVIX_APPLE_KEY_ID', 'appleKeyId');
+  str('QUORVIX_APPLE_PRIVATE_KEY', 'applePrivateKey');
+  str('QUORVIX_APPLE_PRIVATE_KEY_FILE', 'applePrivateKeyFile');
+  str('QUORVIX_APPLE_CLIENT_ID', 'appleClientId');
+  str('QUORVIX_APPLE_AUTH_URL', 'appleAuthUrl');
   bool('QUORVIX_CONFIRM_EMAIL', 'confirmEmail');
   int('QUORVIX_HASH_THREADS', 'hashThreads', 1, 256);
   int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
@@ -305,6 +329,15 @@ export function checkSettings(s: ServerSettings): ServerSettings {
         'FIREBASE_AUTH_EMULATOR_HOST needs QUORVIX_FIREBASE_PROJECT_ID: the project whose emulator tokens are accepted',
       );
     }
+  }
+  const apple = [s.appleTeamId, s.appleKeyId, s.applePrivateKey || s.applePrivateKeyFile, s.appleClientId];
+  if (apple.some((v) => v) && !apple.every((v) => v)) {
+    throw new SettingsError(
+      'Sign in with Apple revocation needs all of QUORVIX_APPLE_TEAM_ID, QUORVIX_APPLE_KEY_ID, QUORVIX_APPLE_PRIVATE_KEY (or _FILE) and QUORVIX_APPLE_CLIENT_ID',
+    );
+  }
+  if (!/^https?:\/\/[^/]+$/.test(s.appleAuthUrl.replace(/\/+$/, ''))) {
+    throw new SettingsError('QUORVIX_APPLE_AUTH_URL must be an origin such as https://appleid.apple.com');
   }
   if (s.publicUrl && !/^https?:\/\/[^/]+$/.test(s.publicUrl.replace(/\/+$/, ''))) {
     throw new SettingsError('QUORVIX_PUBLIC_URL must be an origin such as https://meet.example.com');

@@ -20,6 +20,11 @@ export interface GoogleAccount {
 
 export type FacebookLoginResult =
   | { status: 'loggedIn'; accessToken: string }
+  /**
+   * iOS Limited Login (no tracking permission): no access token, but an OpenID token that
+   * carries the SHA-256 of `rawNonce`.
+   */
+  | { status: 'loggedIn'; authenticationToken: string; rawNonce: string }
   | { status: 'cancelled' }
   | { status: 'error'; message: string };
 
@@ -33,7 +38,8 @@ export interface PhoneVerificationCallbacks {
 
 export interface IdentityPort {
   googleCredential(idToken: string, accessToken: string): IdentityCredential;
-  facebookCredential(accessToken: string): IdentityCredential;
+  /** From an access token, or from a Limited Login authentication token with its raw nonce. */
+  facebookCredential(token: string, rawNonce?: string): IdentityCredential;
   phoneCredential(verificationId: string, smsCode: string): IdentityCredential;
   /** Resolves with the signed-in user; a refusal rejects. */
   signInWithCredential(credential: IdentityCredential): Promise<IdentityUser>;
@@ -60,6 +66,12 @@ export interface IdentityPort {
    * private relay address included.
    */
   signInWithApple(): Promise<IdentityUser | null>;
+  /**
+   * The one-time authorization code of the last Sign in with Apple on a phone, handed out once
+   * (the backend exchanges it for the token that it revokes when the account is deleted). Absent
+   * where Apple gives none to the app.
+   */
+  takeAppleAuthorizationCode?(): string | null;
   /**
    * Loads ahead what a sign-in will need (the web fetches its SDK and readies the popup's helper
    * frame), so that the tap opens the popup at once. Called when a sign-in screen opens.

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { hashThreadsFor } from './hash_pool';
@@ -61,7 +62,13 @@ export interface ServerSettings {
   settingsFile: string;
   /** Public origin used in photo and reset links; empty: taken from the request. */
   publicUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-*` hops to believe, as Fastify's trustProxy takes it:
+   * false (none), a number of proxies in front of the server (the address the
+   * outermost of them saw is the client's), or the proxies' addresses and
+   * networks. True (every hop) only when given in code, for tests.
+   */
+  trustProxy: boolean | number | string[];
   /** Origins (or "*") whose web pages may call the API from another origin; empty: none. */
   corsOrigins: string[];
   logLevel: LogLevel;
@@ -72,6 +79,8 @@ export interface ServerSettings {
   firebaseProjectId: string;
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
+  /** FIREBASE_AUTH_EMULATOR_HOST ("127.0.0.1:9099"): the emulator's unsigned ID tokens are accepted. */
+  firebaseAuthEmulatorHost: string;
 
   /**
    * Sign in with Apple token revocation when an Apple-linked account is deleted: all four of team,
@@ -192,6 +201,7 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    firebaseAuthEmulatorHost: '',
     appleTeamId: '',
     appleKeyId: '',
     applePrivateKey: '',
@@ -223,6 +233,34 @@ function flag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off|)$/i.test(value)) return false;
   throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+/**
+ * QUORVIX_TRUST_PROXY: "0" none; a number of proxies (hops); or a comma-separated
+ * list of proxy addresses and networks ("10.0.0.1, 192.168.0.0/16, ::1", and Fastify's names
+ * "loopback", "linklocal", "uniquelocal").
+ */
+export function trustProxyOf(value: string): false | number | string[] {
+  if (/^\d+$/.test(value)) return integer('QUORVIX_TRUST_PROXY', value, 0, 100) || false;
+  const list = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) continue;
+    const [addr, bits, extra] = entry.split('/');
+    const kind = net.isIP(addr ?? '');
+    const max = kind === 6 ? 128 : 32;
+    if (
+      kind === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+    )
+      throw new SettingsError(
+        `QUORVIX_TRUST_PROXY must be a number of proxies or a list of their addresses, not "${entry}"`,
+      );
+  }
+  return list.length > 0 ? list : false;
 }
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -276,7 +314,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_API_KEY', 'apiKey');
   str('QUORVIX_BASE_PATH', 'basePath');
   str('QUORVIX_PUBLIC_URL', 'publicUrl');
-  bool('QUORVIX_TRUST_PROXY', 'trustProxy');
+  const proxy = text('QUORVIX_TRUST_PROXY');
+  if (proxy !== undefined) out.trustProxy = trustProxyOf(proxy.trim());
   const cors = text('QUORVIX_CORS_ORIGINS');
   if (cors !== undefined) {
     out.corsOrigins = cors
@@ -301,6 +340,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  // The Firebase Admin SDK's own variable, so one setting serves every backend of a development set-up.
+  str('FIREBASE_AUTH_EMULATOR_HOST', 'firebaseAuthEmulatorHost');
   str('QUORVIX_APPLE_TEAM_ID', 'appleTeamId');
   str('QUORVIX_APPLE_KEY_ID', 'appleKeyId');
   str('QUORVIX_APPLE_PRIVATE_KEY', 'applePrivateKey');
@@ -343,6 +384,16 @@ export function checkSettings(s: ServerSettings): ServerSettings {
   if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
   if (s.devIdentity && s.devIdentitySecret.length < 16) {
     throw new SettingsError('QUORVIX_DEV_IDENTITY_SECRET must have at least 16 characters');
+  }
+  if (s.firebaseAuthEmulatorHost) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(s.firebaseAuthEmulatorHost)) {
+      throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST must be host:port, such as 127.0.0.1:9099');
+    }
+    if (!s.firebaseProjectId) {
+      throw new SettingsError(
+        'FIREBASE_AUTH_EMULATOR_HOST needs QUORVIX_FIREBASE_PROJECT_ID: the project whose emulator tokens are accepted',
+      );
+    }
   }
   const apple = [s.appleTeamId, s.appleKeyId, s.applePrivateKey || s.applePrivateKeyFile, s.appleClientId];
   if (apple.some((v) => v) && !apple.every((v) => v)) {

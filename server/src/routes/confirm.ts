@@ -1,34 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import type { UserRow } from '../db';
 import { FIELD_LIMITS } from '../forms';
 import { escapeHtml, htmlText, sendPage } from '../html';
-import { fill, type PageLanguage } from '../languages';
-import { newToken, sha256 } from '../secrets';
-
-const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
-
-/**
- * With QUORVIX_CONFIRM_EMAIL=1, mails `user` a link that proves their address.
- * Until it is used the address stays unproven, so a social sign-in with it
- * takes the account over rather than joining it.
- */
-export async function mailConfirmation(
-  ctx: Context,
-  user: UserRow,
-  language: PageLanguage = 'en',
-): Promise<void> {
-  if (!ctx.settings.confirmEmail || !user.email_key || user.email_proven) return;
-  const token = newToken();
-  await ctx.store.createConfirmation(user.id, sha256(token), user.email_key, CONFIRM_TTL_MS);
-  const link = `${ctx.linkOrigin()}${ctx.settings.basePath}confirm-email?token=${token}`;
-  void ctx.mailer.send({
-    userId: user.id,
-    to: user.email,
-    subject: ctx.pages.texts(language).confirmMailSubject,
-    text: fill(ctx.pages.texts(language).confirmMailText, { name: user.name, link }),
-  });
-}
+import { sha256 } from '../secrets';
 
 /** The page behind the link: a button, so that a mail scanner opening links confirms nothing. */
 export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
@@ -58,7 +32,7 @@ export function registerConfirmPage(app: FastifyInstance, ctx: Context): void {
     const t = ctx.pages.texts(language);
     const body = req.body as Record<string, unknown> | undefined;
     const token = tokenOf(body?.token);
-    if (!token || !(await ctx.store.consumeConfirmation(sha256(token))))
+    if (!token || !(await ctx.accounts.confirmEmail(sha256(token))))
       return sendPage(reply, t.confirmTitle, `<p>${htmlText(t.confirmGone)}</p>`, 410, language);
     return sendPage(reply, t.confirmedTitle, `<p>${htmlText(t.confirmedBody)}</p>`, 200, language);
   });

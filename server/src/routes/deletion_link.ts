@@ -81,12 +81,10 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
         language,
       );
     }
-    if (
-      tooMany(reply, await limiter.hit(`deletion:${emailKey(email)}`, settings.rateLimitAccountMax), language)
-    )
-      return reply;
     const user = await store.userByEmail(email);
-    if (user?.email_key) {
+    // Limited per requester above; per address, one mail per window rather than a refusal, so that
+    // requests naming someone else's address never keep its owner from asking.
+    if (user?.email_key && (await limiter.firstInWindow(`deletion-mail:${emailKey(email)}`))) {
       const token = newToken();
       await store.createDeletionLink(user.id, sha256(token), user.email_key, LINK_TTL_MS);
       const link = `${ctx.linkOrigin()}${base}delete-account/confirm?token=${token}`;
@@ -136,7 +134,9 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
     }
     await ctx.apple.revoke(user.id);
     // The link goes with the account (its rows are the account's).
-    await removePhoto(ctx, await store.deleteUser(user.id));
+    const out = await ctx.accounts.deleteAccount(user.id);
+    if (!out.ok) return sendPage(reply, t.deleteTitle, linkGone(t), 410, language);
+    await removePhoto(ctx, out.photo);
     return sendPage(reply, t.accountDeletedTitle, `<p>${htmlText(t.accountDeletedBody)}</p>`, 200, language);
   });
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
+import { HashQueueFull } from '../hash_pool';
+import { checkedPassword } from './accounts';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, htmlText, sendPage } from '../html';
 import type { PageLanguage } from '../languages';
 import type { PageTexts } from '../page_texts';
-import { hashPassword, sha256, verifyPassword } from '../secrets';
+import { hashPassword, sha256 } from '../secrets';
 import { deletionLinkForm } from './deletion_link';
 
 function formFields(req: FastifyRequest): Record<string, string> {
@@ -86,7 +88,14 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
       return page(resetForm(token, t, t.passwordTooLong));
     }
     if (password !== f.confirm) return page(resetForm(token, t, t.passwordsDiffer));
-    if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, await limiter.laneOf(req.ip));
+    } catch (e) {
+      if (e instanceof HashQueueFull && tooManyPage(reply, 1, t, language)) return reply;
+      throw e;
+    }
+    if (!(await ctx.accounts.consumeReset(sha256(token), passwordHash))) {
       return page(resetLinkGone(t));
     }
     return sendPage(
@@ -112,22 +121,17 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), t, language))
       return reply;
-    if (
-      tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax), t, language)
-    )
-      return reply;
     if ((f.confirm ?? '') !== 'DELETE')
       return sendPage(reply, t.deleteTitle, deleteForm(base, t, t.pleaseTypeDelete), 200, language);
-    const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
-    const good =
-      password.length <= FIELD_LIMITS.password!.max &&
-      (await verifyPassword(password, user?.password_hash ?? null));
-    if (!user || !good) {
-      await limiter.passwordFailed(email, req.ip);
-      return sendPage(reply, t.deleteTitle, deleteForm(base, t, t.wrongCredentials), 200, language);
-    }
-    await ctx.apple.revoke(user.id);
-    void removePhoto(ctx, await store.deleteUser(user.id));
+    const wrong = () =>
+      sendPage(reply, t.deleteTitle, deleteForm(base, t, t.wrongCredentials), 200, language);
+    if (!isEmail(email) || email.length > 254 || password.length > FIELD_LIMITS.password!.max) return wrong();
+    const checked = await checkedPassword(ctx, req, email, (lane) =>
+      ctx.accounts.deleteWithPassword(email, password, lane, (userId) => ctx.apple.revoke(userId)),
+    );
+    if (!('result' in checked)) return tooManyPage(reply, checked.wait, t, language) ? reply : wrong();
+    if (!checked.result.ok) return wrong();
+    void removePhoto(ctx, checked.result.photo);
     return sendPage(reply, t.accountDeletedTitle, `<p>${htmlText(t.accountDeletedBody)}</p>`, 200, language);
   });
 }

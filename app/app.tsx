@@ -31,6 +31,7 @@ import { Repository } from './src/server/repository';
 import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
+import { holdNotificationsForOnboarding, onboardingLeft } from './src/services/notification_permission';
 import { BoxNames, firstRunSeen, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { AppContent } from './src/strings';
@@ -166,6 +167,8 @@ const Shell = createNativeStackNavigator<ShellParamList>();
 function useMyAppState() {
   const [instances] = useState(() => {
     printLog('_MyAppState initState');
+    // A first run's onboarding will cover the first screen: no question under it.
+    if (!firstRunSeen(Store.current)) holdNotificationsForOnboarding();
     return createShellInstances();
   });
   const [dialogs] = useState(() => new ShellDialogs());
@@ -223,6 +226,7 @@ function useMyAppState() {
       stopSessionEvents();
       liveShells.splice(liveShells.indexOf(dialogs), 1);
       releaseInternetDialog(dialogs);
+      if (liveShells.length === 0) onboardingLeft();
     };
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps

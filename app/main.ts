@@ -10,6 +10,7 @@ import type { AdsConfig } from './src/models/get_config_model';
 import { platform, type OperatingSystem } from './src/platform';
 import { installRealPlatform } from './src/platform/real';
 import { setDefaultBackendSettings } from './src/server/backend_settings';
+import { moveNotificationsAskedOutOfSeenBox } from './src/services/notification_permission';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
@@ -42,6 +43,9 @@ export async function startUp(): Promise<void> {
   Store.init(directory, files.storeFileSystem());
   registerRecordAdapters(Store.current);
   for (const name of appBoxNames) await Store.openBox(name);
+  await moveNotificationsAskedOutOfSeenBox(Store.current).catch((error: unknown) =>
+    printLog(`store: "seenBox" not tidied: ${String(error)}`),
+  );
   // Starts caching the fetched record without waiting for its file write.
   const config = await loadStartupConfig();
   const appId = getAppId(config?.adsConfig);

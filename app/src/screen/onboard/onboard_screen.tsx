@@ -19,6 +19,7 @@ import { HelpMe } from '../../button_widget';
 import { platform } from '../../platform';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
+import { onboardingLeft } from '../../services/notification_permission';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { PagerPage } from '../../widgets/pager_page';
@@ -106,7 +107,14 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
 
   useEffect(() => {
     platform().systemBars.hide();
+    return onboardingLeft;
   }, []);
+
+  // The main screen that follows is the first that may ask for notifications.
+  const leaveFor = (route: typeof RouteNames.main | typeof RouteNames.signUp) => () => {
+    onboardingLeft();
+    navigator.pushReplacementNamed(route);
+  };
 
   const quarter = width / 4;
   return (
@@ -137,7 +145,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.main))}
+                    onPress={state.unlessAnimating(leaveFor(RouteNames.main))}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
@@ -173,7 +181,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.signUp))}
+              onPress={state.unlessAnimating(leaveFor(RouteNames.signUp))}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

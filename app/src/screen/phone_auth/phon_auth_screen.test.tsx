@@ -23,7 +23,7 @@ const callbacks = (): PhoneVerificationCallbacks => verification().callbacks;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function typeNumber(text: string) {
-  fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), text);
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), text);
   press('Continue');
   await waitFor(() => expect(fakePlatform().identity.verifications.length).toBeGreaterThan(0));
 }
@@ -55,12 +55,12 @@ describe('PhoneAuthScreen', () => {
 
   it('a changed country changes only the code that is joined', async () => {
     await renderInShell(<PhoneAuthScreen />);
-    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '555 0100');
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '555 0100');
     press('Country code BD +880');
     fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
     await screen.findByLabelText('CA +1 Canada');
     press('CA +1 Canada');
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('555 0100');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('555 0100');
     press('Continue');
     await waitFor(() => expect(verification().phoneNumber).toBe('+1555 0100'));
   });

@@ -34,6 +34,7 @@ import { RouteNames } from '../../utils/route_names';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
+import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
 /** Shown when the verification completed but left nobody signed in. */
 export const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
@@ -63,7 +64,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
   useBlocListener(social, (state: FirebaseAuthState) => {
     if (!shown.current || !(state instanceof FirebaseAuthStateCompleted)) return;
     if (state.user) {
-      void authService.updateUser(state.user);
+      storeSignedInUser(authService, state.user);
       navigator.pushNamedAndRemoveAll(RouteNames.main);
     } else {
       social.add(new FirebaseAuthFailed());

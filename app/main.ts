@@ -2,8 +2,8 @@ import { registerRootComponent } from './src/utils/register_root';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 
-import { configuredBackend } from './config';
-import { debugPrint, printLog } from './constants';
+import { Config, configuredBackend } from './config';
+import { debugPrint, printLog, setPersonalDataInLog } from './constants';
 import { BlocSupervisor } from './src/bloc/bloc';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import type { AdsConfig } from './src/models/get_config_model';
@@ -35,6 +35,7 @@ export function getAppId(
  * with a time-out; the cached one kept when none comes back), then the ad SDK.
  */
 export async function startUp(): Promise<void> {
+  setPersonalDataInLog(!Config.release);
   // The bundled fonts belong to the UI layer's readiness: every text style names them.
   await loadAppFonts().catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
   BlocSupervisor.delegate = new SimpleBlocDelegate();

@@ -116,6 +116,7 @@ export function HostMeetingCard(): React.JSX.Element {
           prefixWidget: cardIcon('assets/images/common/person.png'),
           keyboardType: TextInputType.text,
           style: CustomTheme.subTitleText,
+          onSubmit: () => void state.createAndJoin(),
         })}
       </View>
       <View style={styles.gap}>

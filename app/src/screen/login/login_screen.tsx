@@ -104,7 +104,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
     >
       <Form form={loginForm}>
         <View style={styles.fields}>
-          <EmailPasswordFields email={email} password={password} iconSize={20} />
+          <EmailPasswordFields email={email} password={password} iconSize={20} onSubmit={onSubmit} />
         </View>
       </Form>
       <View style={styles.row}>

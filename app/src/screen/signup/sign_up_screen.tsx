@@ -101,7 +101,7 @@ function SignUpView() {
             style: CustomTheme.textFieldTitle,
             validator: validateRequired,
           })}
-          <EmailPasswordFields email={email} password={password} iconSize={16} />
+          <EmailPasswordFields email={email} password={password} iconSize={16} onSubmit={onSubmit} />
         </View>
       </Form>
       <View style={styles.row}>

@@ -106,18 +106,35 @@ if (plan.refusal) {
   process.exit(1);
 }
 
+// The database driver compiles SQLite at install (a minute or more on one core): it runs beside
+// the web build, which does not need it. Every other install step runs before the build.
+let driverBuild = null;
 if (!installed) {
   console.log('Installing packages (npm ci --omit=dev) …');
-  const status = await runTracked(npm, ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const install = (args) => runTracked(npm, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  let status = await install(['ci', '--omit=dev', '--ignore-scripts', '--no-audit', '--no-fund']);
+  exitIfStopping();
+  const scripted = packagesWithInstallSteps().filter((name) => name !== 'better-sqlite3');
+  if (status === 0 && scripted.length > 0) status = await install(['rebuild', ...scripted]);
   exitIfStopping();
   if (status !== 0) {
-    console.error('npm ci failed; see above.');
+    console.error('Installing the packages failed; see above.');
     process.exit(status);
   }
-  fs.writeFileSync(startMarker, 'Installed by npm start without the development packages.\n');
+  console.log('Compiling the database driver (better-sqlite3) beside the web build …');
+  driverBuild = install(['rebuild', 'better-sqlite3']);
+}
+
+/** The installed packages that have install steps of their own (from the lock file). */
+function packagesWithInstallSteps() {
+  const lock = JSON.parse(fs.readFileSync(lockFile, 'utf8'));
+  const names = new Set();
+  for (const [where, entry] of Object.entries(lock.packages ?? {})) {
+    if (!entry.hasInstallScript || !where.includes('node_modules/')) continue;
+    if (!fs.existsSync(path.join(root, where))) continue;
+    names.add(where.slice(where.lastIndexOf('node_modules/') + 'node_modules/'.length));
+  }
+  return [...names];
 }
 
 // The development identity's secret: the one given, else the data folder's own; none when off.
@@ -146,9 +163,20 @@ try {
 } catch (error) {
   exitIfStopping();
   console.error(error.message);
+  // Nothing it started outlives it (the driver's compile may still run).
+  for (const child of running) signalChild(child, 'SIGTERM');
   process.exit(1);
 }
 exitIfStopping();
+if (driverBuild) {
+  const status = await driverBuild;
+  exitIfStopping();
+  if (status !== 0) {
+    console.error('Compiling better-sqlite3 failed; see above.');
+    process.exit(status);
+  }
+  fs.writeFileSync(startMarker, 'Installed by npm start without the development packages.\n');
+}
 
 const port = process.env.PORT ?? '8080';
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -126,6 +126,24 @@ describe('accounts', async () => {
     assert.equal(phone.body.email, '');
   });
 
+  it("names a new account by the identity's name; a hidden Apple address's random part is never a name", async () => {
+    const stamp = Date.now();
+    const cases: [string, Record<string, string>, string][] = [
+      ['named', { email: `0e64bbd217${stamp}@privaterelay.appleid.com`, name: 'Ann Lee' }, 'Ann Lee'],
+      ['relay, no name', { email: `1f75cce328${stamp}@privaterelay.appleid.com` }, 'Apple user'],
+      ['plain address, no name', { email: `ann.${stamp}@example.org` }, `ann.${stamp}`],
+    ];
+    for (const [what, claims, name] of cases) {
+      const uid = `dev-apple-${what.replace(/\W+/g, '-')}-${stamp}`;
+      const reply = await api.post('/api/v100/firebase_auth', {
+        uid,
+        id_token: signDevIdentityToken(DEV_SECRET, { sub: uid, ...claims }),
+      });
+      assert.equal(reply.body.status, 'success', JSON.stringify(reply.body));
+      assert.equal(reply.body.name, name, what);
+    }
+  });
+
   it('social sign-in without an ID token is refused with "message"', async () => {
     const r = await api.post('/api/v100/firebase_auth', { uid: 'someone', email: 'a@b.co' });
     assert.equal(r.body.status, 'failed');

@@ -10,6 +10,15 @@ import { authorize, startSession, userOf } from './session';
 const MIN_PASSWORD = 6;
 
 /** Sign-in (password, social, phone), sign-up, password reset and account deletion. */
+/** Apple's private relay addresses: their first part is random, no name of anyone. */
+const APPLE_RELAY = /@privaterelay\.appleid\.com$/i;
+
+/** A new account's name when the identity gave none: the address's first part, else the number. */
+function nameFromContact(email: string, phone: string): string {
+  if (email && APPLE_RELAY.test(email)) return 'Apple user';
+  return email ? email.split('@')[0]! : phone;
+}
+
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { store, settings, limiter } = ctx;
   const addressWait = (req: FastifyRequest) => limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax);
@@ -124,7 +133,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
         await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
       } else if (!user) {
-        const name = (verified?.name ?? '').slice(0, 100) || (email ? email.split('@')[0]! : phone);
+        const name = (verified?.name ?? '').trim().slice(0, 100) || nameFromContact(email, phone);
         try {
           user = await store.createUser({
             name,

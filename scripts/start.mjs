@@ -78,7 +78,7 @@ const plan = startPlan(process.env, { root, here });
 const { dataDir, webDir, devIdentity, host, loopback } = plan;
 
 // What starting needs: the app's and the server's packages, not those of the tests, lint and
-// benchmarks (`npm test` adds those; README's contributor notes say so).
+// benchmarks (`npm test` adds those; see CONTRIBUTING.md).
 const fullMarker = path.join(root, 'node_modules', '.package-lock.json');
 const startMarker = path.join(root, 'node_modules', '.quorvix-start-install');
 const lockFile = path.join(root, 'package-lock.json');
@@ -93,7 +93,7 @@ if (!installed) {
 }
 console.log(
   devIdentity
-    ? 'Development identity on: Google, Facebook and phone sign-in use local test accounts, no Firebase (never in production).'
+    ? 'Development identity on: Google, Facebook, Apple and phone sign-in use local test accounts, no Firebase (never in production).'
     : 'Development identity off (QUORVIX_DEV_IDENTITY is not 1): social and phone sign-in need Firebase.',
 );
 console.log(

@@ -120,6 +120,13 @@ for (const [signal, to] of [
         return ready ? Number(ready[1]) : null;
       });
       assert.match(output(), /Web app is up to date\./, "the journeys' build served as it is");
+      // The lines the README quotes are the lines it prints.
+      const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+      const quoted = readme
+        .split('\n')
+        .filter((line) => /^(Development identity on:|The server listens on)/.test(line));
+      assert.equal(quoted.length, 2);
+      for (const line of quoted) assert.ok(output().includes(line + '\n'), `printed as quoted: ${line}`);
       assert.equal(await accepts(port), true);
 
       process.kill(signal === 'SIGTERM' ? child.pid! : -child.pid!, signal);

@@ -41,6 +41,7 @@ import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation, useShownInRoot } from './src/utils/root_navigator';
 import { Routes } from './src/utils/route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
+import { CONTENT_MAX_WIDTH } from './src/utils/content_width';
 import { useBox } from './src/utils/use_box';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
@@ -286,7 +287,9 @@ export function ShellNavigation({
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
           screenLayout={({ navigation, children }) => (
-            <ShellStackScope navigation={navigation}>{children}</ShellStackScope>
+            <ShellStackScope navigation={navigation}>
+              <View style={styles.column}>{children}</View>
+            </ShellStackScope>
           )}
         >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
@@ -317,4 +320,6 @@ export function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Every page of the shell: the window's width, up to a readable column in its middle.
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
 
@@ -23,6 +22,7 @@ import { onboardingLeft } from '../../services/notification_permission';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { PagerPage } from '../../widgets/pager_page';
+import { useContentWidth } from '../../utils/content_width';
 
 export interface Slide {
   title: string;
@@ -101,7 +101,7 @@ function useOnBoardScreenState(pageWidth: number) {
 
 /** The three introduction pages of the first run, ending in registration or the main screen. */
 export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const navigator = useAppNavigator();
   const state = useOnBoardScreenState(width);
 

@@ -65,6 +65,7 @@ async function appTests() {
   } catch {
     failed = 1;
   }
+  fs.rmSync(report, { force: true });
   return { name: 'app', code, passed, failed };
 }
 

@@ -6,13 +6,12 @@ import { fakePlatform } from '../platform/fakes';
 import type { NotificationPermission } from '../platform/push';
 import { MainScreen } from '../screen/main/main_screen';
 import { OnBoardScreen, PAGE_CHANGE_MS } from '../screen/onboard/onboard_screen';
-import { BoxNames } from '../store/record_adapters';
+import { BoxNames, firstSeenKey } from '../store/record_adapters';
 import { Store } from '../store/store';
 import * as fs from 'node:fs';
 
 import { MyApp } from '../../app';
 import { boxFiles } from '../store/box';
-import { firstSeenKey } from '../store/record_adapters';
 import {
   askForNotificationsOnce,
   legacyNotificationsAskedKey,

@@ -52,10 +52,10 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getAllByLabelText(label).at(-1)!, text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
-const paths: [string, React.ReactElement, () => Promise<void>][] = [
+const paths: [string, () => React.ReactElement, () => Promise<void>][] = [
   [
     'e-mail sign-in',
-    <LoginPage />,
+    () => <LoginPage />,
     async () => {
       type('Email Address', 'lee@example.com');
       type('Password', 'secret-pass-1');
@@ -64,7 +64,7 @@ const paths: [string, React.ReactElement, () => Promise<void>][] = [
   ],
   [
     'registration',
-    <SignUpScreen />,
+    () => <SignUpScreen />,
     async () => {
       type('Name', 'Lee');
       type('Email Address', 'lee@example.com');
@@ -72,10 +72,10 @@ const paths: [string, React.ReactElement, () => Promise<void>][] = [
       press('Sign up');
     },
   ],
-  ['Google sign-in', <LoginPage />, async () => press('Sign in with Google')],
+  ['Google sign-in', () => <LoginPage />, async () => press('Sign in with Google')],
   [
     'phone sign-in',
-    <PhoneAuthScreen />,
+    () => <PhoneAuthScreen />,
     async () => {
       fireEvent.changeText(screen.getByLabelText('Mobile number'), '1712 345678');
       press('Continue');
@@ -102,7 +102,7 @@ describe('a sign-in the device cannot store', () => {
 
   it.each(paths)('%s: told so, the session token removed, nobody signed in', async (_name, home, signIn) => {
     fakePlatform().files.failWrites = true;
-    await renderInShell(home, { instances: acceptingShell() });
+    await renderInShell(home(), { instances: acceptingShell() });
     await signIn();
     await waitFor(() =>
       expect(fakePlatform().toast.shown.map((toast) => toast.message)).toContain(

@@ -252,14 +252,24 @@ test('the first screen loads at most 250 KB of gzip script and WOFF2 fonts; othe
 const historyPlace = (page: Page) =>
   page.evaluate(() => ({ length: window.history.length, state: window.history.state as unknown }));
 
-test('Back after a sign-up shows Settings signed in; Back after a phone sign-in leaves the app at once', async (t) => {
+test('Forward reopens a page; Back after a sign-up shows Settings signed in; Back after a phone sign-in leaves the app at once', async (t) => {
   const app = await openApp(t);
   const page = app.page;
   await app.open();
   await toMainScreen(page);
 
-  // Settings → LOGIN → Create New Account → sign up → Back twice: Settings, signed in.
+  // Forward opens again the page Back closed.
   await settingTab(page).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+  await page.goForward();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+
+  // Settings → LOGIN → Create New Account → sign up → Back twice: Settings, signed in.
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await header(page, 'LOGIN').waitFor();
   await page.getByRole('link', { name: 'Create New Account' }).click();

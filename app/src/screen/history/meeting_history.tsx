@@ -15,8 +15,6 @@ import { AdmobWidget } from '../../widgets/admob_widget';
 import { meetingHistoryRow } from '../../widgets/meeting_history_row';
 import { EmptyMeetingHistory } from './empty_meeting_history';
 import { HistoryPager, isEmptyHistory } from './history_pager';
-import { BoxNames } from '../../store/record_adapters';
-import { useBox } from '../../utils/use_box';
 
 /** The pager of this screen: made once, asks for page 1 at once, dropped with the screen. */
 function useHistoryPager(userId: JsonValue) {
@@ -38,8 +36,6 @@ function useHistoryPager(userId: JsonValue) {
 export function MeetingHistoryScreen({ userId }: { userId: JsonValue }): React.JSX.Element {
   const { pager, state } = useHistoryPager(userId);
   const authService = useProvided(AuthService);
-  // Shown again after a sign-in or sign-out elsewhere (Back on the web), it shows the current user.
-  useBox(BoxNames.user);
   const user = authService.getUser();
   const lastRejoinReply = useRef<MeetingModel | null>(null);
 

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +16,6 @@ import { lazyScreen } from '../../utils/lazy_screen';
 import { RouteNames } from '../../utils/route_names';
 import { bottomNavigationTabIcon, type TabItem, TabItemView } from '../../widgets/meeting_bottom_tab_item';
 import { MeetingScreen } from '../meeting/meeting_screen';
-import { BoxNames } from '../../store/record_adapters';
-import { useBox } from '../../utils/use_box';
 
 // The screen opens on Meeting; the other two tabs are fetched when first chosen.
 const MeetingHistoryScreen = lazyScreen(() =>
@@ -93,8 +92,9 @@ export function MainScreen(): React.JSX.Element {
   const [index, setIndex] = useState(1);
   const keyboardVisible = useKeyboardVisible();
   const authService = useProvided(AuthService);
-  // Shown again after a sign-in or sign-out elsewhere (Back on the web), it shows the current user.
-  useBox(BoxNames.user);
+  // Shown again (Back on the web after a sign-in or sign-out on a page above), the screen and
+  // its tab are built afresh from the current user.
+  useIsFocused();
   const user = authService.getUser();
 
   useEffect(() => {

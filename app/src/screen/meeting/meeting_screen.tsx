@@ -13,8 +13,6 @@ import { HostMeetingCard } from '../../widgets/host_meeting_card';
 import { JoinMeeting } from '../../widgets/join_meeting_card';
 import { PagerPage } from '../../widgets/pager_page';
 import { useContentWidth } from '../../utils/content_width';
-import { BoxNames } from '../../store/record_adapters';
-import { useBox } from '../../utils/use_box';
 
 const pagerHeight = 430;
 const joinOnlyHeight = 500;
@@ -120,8 +118,6 @@ function GeneralView() {
 export function MeetingScreen(): React.JSX.Element {
   const authService = useProvided(AuthService);
   const getConfigService = useProvided(GetConfigService);
-  // Shown again after a sign-in or sign-out elsewhere (Back on the web), it shows the current user.
-  useBox(BoxNames.user);
   const user = authService.getUser();
   const { appMode } = effectiveConfig(getConfigService.getConfig());
   const joinOnly = isJoinOnly(appMode, user?.role, user !== null);

@@ -19,8 +19,6 @@ import { PersonalMeetingCard } from '../../widgets/personal_meeting_card';
 import { SeetingWidgetWithoutLogin } from '../../widgets/setting_widget_without_login';
 import { SettingsAppCard } from '../../widgets/settings_app_card';
 import { userInfoCard } from '../../widgets/user_info_card';
-import { BoxNames } from '../../store/record_adapters';
-import { useBox } from '../../utils/use_box';
 
 interface PackageTexts {
   appName: string;
@@ -113,8 +111,6 @@ export function SettingScreen() {
   const { authService, navigator, packageInfo, authUserUpdated, logout, rateAndReview } =
     useSettingScreenState();
   printLog('SeetingScreen');
-  // Shown again after a sign-in or sign-out elsewhere (Back on the web), it shows the current user.
-  useBox(BoxNames.user);
   const user = authService.getUser();
 
   return (

@@ -7,6 +7,8 @@ import { FirebaseAuthCompleting } from '../bloc/firebase_auth/firebase_auth_even
 import { SendOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { SimpleBlocDelegate } from '../bloc/simple_bloc_delegate';
 import { AuthUser } from '../models/user_model';
+import { installFakePlatform } from '../platform/fakes';
+import { JitsiMeetUtils } from '../utils/jitsi_meet_utils';
 import { BoxNames } from '../store/record_adapters';
 import { tempStore } from '../store/testing/temp_store';
 import { AuthService } from './authentication_service';
@@ -41,6 +43,13 @@ async function signInLog(): Promise<string[]> {
       new LoginCompletingStateCompleted(user),
     ),
   );
+  // The conference joined under the person's nickname.
+  const fake = installFakePlatform('android');
+  new JitsiMeetUtils().addGlobalListener();
+  fake.conference.emit('onConferenceJoined', {
+    url: 'https://meet.jit.si/qvx123456789',
+    displayName: person.name,
+  });
   return lines;
 }
 
@@ -59,6 +68,7 @@ describe('the log of a sign-in', () => {
     expect(log).toContain('"user_id":42');
     expect(log).toContain('LoginCompleting');
     expect(log).toContain('SendOtpEvent');
+    expect(log).toContain('_onConferenceJoined broadcasted with message: {url, displayName}');
   });
 
   it('in a development build writes the stored user whole, as before', async () => {

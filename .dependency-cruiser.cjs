@@ -17,6 +17,22 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'packages-declared',
+      comment:
+        "Every package a module imports is declared in its own package's package.json (workspaces " +
+        'share one node_modules, so an undeclared one would still load here).',
+      severity: 'error',
+      from: {},
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown'] },
+    },
+    {
+      name: 'server-runs-without-dev-packages',
+      comment: 'The server runs from its dependencies alone: its code imports no dev-only package.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'An import that names no file or package.',
       severity: 'error',
@@ -25,9 +41,10 @@ module.exports = {
     },
   ],
   options: {
+    // Packages are leaves: their own imports are not followed.
     doNotFollow: { path: 'node_modules' },
     // Data, screenshots and builds the servers and journeys leave behind.
-    exclude: { path: '(^|/)(node_modules|data|artifacts|\\.build)/' },
+    exclude: { path: '(^|/)(data|artifacts|\\.build)/' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: { extensions: ['.ts', '.mjs', '.js', '.json'] },
   },

@@ -1,15 +1,16 @@
 // Who may import whom inside the app, checked on resolved paths (so `../store`, `../store/box`
 // and `../../store/testing/x` are one and the same folder), and no import cycles. ESLint keeps
-// the rules about packages (SDKs only behind the ports; no React Native in the plain layers),
-// and .dependency-cruiser.plain.cjs follows the plain layers' imports all the way down.
+// the rules about which package each kind of file may name (allow-lists: the UI toolkit, the
+// SDKs behind the ports, none in the plain layers); here, every package must be declared, and
+// .dependency-cruiser.plain.cjs follows the plain layers' imports all the way down.
 // `npm run lint` runs this; test/lint_rules.test.ts shows each rule refusing a small fixture.
 
 // Test code: tests, test helpers, benchmarks and scripts. They may reach anything.
 const testCode = ['\\.test\\.tsx?$', '(^|/)testing/', '^test/', '^bench/', '^scripts/'];
 // The one set of fakes the tests install, and each port's fake.
 const fakes = ['^src/platform/fakes\\.ts$', '^src/platform/[^/]+/fake\\.tsx?$'];
-// The process entry and the shell above every screen.
-const shell = '^(index\\.ts|main\\.ts|app\\.tsx)$';
+// The process entry, the shell above every screen and the shell's route table.
+const shell = '^(index\\.ts|main\\.ts|app\\.tsx|route\\.ts)$';
 // Screens and widgets (the button widget sits at the top of src/).
 const views = '^src/(screen/|widgets/|button_widget\\.tsx$)';
 // Anything of the app's own (not a package, not a Node module).
@@ -73,6 +74,15 @@ module.exports = {
       to: { path: ['^src/bloc/', views, shell] },
     },
     {
+      name: 'kit-below-screens',
+      comment:
+        'src/utils/ is the kit the screens and widgets are made with: it imports none of them ' +
+        "(the shell's route table, which does, lies beside the shell).",
+      severity: 'error',
+      from: { path: '^src/utils/', pathNot: testCode },
+      to: { path: views },
+    },
+    {
       name: 'shell-on-top',
       comment: 'Nothing under src/ imports the process entry or the shell.',
       severity: 'error',
@@ -108,13 +118,36 @@ module.exports = {
       to: { path: '^src/store/node_file_system\\.ts$' },
     },
     {
+      name: 'app-stands-alone',
+      comment:
+        'The app imports nothing from beside it (the reference backend, the journeys, the scripts): ' +
+        'it is bundled on its own.',
+      severity: 'error',
+      from: { path: local, pathNot: testCode },
+      to: { path: '^\\.\\./', dependencyTypes: ['local'] },
+    },
+    {
+      name: 'packages-declared',
+      comment: "Every package the app imports is in the app's package.json, and not only as a dev one.",
+      severity: 'error',
+      from: { path: local, pathNot: testCode },
+      to: { dependencyTypes: ['npm-no-pkg', 'npm-unknown', 'npm-dev'] },
+    },
+    {
       name: 'no-node-builtins-in-the-app',
       comment:
-        "Node's own modules exist only under Node: the tests, the store tool and the Node file system.",
+        "Node's own modules exist only under Node: the tests, the store tool, the Node file system and the build's configuration (app.config.ts and its config plugins).",
       severity: 'error',
       from: {
         path: local,
-        pathNot: [...testCode, ...fakes, '^src/store/tool/', '^src/store/node_file_system\\.ts$'],
+        pathNot: [
+          ...testCode,
+          ...fakes,
+          '^src/store/tool/',
+          '^src/store/node_file_system\\.ts$',
+          '^app\\.config\\.ts$',
+          '^plugins/',
+        ],
       },
       to: { dependencyTypes: ['core'] },
     },

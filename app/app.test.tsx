@@ -5,9 +5,11 @@ import { App, checkFirstSeen, MyApp, onConnectivityEvent, RenderFirstScreen } fr
 import { GetConfigModel } from './src/models/get_config_model';
 import { AuthUser } from './src/models/user_model';
 import { fakePlatform } from './src/platform/fakes';
+import { NetworkEvents } from './src/server/network_events';
 import { SessionEvents } from './src/server/session_events';
 import { BoxNames, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
+import { clearMeetingLinkCode, offerMeetingLink } from './src/utils/meeting_link';
 import { MyConnectivity } from './src/utils/my_connectivity';
 import { LoginPage } from './src/screen/login/login_screen';
 import { MainScreen } from './src/screen/main/main_screen';
@@ -52,6 +54,22 @@ describe('first-run check', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByTestId('onboarding')).toBeNull();
+  });
+});
+
+describe('a first run opened by a meeting link', () => {
+  afterEach(() => clearMeetingLinkCode());
+
+  it('goes straight to the join card with the code; the onboarding is not shown', async () => {
+    offerMeetingLink('http://127.0.0.1:8080/demo/app/v100/room/qvxLINKED01');
+    render(<MyApp />);
+    await waitForScreen('MainScreen');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+    expect(screen.getByLabelText('Meeting ID').props.value).toBe('qvxLINKED01');
+    expect(Store.box(BoxNames.seen).get(firstSeenKey)).toBe(true);
   });
 });
 
@@ -190,6 +208,33 @@ describe('connectivity dialog', () => {
     act(() => onConnectivityEvent(shell.dialogs, { none: false }));
     expect(screen.getByText('Internet issue')).toBeTruthy();
     log.mockRestore();
+  });
+});
+
+describe('a request that gets no answer', () => {
+  it('shows the dismissed dialog again while offline, once per attempt; online it shows none', async () => {
+    await Store.box(BoxNames.seen).put(firstSeenKey, true);
+    fakePlatform().connectivity.kind = 'none';
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyApp />);
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy(), { timeout: 2000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('Internet issue')).toBeNull();
+
+    act(() => NetworkEvents.requestFailed());
+    await waitFor(() => expect(screen.getByText('Internet issue')).toBeTruthy());
+    act(() => NetworkEvents.requestFailed());
+    await act(async () => undefined);
+    expect(screen.getAllByText('Internet issue')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await act(async () => undefined);
+
+    // A backend that is down while the device has a network is not an internet issue.
+    fakePlatform().connectivity.kind = 'wifi';
+    act(() => NetworkEvents.requestFailed());
+    await act(async () => undefined);
+    expect(screen.queryByText('Internet issue')).toBeNull();
   });
 });
 

@@ -17,7 +17,7 @@ import { LoginBloc } from './src/bloc/auth/login_bloc';
 import { RegistrationBloc } from './src/bloc/auth/registration_bloc';
 import { FirebaseAuthBloc } from './src/bloc/firebase_auth/firebase_auth_bloc';
 import { PhoneAuthBloc } from './src/bloc/phone_auth/phone_auth_bloc';
-import { Provider } from './src/bloc/react';
+import { Provider } from './src/utils/bloc_provider';
 import type { GetConfigModel } from './src/models/get_config_model';
 import { platform } from './src/platform';
 import { ConferenceHost } from './src/platform/conference/host';
@@ -28,6 +28,9 @@ import { OnBoardScreen } from './src/screen/onboard/onboard_screen';
 import { HttpClient } from './src/server/http_client';
 import { UserRepository } from './src/server/phone_auth_repository';
 import { Repository } from './src/server/repository';
+import { NetworkEvents } from './src/server/network_events';
+import { meetingLinkCode } from './src/utils/meeting_link';
+import { listenForMeetingLinks } from './src/utils/meeting_link_source';
 import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
@@ -39,7 +42,7 @@ import { MyConnectivity, connectivityEventText, type ConnectivityEvent } from '.
 import { useBrowserHistory } from './src/utils/browser_history';
 import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation, useShownInRoot } from './src/utils/root_navigator';
-import { Routes } from './src/utils/route';
+import { Routes } from './route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { CONTENT_MAX_WIDTH } from './src/utils/content_width';
 import { useBox } from './src/utils/use_box';
@@ -97,6 +100,13 @@ export function createShellInstances(): object[] {
 }
 
 /** The first-run check: true on the first run, after writing that the run has been seen. */
+/** Whether the app was opened by a meeting link whose code still waits for the join card. */
+function openedByMeetingLink(): boolean {
+  // Reads the page's address (once per load) if the first screen has not done so yet.
+  listenForMeetingLinks()();
+  return meetingLinkCode() !== null;
+}
+
 export async function checkFirstSeen(): Promise<boolean> {
   if (firstRunSeen(Store.current)) return false;
   await Store.box<unknown>(BoxNames.seen).put(firstSeenKey, true);
@@ -116,20 +126,40 @@ export function shownShellDialogs(): ShellDialogs | null {
 // shell's listener sees the network return closes that very dialog.
 let internetDialogShell: ShellDialogs | null = null;
 
+/** Puts the "Internet issue" alert over the shell on screen, unless it is up already. */
+function showInternetIssue(dialogs: ShellDialogs): void {
+  const monitor = MyConnectivity.instance;
+  if (monitor.isShow) return;
+  monitor.isShow = true;
+  const shown = shownShellDialogs() ?? dialogs;
+  internetDialogShell = shown;
+  void showDialogNotInternet(shown).then((value) => {
+    monitor.isShow = false;
+    if (internetDialogShell === shown) internetDialogShell = null;
+    printLog('[showDialogNotInternet] dialog closed ' + String(value));
+  });
+}
+
+/**
+ * A backend request got no answer: when the device has no network, the "Internet issue" alert
+ * comes up again (once for each such attempt, never stacked), though the person dismissed it.
+ */
+export async function onRequestUnanswered(dialogs: ShellDialogs): Promise<void> {
+  let kind: string;
+  try {
+    kind = await platform().connectivity.check();
+  } catch {
+    return;
+  }
+  if (kind === 'none') showInternetIssue(dialogs);
+}
+
 /** The shell's reaction to one connectivity event; the alert goes over the shell on screen. */
 export function onConnectivityEvent(dialogs: ShellDialogs, event: ConnectivityEvent): void {
   printLog('[_MyAppState] internet issue change: ' + connectivityEventText(event));
   const monitor = MyConnectivity.instance;
   if (monitor.isIssue(event)) {
-    if (monitor.isShow) return;
-    monitor.isShow = true;
-    const shown = shownShellDialogs() ?? dialogs;
-    internetDialogShell = shown;
-    void showDialogNotInternet(shown).then((value) => {
-      monitor.isShow = false;
-      if (internetDialogShell === shown) internetDialogShell = null;
-      printLog('[showDialogNotInternet] dialog closed ' + String(value));
-    });
+    showInternetIssue(dialogs);
   } else if (monitor.isShow) {
     (internetDialogShell ?? dialogs).pop();
     monitor.isShow = false;
@@ -188,8 +218,9 @@ function useMyAppState() {
     printLog('[_MyAppState] afterFirstLayout');
     const firstRun = await checkFirstSeen();
     if (!mounted.current) return;
-    // The onboarding is rendered in short steps, not in one long task.
-    if (firstRun) startTransition(() => setFirstSeen(true));
+    // The onboarding is rendered in short steps, not in one long task. A visitor who came by a
+    // meeting link goes straight on to its join card and is not walked through it.
+    if (firstRun && !openedByMeetingLink()) startTransition(() => setFirstSeen(true));
     else setFirstSeen(false);
   };
 
@@ -206,6 +237,9 @@ function useMyAppState() {
         if (navigationRef.isReady())
           navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }));
       });
+    });
+    const stopNetworkEvents = NetworkEvents.onRequestFailed(() => {
+      if (shownShellDialogs() === dialogs) void onRequestUnanswered(dialogs);
     });
     let stopListening: (() => void) | null = null;
     const timer = setTimeout(() => {
@@ -225,6 +259,7 @@ function useMyAppState() {
       cancelAnimationFrame(frame);
       stopListening?.();
       stopSessionEvents();
+      stopNetworkEvents();
       liveShells.splice(liveShells.indexOf(dialogs), 1);
       releaseInternetDialog(dialogs);
       if (liveShells.length === 0) onboardingLeft();

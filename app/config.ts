@@ -14,6 +14,7 @@ interface EmbeddedSettings {
   reachabilityHost: string;
   devIdentitySecret: string;
   release: boolean;
+  callIntegration: boolean;
   googleWebClientId?: string;
   firebaseWeb?: Record<string, string> | null;
 }
@@ -25,6 +26,7 @@ const settings: EmbeddedSettings = {
   identity: defaults.identity as EmbeddedSettings['identity'],
   devIdentitySecret: '',
   release: false,
+  callIntegration: true,
   ...embedded,
 };
 
@@ -50,6 +52,11 @@ export class Config {
   /** The development identity's signing key: the server's own, handed to the build; none in a release. */
   static readonly devIdentitySecret: string = settings.devIdentitySecret;
   static readonly release: boolean = settings.release;
+  /**
+   * Whether meetings on iOS use CallKit (QUORVIX_CALL_INTEGRATION, on by default). Builds for the
+   * China App Store turn it off: CallKit is not allowed there.
+   */
+  static readonly callIntegration: boolean = settings.callIntegration;
   /** Google's OAuth client id of the web type, for ID tokens that Firebase accepts (phones). */
   static readonly googleWebClientId: string = settings.googleWebClientId ?? '';
   /** The Firebase web app's configuration (web builds), or none when not configured. */

@@ -41,7 +41,8 @@ export async function startUp(): Promise<void> {
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   const files = platform().files;
   const directory = await files.documentsDirectory();
-  Store.init(directory, files.storeFileSystem());
+  // In a browser, other tabs of the app may have the store open: they share it.
+  Store.init(directory, files.storeFileSystem(), { sharing: files.tabSharing() });
   registerRecordAdapters(Store.current);
   for (const name of appBoxNames) await Store.openBox(name);
   await moveNotificationsAskedOutOfSeenBox(Store.current).catch((error: unknown) =>

@@ -8,10 +8,13 @@
 //   own, under the system temp folder).
 // - A release build (QUORVIX_RELEASE=1 or EAS_BUILD_PROFILE=production) resolves the
 //   development identity to a module without it, so its code never ships.
-// - The web bundle takes a few package modules from metro/ (see each file): React Navigation's
-//   frame-size module without its synchronous layout read, a small `color` for React
-//   Navigation, and no Animated.FlatList/SectionList, which would bring the list machinery into
-//   the first screen's script.
+// - The web bundle takes a small `color` for React Navigation from metro/ (see the file). Other
+//   changes to package modules are patches in patches/ (patch-package, each with a note).
+// - `.svg` files are source modules made into components by react-native-svg-transformer: the
+//   phone conference SDK imports its icons as `import Icon from './x.svg'` and renders `<Icon />`
+//   (its README asks for this transformer), and an asset number there crashes every meeting. The
+//   app's own code imports no `.svg` (its pictures are PNGs made from them, scripts/render_images),
+//   so the web bundle is the same as before.
 // - QUORVIX_CONFERENCE_STAND_IN=1 resolves the phone conferencing SDK (installed only for phone
 //   builds) to its stand-in, so the Android and iOS JavaScript can be bundled and checked on
 //   machines without it.
@@ -22,6 +25,11 @@ const { embeddedSettingsHash } = require('./scripts/embedded_settings');
 const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `quorvix-settings-${embeddedSettingsHash(__dirname)}`;
+
+// Expo's Babel transformer for everything else: the svg transformer hands other files to it.
+config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 if (process.env.QUORVIX_METRO_CACHE) {
   // Expo's own store kind (it writes the binary cache entries Expo's transformer reads).
@@ -50,24 +58,14 @@ const releaseStandIns = new Map([
 ]);
 
 // Package modules the web bundle takes from metro/ instead, by the package folder they lie in and
-// the relative name its modules import them by.
+// the name its modules import them by.
 const sep = path.sep;
 const webStandIns = [
-  {
-    folder: `${sep}@react-navigation${sep}elements${sep}lib${sep}module${sep}`,
-    request: './useFrameSize.js',
-    filePath: path.join(__dirname, 'metro/react_navigation_frame_size.js'),
-  },
   {
     folder: `${sep}node_modules${sep}@react-navigation${sep}`,
     request: 'color',
     filePath: path.join(__dirname, 'metro/color.js'),
   },
-  ...['./components/AnimatedFlatList', './components/AnimatedSectionList'].map((request) => ({
-    folder: `${sep}react-native-web${sep}dist${sep}vendor${sep}react-native${sep}Animated${sep}`,
-    request,
-    filePath: path.join(__dirname, 'metro/animated_list_absent.js'),
-  })),
 ];
 
 {

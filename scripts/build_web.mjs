@@ -14,9 +14,9 @@
 // aside), the development identity and a missing Firebase web configuration, and checks that the
 // bundle holds no development identity.
 //
-// The stamp hashes the sources, the package lock and the settings as the bundler resolves and
-// embeds them (app/scripts/embedded_settings.js), which also key Metro's transform cache: no
-// cache carries one build's settings into another. Next to the files, the build writes each
+// The stamp hashes the sources, the package lock and patches, and the settings as the bundler
+// resolves and embeds them (app/scripts/embedded_settings.js), which also key Metro's transform
+// cache: no cache carries one build's settings into another. Next to the files, the build writes each
 // compressible file precompressed (.br, .gz) and `.quorvix-build.json`, the outside origins the
 // app loads, from which the reference server makes the page's Content-Security-Policy.
 import { spawn, spawnSync } from 'node:child_process';
@@ -121,8 +121,8 @@ export function embeddedSettings(settings) {
 }
 
 /**
- * A hash of every source file of the app, the lock file of the packages, the embedded settings
- * and this script (which writes into what it builds).
+ * A hash of every source file of the app, the lock file of the packages and their patches, the
+ * embedded settings and this script (which writes into what it builds).
  */
 export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(settings)) {
   const hash = createHash('sha256');
@@ -134,6 +134,12 @@ export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(se
   }
   const lock = path.join(root, 'package-lock.json');
   if (fs.existsSync(lock)) hash.update(fs.readFileSync(lock));
+  // The package patches change installed files the lock does not describe.
+  const patches = path.join(root, 'patches');
+  for (const file of fs.existsSync(patches) ? fs.readdirSync(patches).sort() : []) {
+    hash.update(file + '\0');
+    hash.update(fs.readFileSync(path.join(patches, file)));
+  }
   hash.update(JSON.stringify(Object.entries(settings).sort()));
   hash.update(embedded.hash);
   return hash.digest('hex');

@@ -162,6 +162,17 @@ try {
         ok = false;
       }
     }
+    // The light-only interface on Android: userInterfaceStyle reaches the project as a string
+    // resource that expo-system-ui's native module applies (without the package installed nothing
+    // reads it; knip keeps it declared, as Expo's config asks).
+    const strings = path.join(copy, 'android/app/src/main/res/values/strings.xml');
+    const style = fs.existsSync(strings) ? fs.readFileSync(strings, 'utf8') : '';
+    if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(style)) {
+      console.log(
+        'FAIL the Android project does not keep the light interface (expo_system_ui_user_interface_style)',
+      );
+      ok = false;
+    }
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

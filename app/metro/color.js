@@ -1,7 +1,9 @@
 // Stands in, in the web bundle, for the `color` package where React Navigation uses it (see
-// metro.config.js): the few operations its headers, buttons and badges call, on the colour parser
-// React Native itself uses, for a fraction of the package's size. The results are the same
-// colours as the package's (checked against it in web_stand_ins.test.ts), written as rgba().
+// metro.config.js): the operations its headers, buttons and badges call, on the colour parser
+// React Native itself uses, for a fraction of the package's size. web_stand_ins.test.ts reads
+// every React Navigation module that gets this file and fails on an operation it lacks (add it
+// here, checked against the package), and checks that the results are the package's colours
+// (written as rgba()).
 import normalizeColor from '@react-native/normalize-colors';
 
 function parse(input) {

@@ -19,6 +19,9 @@ export class AppContent {
   static readonly deleteConfirm = 'Type DELETE';
   static readonly preceedResetPassword = 'Do you want to proceed ? Please Enter Email .';
   static readonly doYouWantToProceed = 'Do you want to proceed ? Please Type DELETE';
+  /** Said in the deactivation dialog: the stores want deletion, not a deactivation that keeps data. */
+  static readonly accountDeletedForGood =
+    'Your account and all its data (profile, photo, meetings and meeting history) will be deleted for good. This cannot be undone.';
   static readonly submit = 'SUBMIT';
   static readonly enterTheCodeSent = 'Enter the code sent to your phone';
   static readonly initialCountrySelection = 'BD';
@@ -39,6 +42,8 @@ export class AppContent {
   static readonly copyrightText = '© 2026 Quorvix. All rights reserved.';
   static readonly rateAndReview = 'Rate & Review';
   static readonly privacyPolicy = 'Privacy Policy';
+  /** The settings row that opens Google's ad consent choices, where its consent form applies. */
+  static readonly privacyChoices = 'Privacy choices';
   static readonly version = 'Version';
   static readonly loginToAccessHistory = 'You have to login to access History Page';
   static readonly loginToAccessProfile = 'You have to login to access profile & get personal meeting ID';
@@ -54,6 +59,8 @@ export class AppContent {
   static readonly titleSettingsScreen = 'Settings';
   static readonly createJoinNow = 'Create & Join Now';
   static readonly meetingTitleOptional = 'Meeting title(optional)';
+  static readonly meetingTitleAtMost = 'A meeting title can have at most 200 characters.';
+  static readonly newMeetingID = 'New meeting ID';
   static readonly sendInvitation = 'Send Invitation';
   static readonly meetingIDcopied = 'Meeting ID copied to clipboard';
   static readonly createAMeeting = 'Create a meeting';

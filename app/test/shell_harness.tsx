@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createShellInstances, ShellNavigation } from '../app';
-import { Provider } from '../src/bloc/react';
+import { Provider } from '../src/utils/bloc_provider';
 import { fakePlatform } from '../src/platform/fakes';
 import { ToastHost } from '../src/platform/toast/toast_host';
 import { appBoxNames, registerRecordAdapters } from '../src/store/record_adapters';
@@ -12,6 +12,7 @@ import { Store, type BoxStore } from '../src/store/store';
 import { MyConnectivity } from '../src/utils/my_connectivity';
 import { RootNavigatorScope, type RootNavigator } from '../src/utils/root_navigator';
 import { ShellDialogHost, ShellDialogs } from '../src/widgets/connectivity_dialog';
+import { forgetHostCardCode } from '../src/widgets/meeting_code';
 
 /**
  * Screen tests: the app's store on real files in a temp directory (the fake files port), the
@@ -42,6 +43,7 @@ export async function openTestStore(): Promise<BoxStore> {
 // Each test starts without an open store and with a new connectivity monitor.
 afterEach(async () => {
   MyConnectivity.reset();
+  forgetHostCardCode();
   if (Store.isInitialised) await Store.close();
 });
 

@@ -135,7 +135,7 @@ test('axe: a meeting link and the conference layer', async (t) => {
   });
   assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
   await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
-  await passOnboarding(page, 'Join Meeting');
+  await page.getByRole('button', { name: 'Join Now' }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
   const codeField = page.getByLabel('Meeting ID', { exact: true });
   await page.waitForFunction(
     () => (document.querySelector('input[aria-label="Meeting ID"]') as HTMLInputElement | null)?.value,

@@ -64,7 +64,7 @@ async function layerClosed(page: Page): Promise<void> {
 test('a code with ?, # and / reaches the conference page as that one room, in a titled frame', async (t) => {
   const { app, conference } = await openConferenceApp(t);
   const page = app.page;
-  // The reference server keeps codes to letters, digits, "-" and "_"; a backend that takes any
+  // The reference server keeps codes to letters, numbers, blanks, "-" and "_"; a backend that takes any
   // code as typed (the protocol allows it) answers the join here.
   await page.route(/\/api\/v100\/join_meetting\/?$/, (route) =>
     route.fulfill({

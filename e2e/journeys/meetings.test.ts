@@ -11,6 +11,7 @@ import { type ConferenceStart, routeConference } from '../fixtures/conference';
 import {
   type AppSession,
   callApi,
+  FIRST_SCREEN_TIMEOUT_MS,
   openApp,
   passOnboarding,
   type ServerOptions,
@@ -202,7 +203,9 @@ test('a meeting link "<base>room/<code>" opens the join card with the code fille
   const { app } = await openMeetings(t);
   const page = app.page;
   await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
-  await toMainScreen(page);
+  // A first visit by a link goes straight to the join card: no onboarding on the way.
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  assert.equal(await page.getByTestId('onboarding').count(), 0);
   assert.equal(await joinCard(page).code.inputValue(), 'qvxLinked1234');
 });
 

@@ -11,11 +11,18 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { after, test, type TestContext } from 'node:test';
 import * as zlib from 'node:zlib';
 
 import { developmentMarkers } from '../../scripts/build_web.mjs';
 import { FIRST_SCREEN_TIMEOUT_MS, launchBrowser, openApp, passOnboarding, repoRoot } from '../harness';
+import {
+  CPU_SLOWDOWN,
+  gzipSizes,
+  LONG_TASK_BUDGET_MS,
+  SCRIPTS_GZIP_BUDGET_BYTES,
+  watchStartUp,
+} from '../harness/start_up_budget';
 
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
@@ -188,28 +195,44 @@ function rawGet(url: string, headers: Record<string, string>) {
   );
 }
 
+const releaseSettings = {
+  QUORVIX_BASE_URL: '/demo/app/v100/',
+  QUORVIX_IDENTITY: 'firebase',
+  QUORVIX_FIREBASE_WEB_CONFIG: FIREBASE_WEB,
+  // Given by mistake: a release must not carry it.
+  QUORVIX_DEV_IDENTITY_SECRET: `leaked-${randomBytes(8).toString('hex')}`,
+};
+let releaseBuild: { out: string; result: ReturnType<typeof spawnSync> } | null = null;
+after(() => {
+  if (releaseBuild) fs.rmSync(path.dirname(releaseBuild.out), { recursive: true, force: true });
+});
+
+/** One release build as an operator makes it, shared by this file's tests and removed after them. */
+function releaseSite() {
+  if (releaseBuild) return releaseBuild;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-release-served-'));
+  const out = path.join(work, 'site');
+  const result = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--out', out], {
+    cwd: repoRoot,
+    env: buildEnv({ ...releaseSettings, TMPDIR: work }),
+    encoding: 'utf8',
+    timeout: BUILD_TIMEOUT_MS,
+  });
+  assert.equal(result.status, 0, `${result.stdout}\n${result.stderr}`);
+  releaseBuild = { out, result };
+  return releaseBuild;
+}
+
 test(
   'a release build holds no development identity, is served compressed with production headers, and starts under its policy',
   { timeout: BUILD_TIMEOUT_MS },
   async (t) => {
-    const work = tempDir(t, 'served');
-    const out = path.join(work, 'site');
-    const secret = `leaked-${randomBytes(8).toString('hex')}`;
-    const settings = {
-      QUORVIX_BASE_URL: '/demo/app/v100/',
-      QUORVIX_IDENTITY: 'firebase',
-      QUORVIX_FIREBASE_WEB_CONFIG: FIREBASE_WEB,
-      // Given by mistake: a release must not carry it.
-      QUORVIX_DEV_IDENTITY_SECRET: secret,
-    };
-    const result = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--out', out], {
-      cwd: repoRoot,
-      env: buildEnv({ ...settings, TMPDIR: work }),
-      encoding: 'utf8',
-      timeout: BUILD_TIMEOUT_MS,
-    });
-    assert.equal(result.status, 0, `${result.stdout}\n${result.stderr}`);
-    assert.match(result.stdout, /Serve .* from the reference server \(QUORVIX_WEB_DIR\) or any static host/);
+    const settings = releaseSettings;
+    const { out, result } = releaseSite();
+    assert.match(
+      String(result.stdout),
+      /Serve .* from the reference server \(QUORVIX_WEB_DIR\) or any static host/,
+    );
     const text = bundleText(out);
     for (const marker of developmentMarkers(settings))
       assert.ok(!text.includes(marker), `the release bundle holds ${marker}`);
@@ -280,6 +303,51 @@ test(
     await app.page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
     await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout');
     assert.deepEqual(violations, []);
+  },
+);
+
+test(
+  "the first screen's scripts, as the release build has them, stay within 250 KB gzip",
+  { timeout: BUILD_TIMEOUT_MS },
+  async (t) => {
+    const { out } = releaseSite();
+    const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
+    const watch = await watchStartUp(app.page);
+    await app.open();
+    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+    watch.stop();
+    const sizes = gzipSizes(out, watch.scripts());
+    const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+    const list = [...sizes].map(([script, size]) => `${path.basename(script)} ${size}`).join(', ');
+    t.diagnostic(`first screen's scripts: ${total} bytes gzip (${list})`);
+    assert.ok(sizes.size > 0, 'the first screen loads scripts');
+    assert.ok(
+      total <= SCRIPTS_GZIP_BUDGET_BYTES,
+      `the first screen's scripts are ${total} bytes gzip, over the budget of ${SCRIPTS_GZIP_BUDGET_BYTES}: ${list}`,
+    );
+  },
+);
+
+test(
+  `start-up runs no main-thread task over ${LONG_TASK_BUDGET_MS} ms on a processor ${CPU_SLOWDOWN} times slower`,
+  {
+    timeout: BUILD_TIMEOUT_MS,
+    // Not met yet: the first script's evaluation alone takes about 180 ms at this slowdown, and
+    // the first layout about 100 ms. The check runs and prints what it finds; drop this mark once
+    // start-up's tasks are short enough to hold it.
+    todo: 'start-up still has long tasks',
+  },
+  async (t) => {
+    const { out } = releaseSite();
+    const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
+    const watch = await watchStartUp(app.page);
+    await app.open();
+    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+    await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout', 4 * FIRST_SCREEN_TIMEOUT_MS);
+    const long = (await watch.longTasks()).filter((task) => task.durationMs > LONG_TASK_BUDGET_MS);
+    const list = long.map((task) => `${task.durationMs} ms at ${task.startMs} ms`).join(', ');
+    t.diagnostic(`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms: ${list || 'none'}`);
+    assert.deepEqual(long, [], `tasks over ${LONG_TASK_BUDGET_MS} ms during start-up: ${list}`);
   },
 );
 

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { AppleTokens } from './apple_tokens';
 import type { ConfigSource } from './config_file';
 import type { Store, UserRow } from './db';
 import type { IdTokenVerifier } from './id_tokens';
@@ -14,6 +15,8 @@ export interface Context {
   verifier: IdTokenVerifier;
   limiter: RateLimiter;
   mailer: Mailer;
+  /** Sign in with Apple tokens, revoked when their account is deleted. */
+  apple: AppleTokens;
   photosDir: string;
   /** Origin for links sent by mail: the public URL setting, else the listening address. */
   linkOrigin(): string;

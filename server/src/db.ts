@@ -123,7 +123,10 @@ export interface Store {
    * someone else, or another user's personal code, is taken.
    */
   hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome>;
+  /** A code that was hosted, or that is a user's personal meeting code. */
   meetingExists(code: string): Promise<boolean>;
+  /** Whether the user's history holds a row of `code`. */
+  historyHasCode(userId: string, code: string): Promise<boolean>;
   /** Adds a history row; resolves once it is committed. */
   addHistory(userId: string, code: string, nickName: string): Promise<void>;
   historyPage(userId: string, page: number): Promise<HistoryRow[]>;
@@ -144,6 +147,12 @@ export interface Store {
   /** Uses a confirmation link: proves the address; every other link of the account goes. */
   consumeConfirmation(tokenHash: string): Promise<boolean>;
 
+  /** Keeps the sealed Sign in with Apple token of an account (one per account; deleted with it). */
+  setAppleToken(userId: string, sealed: string): Promise<void>;
+  appleToken(userId: string): Promise<string | undefined>;
+  /** A mailed link that deletes the account while it still has the address it was sent to. */
+  createDeletionLink(userId: string, tokenHash: string, emailKey: string, ttlMs: number): Promise<void>;
+  deletionLinkUser(tokenHash: string): Promise<UserRow | undefined>;
   addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number>;
   recentOutbox(count: number): Promise<OutboxRow[]>;
 

@@ -24,6 +24,7 @@ export const FIELD_LIMITS: Record<string, { label: string; max: number; lines?: 
   id: { label: 'User id', max: 64 },
   uid: { label: 'User id', max: 128 },
   id_token: { label: 'ID token', max: 8192 },
+  apple_authorization_code: { label: 'Apple authorization code', max: 1024, secret: true },
   reason: { label: 'Reason', max: 1000, lines: true },
   token: { label: 'Link', max: 128 },
 };
@@ -33,12 +34,6 @@ export const FIELD_LIMITS: Record<string, { label: string; max: number; lines?: 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
-/**
- * What a conference room name can safely hold: the app's generated codes
- * (prefix + nine letters or digits) and hand-typed ones such as "team-standup_2".
- */
-export const MEETING_CODE = /^[A-Za-z0-9_-]{1,100}$/;
 
 export interface UploadedFile {
   bytes: Buffer;

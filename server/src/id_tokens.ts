@@ -21,6 +21,10 @@ export interface VerifiedIdentity {
   emailVerified: boolean;
   phone?: string;
   name?: string;
+  /** Firebase's `sign_in_provider` ("apple.com", "google.com", "phone", …), when the token names one. */
+  provider?: string;
+  /** The Apple account behind an Apple-linked identity, when the token names it. */
+  appleSub?: string;
   source: 'firebase' | 'dev';
 }
 
@@ -53,6 +57,14 @@ function checkTimes(payload: Payload, maxLifetimeS?: number): void {
   if (sub.length === 0 || sub.length > 128) throw new IdTokenError('sub missing');
 }
 
+function firebaseClaims(claim: unknown): Pick<VerifiedIdentity, 'provider' | 'appleSub'> {
+  if (!claim || typeof claim !== 'object') return {};
+  const { sign_in_provider: provider, identities } = claim as Record<string, unknown>;
+  const apple = (identities as Record<string, unknown> | undefined)?.['apple.com'];
+  const appleSub = Array.isArray(apple) && typeof apple[0] === 'string' ? apple[0] : undefined;
+  return { provider: typeof provider === 'string' ? provider : undefined, appleSub };
+}
+
 function identityOf(payload: Payload, source: VerifiedIdentity['source']): VerifiedIdentity {
   return {
     uid: payload.sub!,
@@ -61,6 +73,7 @@ function identityOf(payload: Payload, source: VerifiedIdentity['source']): Verif
     emailVerified: source === 'firebase' && payload.email_verified === true,
     phone: typeof payload.phone_number === 'string' ? payload.phone_number : undefined,
     name: typeof payload.name === 'string' ? payload.name : undefined,
+    ...firebaseClaims(payload.firebase),
     source,
   };
 }
@@ -200,6 +213,7 @@ export function signDevIdentityToken(
     exp?: number;
     iss?: string;
     aud?: string;
+    firebase?: { sign_in_provider?: string; identities?: Record<string, string[]> };
   },
 ): string {
   const now = Math.floor(Date.now() / 1000);

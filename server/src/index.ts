@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AppleTokens } from './apple_tokens';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
 import type { Store } from './db';
@@ -18,6 +19,7 @@ import { createMetrics, type Metrics, registerOperations, requestId } from './op
 import { RateLimiter } from './rate_limit';
 import { registerApi } from './routes/api';
 import { registerConfirmPage } from './routes/confirm';
+import { registerDeletionLinkPages } from './routes/deletion_link';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
 import {
@@ -142,6 +144,7 @@ export function buildApp(
       metrics.rateLimitRefusals.inc({ kind }),
     ),
     mailer,
+    apple: new AppleTokens(settings, store, { warn: (m) => app.log.warn(m) }),
     photosDir,
     linkOrigin: () => settings.publicUrl || listening(),
   };
@@ -192,6 +195,7 @@ export function buildApp(
   registerApi(app, ctx);
   registerPages(app, ctx);
   registerConfirmPage(app, ctx);
+  registerDeletionLinkPages(app, ctx);
   registerWeb(app, ctx);
 
   const sweep = setInterval(() => {
@@ -213,7 +217,7 @@ export function buildApp(
 }
 
 /** Start-up warnings an operator must see. */
-function warnings(s: ServerSettings): string[] {
+export function warnings(s: ServerSettings): string[] {
   const out: string[] = [];
   if (s.devIdentity) {
     out.push(
@@ -223,6 +227,11 @@ function warnings(s: ServerSettings): string[] {
   if (s.legacyClients) {
     out.push(
       'QUORVIX_LEGACY_CLIENTS=1: requests without a session token are accepted for any user id. Turn it off once every client is updated.',
+    );
+  }
+  if (!s.appleClientId) {
+    out.push(
+      'Sign in with Apple token revocation is off: deleting an Apple-linked account does not revoke its Apple tokens. Set QUORVIX_APPLE_TEAM_ID, QUORVIX_APPLE_KEY_ID, QUORVIX_APPLE_PRIVATE_KEY (or _FILE) and QUORVIX_APPLE_CLIENT_ID.',
     );
   }
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(s.host);

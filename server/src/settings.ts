@@ -59,6 +59,18 @@ export interface ServerSettings {
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
 
+  /**
+   * Sign in with Apple token revocation when an Apple-linked account is deleted: all four of team,
+   * key id, private key (PEM text, or a file) and client id (the app's bundle id), or none.
+   */
+  appleTeamId: string;
+  appleKeyId: string;
+  applePrivateKey: string;
+  applePrivateKeyFile: string;
+  appleClientId: string;
+  /** Apple's account server; a stand-in in tests. */
+  appleAuthUrl: string;
+
   /** Mail a link that proves the address at sign-up and at an address change. */
   confirmEmail: boolean;
   /** Worker threads that hash passwords. */
@@ -159,6 +171,12 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    appleTeamId: '',
+    appleKeyId: '',
+    applePrivateKey: '',
+    applePrivateKeyFile: '',
+    appleClientId: '',
+    appleAuthUrl: 'https://appleid.apple.com',
     confirmEmail: false,
     hashThreads: hashThreadsFor(os.availableParallelism()),
     rateLimitWindowSeconds: 900,
@@ -254,6 +272,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  str('QUORVIX_APPLE_TEAM_ID', 'appleTeamId');
+  str('QUORVIX_APPLE_KEY_ID', 'appleKeyId');
+  str('QUORVIX_APPLE_PRIVATE_KEY', 'applePrivateKey');
+  str('QUORVIX_APPLE_PRIVATE_KEY_FILE', 'applePrivateKeyFile');
+  str('QUORVIX_APPLE_CLIENT_ID', 'appleClientId');
+  str('QUORVIX_APPLE_AUTH_URL', 'appleAuthUrl');
   bool('QUORVIX_CONFIRM_EMAIL', 'confirmEmail');
   int('QUORVIX_HASH_THREADS', 'hashThreads', 1, 256);
   int('QUORVIX_RATE_LIMIT_WINDOW_SECONDS', 'rateLimitWindowSeconds', 1, 86400 * 7);
@@ -290,6 +314,15 @@ export function checkSettings(s: ServerSettings): ServerSettings {
   if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
   if (s.devIdentity && s.devIdentitySecret.length < 16) {
     throw new SettingsError('QUORVIX_DEV_IDENTITY_SECRET must have at least 16 characters');
+  }
+  const apple = [s.appleTeamId, s.appleKeyId, s.applePrivateKey || s.applePrivateKeyFile, s.appleClientId];
+  if (apple.some((v) => v) && !apple.every((v) => v)) {
+    throw new SettingsError(
+      'Sign in with Apple revocation needs all of QUORVIX_APPLE_TEAM_ID, QUORVIX_APPLE_KEY_ID, QUORVIX_APPLE_PRIVATE_KEY (or _FILE) and QUORVIX_APPLE_CLIENT_ID',
+    );
+  }
+  if (!/^https?:\/\/[^/]+$/.test(s.appleAuthUrl.replace(/\/+$/, ''))) {
+    throw new SettingsError('QUORVIX_APPLE_AUTH_URL must be an origin such as https://appleid.apple.com');
   }
   if (s.publicUrl && !/^https?:\/\/[^/]+$/.test(s.publicUrl.replace(/\/+$/, ''))) {
     throw new SettingsError('QUORVIX_PUBLIC_URL must be an origin such as https://meet.example.com');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { testServer, uniqueEmail } from './helpers';
+import { sql, testServer, uniqueEmail } from './helpers';
 
 const HOST = '/api/v100/create_and_join_meetting/';
 const JOIN = '/api/v100/join_meetting/';
@@ -51,20 +51,94 @@ describe('meetings', async () => {
     assert.equal(anonymous.body.status, 'success');
   });
 
-  it('keeps the code exactly as typed: case and blanks matter', async () => {
-    await api.post(HOST, { meeting_code: 'CaseCode', user_id: '0' });
+  it('keeps the case of a code and takes it without blanks at either end', async () => {
+    await api
+      .post(HOST, { meeting_code: ' CaseCode\t', user_id: '0' })
+      .then((r) => assert.equal(r.body.status, 'failed'));
     assert.equal(
-      (await api.post(JOIN, { meeting_code: 'casecode', user_id: '0', nick_name: 'x' })).body.status,
-      'failed',
-    );
-    assert.equal(
-      (await api.post(JOIN, { meeting_code: 'CaseCode ', user_id: '0', nick_name: 'x' })).body.status,
-      'failed',
-    );
-    assert.equal(
-      (await api.post(JOIN, { meeting_code: 'CaseCode', user_id: '0', nick_name: 'x' })).body.status,
+      (await api.post(HOST, { meeting_code: ' CaseCode  ', user_id: '0' })).body.status,
       'success',
     );
+    const join = (meeting_code: string) =>
+      api.post(JOIN, { meeting_code, user_id: '0', nick_name: 'x' }).then((r) => r.body.status);
+    assert.equal(await join('casecode'), 'failed');
+    assert.equal(await join('CaseCode '), 'success');
+    assert.equal(await join('  CaseCode'), 'success');
+    assert.equal(await join('CaseCode'), 'success');
+  });
+
+  it('takes codes of letters and numbers of any script with "-", "_" and inner blanks', async () => {
+    const good = ['qvxAUDIT0001 ', 'Team Standup', 'اجتماع', 'zoë-2', 'नमस्ते_１', 'x'.repeat(100)];
+    for (const code of good) {
+      assert.equal((await api.post(HOST, { meeting_code: code, user_id: '0' })).body.status, 'success', code);
+      const r = await api.post(JOIN, { meeting_code: code, user_id: '0', nick_name: 'n' });
+      assert.equal(r.body.status, 'success', code);
+    }
+    // Path and query characters, dots, format characters (zero-width joiner, right-to-left mark).
+    for (const code of ['a/b', 'a?b', 'a#b', '../x', 'a.b', 'café%2F', 'a\u200db', '\u200fabc', 'a\u00adb']) {
+      for (const endpoint of [HOST, JOIN]) {
+        const r = await api.post(endpoint, { meeting_code: code, user_id: '0', nick_name: 'n' });
+        assert.equal(r.body.status, 'failed', `${endpoint} ${JSON.stringify(code)}`);
+        assert.match(r.body.message, /letters, numbers/);
+      }
+    }
+  });
+
+  it("keeps a code stored before the rule joinable: hosted, or in the joiner's own history", async () => {
+    const user = await api.signUp(uniqueEmail('legacy'));
+    const other = await api.signUp(uniqueEmail('legacy-other'));
+    await sql(
+      api,
+      'INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, NULL, ?, ?)',
+      'old.room',
+      '',
+      '2024-01-01 00:00:00',
+    );
+    await sql(
+      api,
+      'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES (?, ?, ?, ?)',
+      user.user_id,
+      'free@form',
+      'Ann',
+      '2024-01-01 00:00:00',
+    );
+    const join = (who: { user_id: string; token: string } | null, meeting_code: string) =>
+      api
+        .post(
+          JOIN,
+          { meeting_code, user_id: who?.user_id ?? '0', nick_name: 'n' },
+          who ? { token: who.token } : {},
+        )
+        .then((r) => (r.body.status === 'success' ? 'success' : (r.body.message as string)));
+    assert.equal(await join(null, 'old.room'), 'success');
+    assert.match(await join(null, 'new.room'), /letters, numbers/);
+    // A history row's code keeps to the old rule for its own user: the meeting rule decides.
+    assert.match(await join(user, 'free@form'), /no meeting/);
+    assert.match(await join(other, 'free@form'), /letters, numbers/);
+  });
+
+  it("lets anyone join a user's personal meeting code from the day the account is made", async () => {
+    const owner = await api.signUp(uniqueEmail('personal'));
+    const guest = await api.signUp(uniqueEmail('guest'));
+    const code = owner.meeting_code;
+    assert.equal(
+      (await api.post(JOIN, { meeting_code: code, user_id: '0', nick_name: 'Guest' })).body.status,
+      'success',
+    );
+    const signedIn = await api.post(
+      JOIN,
+      { meeting_code: code, user_id: guest.user_id, nick_name: 'G' },
+      { token: guest.token },
+    );
+    assert.equal(signedIn.body.status, 'success');
+    const mine = await api.post(
+      JOIN,
+      { meeting_code: code, user_id: owner.user_id, nick_name: 'Me' },
+      { token: owner.token },
+    );
+    assert.equal(mine.body.status, 'success');
+    // Accounts made before this rule hold a personal code and no meeting row: nothing to migrate.
+    assert.deepEqual(await sql(api, 'SELECT code FROM meetings WHERE code = ?', code), []);
   });
 
   it('refuses a code that was never hosted, with "message", and a blank code', async () => {

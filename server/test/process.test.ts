@@ -10,6 +10,8 @@ import { sql, testServer, uniqueEmail } from './helpers';
 interface MainRun {
   output(): string;
   ready: Promise<string>;
+  /** Resolves once the output holds a match; fails when the process exits or 20 s pass without one. */
+  waitForOutput(pattern: RegExp): Promise<void>;
   exited: Promise<number | null>;
   stop(): void;
 }
@@ -21,21 +23,58 @@ function runMain(env: Record<string, string>): MainRun {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  let onReady: (origin: string) => void = () => {};
-  const ready = new Promise<string>((resolve) => (onReady = resolve));
+  // Output arrives on two pipes, and the logger writes on its own schedule: a line printed
+  // before another may be read after it.
+  const waiting = new Set<() => void>();
   const collect = (chunk: Buffer) => {
     out += chunk.toString();
-    const m = /QUORVIX_SERVER_READY (\S+)/.exec(out);
-    if (m) onReady(m[1]!);
+    for (const check of [...waiting]) check();
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // 'close', not 'exit': the pipes may still hold output when the process has exited.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const done = () => {
+        waiting.delete(check);
+        clearTimeout(timer);
+      };
+      const check = () => {
+        const m = pattern.exec(out);
+        if (m) {
+          done();
+          resolve(m);
+        }
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`no output matching ${pattern} in 20 s; output so far:\n${out}`));
+      }, 20_000);
+      waiting.add(check);
+      void exited.then(() => {
+        if (!waiting.has(check)) return;
+        done();
+        reject(new Error(`exited without output matching ${pattern}; output:\n${out}`));
+      });
+      check();
+    });
+  const ready = waitFor(/QUORVIX_SERVER_READY (\S+)/).then((m) => m[1]!);
+  // A run that is expected to fail never prints the ready line.
+  ready.catch(() => {});
   after(() => {
     if (child.exitCode === null) child.kill('SIGKILL');
   });
-  return { output: () => out, ready, exited, stop: () => child.kill('SIGTERM') };
+  return {
+    output: () => out,
+    ready,
+    waitForOutput: async (pattern) => void (await waitFor(pattern)),
+    exited,
+    stop: () => child.kill('SIGTERM'),
+  };
 }
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the server command', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-main-'));
@@ -49,8 +88,8 @@ describe('the server command', () => {
     });
     const origin = await run.ready;
     assert.match(origin, /^http:\/\/127\.0\.0\.1:\d+$/);
-    assert.ok(run.output().includes(`database: ${path.join(dataDir, 'quorvix.sqlite')}`), run.output());
-    assert.match(run.output(), /settings: built-in defaults/);
+    await run.waitForOutput(new RegExp(`database: ${escape(path.join(dataDir, 'quorvix.sqlite'))}`));
+    await run.waitForOutput(/settings: built-in defaults/);
     const r = await fetch(`${origin}/demo/app/v100//api/v100/config?API-KEY=quorvixdevelopmentkey001`);
     assert.equal(r.status, 200);
     run.stop();
@@ -66,7 +105,7 @@ describe('the server command', () => {
   it('warns at start when the development identity is on', async () => {
     const run = runMain({ QUORVIX_DATA_DIR: dataDir, QUORVIX_READY_LINE: '1', QUORVIX_DEV_IDENTITY: '1' });
     await run.ready;
-    assert.match(run.output(), /"level":40.*QUORVIX_DEV_IDENTITY=1/);
+    await run.waitForOutput(/"level":40.*QUORVIX_DEV_IDENTITY=1/);
     run.stop();
     await run.exited;
   });

@@ -114,6 +114,24 @@ describe('social sign-in and an address someone else registered', async () => {
     assert.equal(await login(email, 'owner-password'), 'success');
   });
 
+  it('names how an account without a password signs in when another identity brings its address', async () => {
+    const email = uniqueEmail('google-owner');
+    const google = await socialSignIn(
+      api,
+      'google-nopass',
+      await firebase.idToken('google-nopass', { email }),
+    );
+    assert.equal(google.body.status, 'success');
+    const facebook = await socialSignIn(
+      api,
+      'facebook-same',
+      await firebase.idToken('facebook-same', { email, emailVerified: false }),
+    );
+    assert.equal(facebook.body.status, 'failed');
+    assert.doesNotMatch(facebook.body.message, /password\./);
+    assert.match(facebook.body.message, /no password.*Google, Facebook, Apple or your phone number/);
+  });
+
   it('gives the address to the verified identity when another social account holds it unproven', async () => {
     const email = uniqueEmail('held');
     const holder = await socialSignIn(

@@ -49,7 +49,7 @@ export function installFakePlatform(os: OperatingSystem = 'android'): FakePlatfo
     secureStorage: new FakeSecureStorage(),
     connectivity: new FakeConnectivity(),
     push: new FakePush(),
-    ads: new FakeAds(),
+    ads: new FakeAds(os),
     conference: new FakeConference(),
     identity: new FakeIdentity(),
     imagePicker: new FakeImagePicker(),

@@ -38,7 +38,7 @@ export function installServices(own: BuildServices): Platform {
     secureStorage: createSecureStorage(),
     connectivity: createConnectivity(),
     push: createPush(),
-    ads: createAds(),
+    ads: createAds(own.os),
     conference: createConference(),
     // The development identity only when the build asks for it (never in a release build).
     identity:

@@ -4,6 +4,7 @@ import { FakeImagePicker } from '../platform/image_picker/fake';
 import { AuthUser } from '../models/user_model';
 import { HttpClient } from './http_client';
 import { type BackendSettings, Repository } from './repository';
+import { NetworkEvents } from './network_events';
 import { SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 import { captureLogsInEachTest } from './testing/logs';
@@ -219,6 +220,19 @@ describe('request bytes', () => {
     fakePlatform().identity.idToken = 'firebase-id-token';
     await run('firebase');
     expect(formFields(server.last).at(-1)).toEqual(['id_token', 'firebase-id-token']);
+  });
+
+  it("sends Apple's authorization code with the sign-in that follows Sign in with Apple, once", async () => {
+    const identity = fakePlatform().identity;
+    identity.user = { uid: 'apple-uid-1', email: null, phoneNumber: null };
+    identity.appleAuthorizationCode = 'apple-code-1';
+    await run('firebase');
+    expect(formFields(server.last).slice(-2)).toEqual([
+      ['id_token', 'fake-id-token'],
+      ['apple_authorization_code', 'apple-code-1'],
+    ]);
+    await run('firebase');
+    expect(formFields(server.last).at(-1)).toEqual(['id_token', 'fake-id-token']);
   });
 });
 
@@ -542,7 +556,13 @@ describe('replies', () => {
       reply: json({ status: 'failed', message: 'Unknown' }),
       result: null,
     },
-    { case: 'host refused', op: 'host', reply: json({ status: 'failed', message: 'Taken' }), result: null },
+    {
+      case: 'host refused',
+      op: 'host',
+      reply: json({ status: 'failed', message: 'Taken' }),
+      result: null,
+      toasts: ['short:Taken'],
+    },
     {
       case: 'join refused',
       op: 'join',
@@ -673,5 +693,26 @@ describe('replies', () => {
     expected.forEach((line, i) =>
       typeof line === 'string' ? expect(logs.lines[i]).toBe(line) : expect(logs.lines[i]).toMatch(line),
     );
+  });
+});
+
+describe('requests that get no answer', () => {
+  it('are reported once per attempt, for the shell to show the connectivity dialog; answered failures are not', async () => {
+    const reported: string[] = [];
+    const stop = NetworkEvents.onRequestFailed(() => reported.push('unanswered'));
+    try {
+      const offline = { ...settings, baseUrl: (await refusedOrigin()) + '/demo/app/v100/' };
+      await run('join', offline);
+      await run('login', offline);
+      await run('history', offline);
+      expect(reported).toHaveLength(3);
+      server.reply(json({ status: 'failed' }, { status: 500 }));
+      await run('join');
+      server.reply({ body: 'not json', headers: { 'content-type': 'text/html' } });
+      await run('join');
+      expect(reported).toHaveLength(3);
+    } finally {
+      stop();
+    }
   });
 });

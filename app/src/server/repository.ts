@@ -19,6 +19,7 @@ import {
   type HttpResponse,
   fieldText,
 } from './http_client';
+import { NetworkEvents } from './network_events';
 import { SESSION_ENDED_MESSAGE, SESSION_ENDED_REASON, SessionEvents } from './session_events';
 import { SessionToken } from './session_token';
 
@@ -96,6 +97,11 @@ function fileName(uri: string): string {
   }
 }
 
+/** A request that got no answer at all is reported, so the shell can say why nothing happened. */
+function reportUnanswered(error: unknown): void {
+  if (error instanceof HttpError && error.kind === 'transport') NetworkEvents.requestFailed();
+}
+
 /** Runs an operation so that no error reaches its caller: an unexpected one is logged and gives none. */
 async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
   try {
@@ -161,6 +167,8 @@ export class Repository {
         ['email', args.email],
         ['phone', args.phone],
         ['id_token', idToken],
+        // After Sign in with Apple: the backend exchanges it for the token it revokes at deletion.
+        ['apple_authorization_code', platform().identity.takeAppleAuthorizationCode?.() ?? null],
       ]);
       if (reply === null) return null;
       return this.signedIn(reply, 'message', { logRefusal: false });
@@ -191,7 +199,11 @@ export class Repository {
       ]);
       if (reply === null) return null;
       const model = convert(() => MeetingModel.fromJson(reply));
-      return model?.status === SUCCESS ? model : null;
+      if (model === null) return null;
+      if (model.status === SUCCESS) return model;
+      // A refused host (a code in use, a title too long) is told to the person, as a refused join is.
+      if (model.message !== null) showShortToast(model.message);
+      return null;
     });
   }
 
@@ -351,6 +363,7 @@ export class Repository {
     } catch (error) {
       debugPrint(String(error));
       if (showStatusRefusal(error)) this.statusRefusalShown = true;
+      reportUnanswered(error);
       return null;
     }
     if (await endedSession(response.data, token)) return null;
@@ -367,6 +380,7 @@ export class Repository {
     } catch (error) {
       debugPrint(String(error));
       if (showStatusRefusal(error)) this.statusRefusalShown = true;
+      reportUnanswered(error);
       return null;
     }
     if (await endedSession(response.data, token)) return null;

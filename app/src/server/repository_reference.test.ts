@@ -115,9 +115,9 @@ it('hosts and joins meetings, and pages through a history of two pages', async (
   ).toMatchObject({
     status: 'success',
   });
-  // Someone else's code is refused without a toast.
+  // Someone else's code is refused, and the person is told why.
   expect(await repo().hostMeeting({ meetingCode: code, userId: '0' })).toBeNull();
-  expect(toasts()).toEqual([]);
+  expect(toasts()).toEqual(['This meeting code is already in use. Please start a meeting with a new code.']);
 
   // Hosting wrote the first history row; 18 joins make a full page and one more.
   for (let i = 0; i < 18; i++) {
@@ -131,7 +131,7 @@ it('hosts and joins meetings, and pages through a history of two pages', async (
   expect(
     await repo().joinMeeting({ meetingCode: 'nosuchcode', nickName: 'N', userId: user.userId }),
   ).toBeNull();
-  expect(toasts()).toEqual(['There is no meeting with this code. Please check the code and try again.']);
+  expect(toasts().at(-1)).toBe('There is no meeting with this code. Please check the code and try again.');
 
   const first = await Repository.meetingHistoryPagination(user.userId, '1', backend);
   const second = await Repository.meetingHistoryPagination(user.userId, '2', backend);

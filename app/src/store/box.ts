@@ -1,7 +1,8 @@
+import { debugPrint } from '../../constants';
 import { type StoreFileHandle, type StoreFileLock, type StoreFileSystem, joinPath } from './file_system';
 import type { EntryIndex } from './entry_index';
-import { BoxEntry, entryValue, parseBoxFile } from './frame_parser';
-import { BoxInUseError, StoreError } from './store_error';
+import { BoxEntry, entryValue, parseBoxFile, readFrames } from './frame_parser';
+import { BoxInUseError, StoreError, WriterGone } from './store_error';
 import {
   type AdapterRegistry,
   type BoxKey,
@@ -53,6 +54,17 @@ interface Change {
 
 export type StoreLog = (line: string) => void;
 
+/**
+ * Where a box that another tab writes sends its frames: the writing tab appends them to the file
+ * and the promise settles with that write (rejected with `WriterGone` when this tab takes over).
+ */
+export interface BoxRemote {
+  write(frames: Uint8Array): Promise<void>;
+}
+
+/** Told of every change the box applies in memory (undos included): the key and its new frame, or null when removed. */
+export type BoxMirror = (key: BoxKey, frame: Uint8Array | null) => void;
+
 function wrap(error: unknown, context: string): StoreError {
   if (error instanceof StoreError) return error;
   const wrapped = new StoreError(`${context}: ${(error as Error)?.message ?? String(error)}`);
@@ -84,12 +96,50 @@ export class Box<T = unknown> {
     private readonly fileSystem: StoreFileSystem,
     private readonly registry: AdapterRegistry,
     private readonly log: StoreLog,
-    private readonly lock: StoreFileLock,
+    private lock: StoreFileLock | null,
     private handle: StoreFileHandle | null,
-    private readonly entries: EntryIndex,
+    private entries: EntryIndex,
     private writeOffset: number,
     private obsolete: number,
+    private remote: BoxRemote | null = null,
   ) {}
+
+  /** Set by the store while other tabs follow this box. */
+  mirror: BoxMirror | null = null;
+
+  /**
+   * A box whose file another tab writes: it starts from `frames` (every live entry, as the
+   * writing tab holds them) and sends its writes through `remote` until `takeOver`.
+   */
+  static follow<T>(
+    name: string,
+    directory: string,
+    fileSystem: StoreFileSystem,
+    registry: AdapterRegistry,
+    log: StoreLog,
+    frames: Uint8Array,
+    remote: BoxRemote,
+  ): Box<T> {
+    const parsed = parseBoxFile(frames, registry);
+    return new Box<T>(
+      name,
+      boxFiles(directory, name),
+      fileSystem,
+      registry,
+      log,
+      null,
+      null,
+      parsed.entries,
+      0,
+      0,
+      remote,
+    );
+  }
+
+  /** Whether another tab writes this box's file. */
+  get isFollower(): boolean {
+    return this.remote !== null;
+  }
 
   /**
    * Opens the box `name` in `directory`: takes the lock, settles a compaction left half done,
@@ -289,10 +339,118 @@ export class Box<T = unknown> {
       try {
         await handle?.close();
       } finally {
-        await this.lock.release();
+        await this.lock?.release();
       }
     });
     return this.closed;
+  }
+
+  /** Every live entry as frames, for a tab that starts to follow this box. */
+  snapshotFrames(): Uint8Array {
+    const writer = new ValueWriter(this.registry, 256);
+    for (const key of this.keys) writeFrame(writer, key, this.get(key), false);
+    return writer.result().slice();
+  }
+
+  /**
+   * Frames another tab asks this (writing) box to write: applied and appended as if this tab had
+   * made the change, so every tab gets one tab's results. A removal of an absent key is dropped.
+   */
+  writeFrames(frames: Uint8Array): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreError(`Box "${this.name}" is closed.`));
+    let changes: Change[];
+    let buffer: Uint8Array;
+    try {
+      const read = readFrames(frames, this.registry).filter(
+        (frame) => frame.entry !== null || this.entries.has(frame.key),
+      );
+      changes = read.map((frame) => ({
+        key: frame.key,
+        entry: frame.entry,
+        previous: undefined,
+        frameLength: frame.bytes.length,
+      }));
+      buffer = new Uint8Array(read.reduce((total, frame) => total + frame.bytes.length, 0));
+      let at = 0;
+      for (const frame of read) {
+        buffer.set(frame.bytes, at);
+        at += frame.bytes.length;
+      }
+    } catch (error) {
+      return Promise.reject(wrap(error, `Cannot write to box "${this.name}"`));
+    }
+    if (changes.length === 0) return Promise.resolve();
+    return this.apply(changes, buffer);
+  }
+
+  /** A change the writing tab made (or undid): shown here at once, as one of this tab's own. */
+  applyMirrored(key: BoxKey, frame: Uint8Array | null): void {
+    if (frame === null) {
+      if (!this.entries.has(key)) return;
+      this.setInMemory(key, null);
+      this.notify(key, null);
+      return;
+    }
+    const [read] = readFrames(frame, this.registry);
+    if (!read?.entry) return;
+    this.setInMemory(read.key, read.entry);
+    this.notify(read.key, read.entry);
+  }
+
+  /** The writing tab has changed: this box starts again from its entries. */
+  resync(frames: Uint8Array): void {
+    const parsed = parseBoxFile(frames, this.registry);
+    const keys = new Set<BoxKey>([...this.entries.keys(), ...parsed.entries.keys()]);
+    this.entries = parsed.entries;
+    this.sortedKeys = null;
+    for (const key of keys) this.notify(key, this.entries.get(key));
+  }
+
+  /**
+   * This tab now holds the box's lock: it reads the file the last writer left, and from now on
+   * writes it itself. Writes still on their way to the old writer are appended here.
+   */
+  async takeOver(lock: StoreFileLock): Promise<void> {
+    const bytes = (await this.fileSystem.readWhole(this.files.box)) ?? new Uint8Array(0);
+    const parsed = parseBoxFile(bytes, this.registry);
+    let writeOffset = bytes.length;
+    if (parsed.damagedAt !== null) {
+      this.log('Recovering corrupted box.');
+      await this.fileSystem.truncate(this.files.box, parsed.damagedAt);
+      writeOffset = parsed.damagedAt;
+    }
+    const handle = await this.fileSystem.openForWriting(this.files.box);
+    const keys = new Set<BoxKey>([...this.entries.keys(), ...parsed.entries.keys()]);
+    for (const key of keys) {
+      const list = this.pending.get(key);
+      const fromFile = parsed.entries.get(key);
+      if (list) {
+        // The change still to be written stays in force; undoing it goes back to the file's entry.
+        list[0].previous = fromFile;
+        continue;
+      }
+      this.setInMemory(key, fromFile ?? null);
+      this.notify(key, fromFile);
+    }
+    this.handle = handle;
+    this.lock = lock;
+    this.writeOffset = writeOffset;
+    this.obsolete = parsed.obsolete;
+    this.remote = null;
+  }
+
+  private mirrorChange(key: BoxKey, entry: BoxEntry | undefined | null): void {
+    let frame: Uint8Array | null = null;
+    try {
+      if (entry) {
+        const writer = new ValueWriter(this.registry, 64);
+        writeFrame(writer, key, entryValue(entry, this.registry), false);
+        frame = writer.result().slice();
+      }
+      this.mirror?.(key, frame);
+    } catch (error) {
+      this.log(`Box "${this.name}": a change could not be passed on to other tabs: ${String(error)}`);
+    }
   }
 
   /** One encoding buffer per box, reused: allocating a fresh one per write costs more than the write. */
@@ -351,6 +509,7 @@ export class Box<T = unknown> {
 
   private notify(key: BoxKey, entry: BoxEntry | undefined | null): void {
     this.changeCount += 1;
+    if (this.mirror) this.mirrorChange(key, entry);
     if (this.listeners.size === 0) return;
     const event: BoxEvent<T> = {
       key,
@@ -361,7 +520,7 @@ export class Box<T = unknown> {
       try {
         listener(event);
       } catch (error) {
-        console.error(error);
+        debugPrint(error);
       }
     }
   }
@@ -388,6 +547,19 @@ export class Box<T = unknown> {
   }
 
   private async append(changes: Change[], buffer: Uint8Array): Promise<void> {
+    if (this.remote) {
+      try {
+        await this.remote.write(buffer);
+        for (const change of changes) this.settle(change);
+        return;
+      } catch (error) {
+        // This tab took the file over meanwhile: the frames are appended here, below.
+        if (!(error instanceof WriterGone) || this.remote) {
+          for (let i = changes.length - 1; i >= 0; i -= 1) this.undo(changes[i]);
+          throw wrap(error, `Cannot write to box "${this.name}"`);
+        }
+      }
+    }
     const at = this.writeOffset;
     try {
       if (!this.handle) throw new StoreError(`Box "${this.name}" has no open file.`);

@@ -98,3 +98,42 @@ export function parseBoxFile(bytes: Uint8Array, registry: AdapterRegistry, lazy 
   }
   return { entries, obsolete, frames, damagedAt: null };
 }
+
+export interface ReadFrame {
+  key: BoxKey;
+  /** The value's entry, or null for a deletion frame. */
+  entry: BoxEntry | null;
+  /** The frame's own bytes. */
+  bytes: Uint8Array;
+}
+
+/**
+ * The frames of a buffer that must be whole (frames another tab sends): each checked and read in
+ * full; anything short, cut off or failing its checksum raises a StoreError.
+ */
+export function readFrames(bytes: Uint8Array, registry: AdapterRegistry): ReadFrame[] {
+  const frames: ReadFrame[] = [];
+  const reader = new ValueReader(registry, bytes, 0, 0);
+  let offset = 0;
+  while (offset < bytes.length) {
+    if (bytes.length - offset < 8) throw new StoreError(`Frame at offset ${offset} is cut off.`);
+    const length =
+      (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>>
+      0;
+    if (length < 8 || length > bytes.length - offset)
+      throw new StoreError(`Frame at offset ${offset} has length ${length}.`);
+    const body = offset + length - 4;
+    const stored =
+      (bytes[body] | (bytes[body + 1] << 8) | (bytes[body + 2] << 16) | (bytes[body + 3] << 24)) >>> 0;
+    if (stored !== crc32(bytes, offset, body))
+      throw new StoreError(`Frame at offset ${offset} fails its checksum.`);
+    reader.offset = offset + 4;
+    reader.end = body;
+    const key = readKey(reader);
+    let entry: BoxEntry | null = null;
+    if (reader.offset !== body) entry = new BoxEntry(reader.value(), -1, length);
+    frames.push({ key, entry, bytes: bytes.slice(offset, offset + length) });
+    offset += length;
+  }
+  return frames;
+}

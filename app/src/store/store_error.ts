@@ -13,3 +13,11 @@ export class BoxInUseError extends StoreError {
     this.name = 'BoxInUseError';
   }
 }
+
+/** The tab that wrote a box's file has gone and this tab writes it now: a write sent there is made here. */
+export class WriterGone extends StoreError {
+  constructor() {
+    super('The tab that wrote this box has gone.');
+    this.name = 'WriterGone';
+  }
+}

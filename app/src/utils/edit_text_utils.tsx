@@ -55,6 +55,10 @@ export interface CustomEditTextFieldOptions {
   suffixWidget?: ReactNode;
   /** The field's rule, run when its form validates; without one the field always passes. */
   validator?: Validator;
+  /** The most characters the field takes: typing and pasting stop there. */
+  maxLength?: number;
+  /** Shown under the field while it is at `maxLength`, so the stop is not a silent one. */
+  maxLengthMessage?: string;
 }
 
 const lineHeightFactor = 1.4;
@@ -72,6 +76,8 @@ export function CustomEditTextField({
   style,
   suffixWidget,
   validator,
+  maxLength,
+  maxLengthMessage,
 }: CustomEditTextFieldOptions) {
   const own = useRef<TextController | null>(null);
   if (!controller && own.current === null) own.current = new TextController();
@@ -84,6 +90,7 @@ export function CustomEditTextField({
   const text = useControllerText(field);
   const message = useFormField(validator, () => field.text);
   const failed = message !== undefined;
+  const atMaxLength = maxLengthMessage !== undefined && maxLength !== undefined && text.length >= maxLength;
   const [focused, setFocused] = useState(false);
 
   // A caret placed by code (a paste, a reset) is handed to the input once; after that the
@@ -123,7 +130,10 @@ export function CustomEditTextField({
         {prefixWidget != null ? <View style={styles.icon}>{prefixWidget}</View> : null}
         <TextInput
           value={text}
-          onChangeText={(value) => field.updateFromInput(value)}
+          onChangeText={(value) =>
+            field.updateFromInput(maxLength !== undefined ? value.slice(0, maxLength) : value)
+          }
+          maxLength={maxLength}
           onSelectionChange={onSelectionChange}
           selection={pushedSelection}
           placeholder={hintValue}
@@ -158,6 +168,10 @@ export function CustomEditTextField({
       {failed ? (
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}
+        </Text>
+      ) : atMaxLength ? (
+        <Text style={styles.limit} accessibilityLiveRegion="polite">
+          {maxLengthMessage}
         </Text>
       ) : null}
     </View>
@@ -204,6 +218,13 @@ const styles = StyleSheet.create({
   message: {
     fontFamily: FontFamilies.regular,
     color: TextColors.error,
+    fontSize: 12,
+    paddingTop: 8,
+    paddingHorizontal: 12,
+  },
+  limit: {
+    fontFamily: FontFamilies.regular,
+    color: TextColors.mutedText,
     fontSize: 12,
     paddingTop: 8,
     paddingHorizontal: 12,

@@ -29,6 +29,15 @@ describe('JitsiMeetUtils start options', () => {
     expect(started(fake).featureFlags).toEqual(flags);
   });
 
+  it.each([
+    ['ios', { 'welcomepage.enabled': false, 'pip.enabled': false, 'call-integration.enabled': false }],
+    ['android', { 'welcomepage.enabled': false, 'call-integration.enabled': false }],
+  ] as const)('a build without call integration (CallKit) on %s passes %p', async (os, flags) => {
+    const fake = installFakePlatform(os);
+    await new JitsiMeetUtils(undefined, false).hostMeeting({ roomCode: 'abc', meetingTitle: 't' });
+    expect(started(fake).featureFlags).toEqual(flags);
+  });
+
   it('hosting passes the subject and no display name, with the three start settings', async () => {
     const fake = installFakePlatform('android');
     await new JitsiMeetUtils().hostMeeting({ roomCode: 'qvxAbC123xyz', meetingTitle: 'Weekly' });

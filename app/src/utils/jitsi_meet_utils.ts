@@ -1,3 +1,4 @@
+import { Config } from '../../config';
 import { debugPrint, personalDataInLog } from '../../constants';
 import { platform } from '../platform';
 import type { ConferenceMessage, ConferenceOptions } from '../platform/conference';
@@ -55,7 +56,10 @@ export class JitsiMeetUtils {
    * `server`: the conference server, by default the configured one (see `conferenceServer`);
    * none means the SDK's default.
    */
-  constructor(private readonly server: string | null | undefined = configuredConferenceServer()) {}
+  constructor(
+    private readonly server: string | null | undefined = configuredConferenceServer(),
+    private readonly callIntegration: boolean = Config.callIntegration,
+  ) {}
 
   hostMeeting({ roomCode, meetingTitle }: { roomCode: string; meetingTitle: string }): Promise<void> {
     return this.start(roomCode, { subject: meetingTitle });
@@ -113,7 +117,11 @@ export class JitsiMeetUtils {
       const os = platform().os;
       const featureFlags: Record<string, boolean> = { 'welcomepage.enabled': false };
       if (os === 'android') featureFlags['call-integration.enabled'] = false;
-      else if (os === 'ios') featureFlags['pip.enabled'] = false;
+      else if (os === 'ios') {
+        featureFlags['pip.enabled'] = false;
+        // A build without CallKit (the China App Store's rule) says so; otherwise the SDK keeps its default.
+        if (!this.callIntegration) featureFlags['call-integration.enabled'] = false;
+      }
 
       const room = roomCode.trim();
       const options: ConferenceOptions = {

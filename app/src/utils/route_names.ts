@@ -1,7 +1,7 @@
 /**
  * The shell's route names and the params each takes. This module imports no screen, so that any
  * screen can navigate by name without pulling another screen (and its imports) in with it; the
- * table from these names to the screens is built beside the shell's navigator (`route.ts`).
+ * table from these names to the screens is built beside the shell (`route.ts` next to `app.tsx`).
  */
 export const RouteNames = {
   phoneAuth: '/PhoneAuthScreen',

@@ -41,6 +41,8 @@ export function AccountDeactivateContent({
 }) {
   return (
     <Form form={form}>
+      <Text style={CustomTheme.subTitleText}>{AppContent.accountDeletedForGood}</Text>
+      <View style={styles.gap} />
       <Text style={CustomTheme.subTitleText}>{AppContent.doYouWantToProceed}</Text>
       <View style={styles.gap} />
       {editText.getCustomEditTextField({

@@ -74,8 +74,9 @@ export function ShellDialogHost({ dialogs }: { dialogs: ShellDialogs }): React.J
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') dialogs.pop(null);
       };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
+      // In the capture phase: a focused text field stops its key events from bubbling.
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
     }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       dialogs.pop(null);

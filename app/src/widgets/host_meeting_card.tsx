@@ -1,8 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appImage } from '../../assets/images';
 
 import { Config } from '../../config';
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
 import type { PackageInfo } from '../platform/package_info';
@@ -18,22 +20,29 @@ import { showShortToast } from '../utils/validators';
 import { sendInvitation } from './edit_and_send_invitation_btn';
 import { CopyGlyph } from './glyphs';
 import { cardIcon, MeetingCardFrame } from './meeting_card_frame';
-import { getRandomString, makeMeetingCode } from './meeting_code';
+import { getRandomString, hostCardCode, hostCardCodeHosted, newHostCardCode } from './meeting_code';
 
 export { getRandomString };
 
 const editText = new EditTextUtils();
+const refresh = appImage('assets/images/common/refresh.png');
 
-/** Made once per card: the configured prefix and nine random characters. */
-function useMeetingCode(): string {
-  const [code] = useState(() => makeMeetingCode(currentAppConfig().meetingPrefix));
-  return code;
+/** The longest title the backend takes, in characters. */
+export const meetingTitleMaxLength = 200;
+
+/**
+ * The configured prefix and nine random characters: the code of this run's earlier cards until
+ * it is hosted, or a new one when the person asks for it.
+ */
+function useMeetingCode(): [string, () => void] {
+  const [code, setCode] = useState(() => hostCardCode(currentAppConfig().meetingPrefix));
+  return [code, () => setCode(newHostCardCode(currentAppConfig().meetingPrefix))];
 }
 
 /** State of the host card (`_HostMettingCardState`). */
 function useHostMeetingCardState() {
   const title = useTextController();
-  const meetingCode = useMeetingCode();
+  const [meetingCode, renewCode] = useMeetingCode();
   const [packageInfo, setPackageInfo] = useState<PackageInfo>({
     appName: 'AppName',
     version: null,
@@ -76,10 +85,21 @@ function useHostMeetingCardState() {
     const reply = await new Repository().hostMeeting({ meetingCode, userId, meetingTitle });
     lastHostReply.current = reply;
     submission.end();
-    if (reply) void new JitsiMeetUtils().hostMeeting({ roomCode: meetingCode, meetingTitle });
+    if (reply) {
+      hostCardCodeHosted(meetingCode);
+      void new JitsiMeetUtils().hostMeeting({ roomCode: meetingCode, meetingTitle });
+    }
   };
 
-  return { title, meetingCode, appName: packageInfo.appName ?? 'AppName', loading, copyCode, createAndJoin };
+  return {
+    title,
+    meetingCode,
+    renewCode,
+    appName: packageInfo.appName ?? 'AppName',
+    loading,
+    copyCode,
+    createAndJoin,
+  };
 }
 
 /** The card from which a user opens a new meeting under a freshly made code. */
@@ -101,6 +121,15 @@ export function HostMeetingCard(): React.JSX.Element {
         </Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={AppContent.newMeetingID}
+          onPress={state.renewCode}
+          style={styles.renew}
+          hitSlop={4}
+        >
+          {refresh ? <Image source={refresh.source} style={styles.renewImage} /> : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Copy meeting ID"
           onPress={() => void state.copyCode()}
           style={styles.copy}
@@ -116,6 +145,8 @@ export function HostMeetingCard(): React.JSX.Element {
           prefixWidget: cardIcon('assets/images/common/person.png'),
           keyboardType: TextInputType.text,
           style: CustomTheme.subTitleText,
+          maxLength: meetingTitleMaxLength,
+          maxLengthMessage: AppContent.meetingTitleAtMost,
           onSubmit: () => void state.createAndJoin(),
         })}
       </View>
@@ -138,6 +169,8 @@ const styles = StyleSheet.create({
   },
   hash: { width: 48, alignItems: 'center' },
   code: { flex: 1 },
+  renew: { width: 40, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  renewImage: { width: 20, height: 20 },
   copy: { width: 48, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   gap: { marginTop: 20 },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import type { MeetingModel } from '../models/meeting_mode';
 import { platform } from '../platform';
 import { Repository } from '../server/repository';

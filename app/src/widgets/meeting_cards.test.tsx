@@ -93,15 +93,58 @@ describe('HostMeetingCard', () => {
     expect(fakePlatform().conference.started[0].options.subject).toBe('Weekly');
   });
 
-  it('a refusal starts nothing and shows nothing; the spinner goes', async () => {
+  it("a refusal starts nothing and shows the backend's message; the spinner goes", async () => {
     await cacheConfig();
-    backend.server.reply(refused('taken'));
+    backend.server.reply(refused('This meeting code is already in use.'));
     await renderInShell(<HostMeetingCard />);
     press('Create & Join Now');
     expect(screen.getByTestId('spinkit')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('spinkit')).toBeNull());
     expect(fakePlatform().conference.started).toEqual([]);
-    expect(fakePlatform().toast.messages).toEqual([]);
+    expect(fakePlatform().toast.messages).toEqual(['This meeting code is already in use.']);
+  });
+
+  it("the title stops at the backend's 200 characters and says so", async () => {
+    await cacheConfig();
+    await renderInShell(<HostMeetingCard />);
+    const field = screen.getByLabelText('Meeting title(optional)');
+    fireEvent.changeText(field, 't'.repeat(199));
+    expect(screen.queryByText('A meeting title can have at most 200 characters.')).toBeNull();
+    fireEvent.changeText(field, 't'.repeat(250));
+    expect(screen.getByText('A meeting title can have at most 200 characters.')).toBeTruthy();
+    expect(field.props.value).toHaveLength(200);
+    press('Create & Join Now');
+    await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
+    expect(fieldsOf(0)[2]).toEqual(['meeting_title', 't'.repeat(200)]);
+  });
+
+  it('keeps its code for later cards until it is hosted or a new one is asked for', async () => {
+    await cacheConfig();
+    const first = await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
+    const invited = shownCode();
+    first.unmount();
+    // Another card of this run (after signing in, or coming back to the tab) shows the same code.
+    await signIn();
+    const second = await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
+    expect(shownCode()).toBe(invited);
+    press('New meeting ID');
+    const renewed = shownCode();
+    expect(renewed).not.toBe(invited);
+    expect(renewed).toMatch(/^qvx.{9}$/);
+    second.unmount();
+    await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
+    expect(shownCode()).toBe(renewed);
+    press('Create & Join Now');
+    await waitFor(() => expect(fakePlatform().conference.started).toHaveLength(1));
+    // The card that hosted keeps its code; the next card makes its own.
+    expect(shownCode()).toBe(renewed);
+    screen.unmount();
+    await renderInShell(<HostMeetingCard />);
+    await act(async () => {});
+    expect(shownCode()).not.toBe(renewed);
   });
 
   it('shares the three-line invitation with the app name and the web link', async () => {

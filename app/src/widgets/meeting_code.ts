@@ -21,3 +21,30 @@ export function getRandomString(length: number, random: RandomSource = Math.rand
 export function makeMeetingCode(prefix: string, random: RandomSource = Math.random): string {
   return prefix + getRandomString(9, random);
 }
+
+let keptHostCode: string | null = null;
+
+/**
+ * The host card's code: the one made earlier in this run, until it is hosted or the person asks
+ * for a new one, so that an invitation already sent stays good across sign-in and navigation.
+ */
+export function hostCardCode(prefix: string, random: RandomSource = Math.random): string {
+  keptHostCode ??= makeMeetingCode(prefix, random);
+  return keptHostCode;
+}
+
+/** A fresh code for the host card, kept from now on. */
+export function newHostCardCode(prefix: string, random: RandomSource = Math.random): string {
+  keptHostCode = makeMeetingCode(prefix, random);
+  return keptHostCode;
+}
+
+/** `code` was hosted: the next host card makes a code of its own. */
+export function hostCardCodeHosted(code: string): void {
+  if (keptHostCode === code) keptHostCode = null;
+}
+
+/** Forgets the kept code, as a new run would (tests). */
+export function forgetHostCardCode(): void {
+  keptHostCode = null;
+}

@@ -7,7 +7,7 @@ import {
   useClearByFocusCell,
 } from 'react-native-confirmation-code-field';
 
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
 import { VerifyOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { HelpMe } from '../button_widget';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useProvided } from '../bloc/react';
+import { useProvided } from '../utils/bloc_provider';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
 import { SendOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { HelpMe } from '../button_widget';

@@ -28,17 +28,20 @@ function versionText(version: string, buildNumber: string): string {
   return version + '(' + buildNumber + ')';
 }
 
-/** "Rate & Review", "Version" and "Privacy Policy", with thin dividers between them. */
+/** "Rate & Review", "Version", "Privacy Policy" (and the ad privacy choices where needed), with thin dividers between them. */
 export function SettingsAppCard({
   version,
   buildNumber,
   onRateAndReview,
   onPrivacyPolicy,
+  onPrivacyChoices,
 }: {
   version: string;
   buildNumber: string;
   onRateAndReview: () => void;
   onPrivacyPolicy: () => void;
+  /** The ad consent choices; the row is there only with a handler. */
+  onPrivacyChoices?: () => void;
 }) {
   return (
     <View style={styles.card}>
@@ -62,6 +65,16 @@ export function SettingsAppCard({
         onPress={onPrivacyPolicy}
         end={<Image source={arrow} style={styles.arrow} />}
       />
+      {onPrivacyChoices ? (
+        <>
+          <View style={styles.divider} />
+          <Row
+            title={AppContent.privacyChoices}
+            onPress={onPrivacyChoices}
+            end={<Image source={arrow} style={styles.arrow} />}
+          />
+        </>
+      ) : null}
     </View>
   );
 }

@@ -172,6 +172,36 @@ CREATE TABLE email_confirmations (
 );
 CREATE INDEX confirmations_by_user ON email_confirmations(user_id);`,
   },
+  {
+    version: 5,
+    name: 'apple_tokens, deletion_links',
+    sqlite: `
+CREATE TABLE IF NOT EXISTS apple_tokens (
+  user_id     TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  sealed      TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deletion_links (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS deletion_links_by_user ON deletion_links(user_id);`,
+    postgres: `
+CREATE TABLE apple_tokens (
+  user_id     TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  sealed      TEXT NOT NULL,
+  created_at  BIGINT NOT NULL
+);
+CREATE TABLE deletion_links (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  email_key   TEXT NOT NULL,
+  expires_at  BIGINT NOT NULL
+);
+CREATE INDEX deletion_links_by_user ON deletion_links(user_id);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
@@ -213,6 +243,12 @@ export const TABLES: { name: string; columns: string[]; key: string[]; serial?: 
   },
   {
     name: 'email_confirmations',
+    columns: ['token_hash', 'user_id', 'email_key', 'expires_at'],
+    key: ['token_hash'],
+  },
+  { name: 'apple_tokens', columns: ['user_id', 'sealed', 'created_at'], key: ['user_id'] },
+  {
+    name: 'deletion_links',
     columns: ['token_hash', 'user_id', 'email_key', 'expires_at'],
     key: ['token_hash'],
   },

@@ -426,12 +426,25 @@ export class PostgresStore implements Store {
     if ((this.hostedCodes.get(code) ?? 0) > now) return true;
     const generation = this.cacheGeneration();
     const found =
-      (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) !== undefined;
+      // A user's personal code is that user's meeting from the day the account is made.
+      (await this.one(
+        'meeting_or_personal',
+        'SELECT code FROM meetings WHERE code = $1 UNION ALL SELECT meeting_code FROM users WHERE meeting_code = $1 LIMIT 1',
+        [code],
+      )) !== undefined;
     if (found && this.stillCurrent(generation)) {
       if (this.hostedCodes.size >= CACHE_MAX) this.hostedCodes.clear();
       this.hostedCodes.set(code, now + CACHE_MS);
     }
     return found;
+  }
+
+  async historyHasCode(userId: string, code: string): Promise<boolean> {
+    const found = await this.pool.query(
+      'SELECT id FROM meeting_history WHERE user_id = $1 AND meeting_code = $2 LIMIT 1',
+      [userId, code],
+    );
+    return (found.rowCount ?? 0) > 0;
   }
 
   /** Rows that arrive within one turn of the event loop share one INSERT. */
@@ -533,6 +546,46 @@ export class PostgresStore implements Store {
       'insert_confirmation',
       'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
       [tokenHash, userId, emailKey, Date.now() + ttlMs],
+    );
+  }
+
+  async setAppleToken(userId: string, sealed: string): Promise<void> {
+    await this.run(
+      'set_apple_token',
+      `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, created_at = excluded.created_at`,
+      [userId, sealed, Date.now()],
+    );
+  }
+
+  async appleToken(userId: string): Promise<string | undefined> {
+    const row = await this.one<{ sealed: string }>(
+      'apple_token',
+      'SELECT sealed FROM apple_tokens WHERE user_id = $1',
+      [userId],
+    );
+    return row?.sealed;
+  }
+
+  async createDeletionLink(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    await this.run(
+      'insert_deletion_link',
+      'INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, emailKey, Date.now() + ttlMs],
+    );
+  }
+
+  async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'deletion_link_user',
+      `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
+       WHERE d.token_hash = $1 AND d.expires_at > $2 AND u.email_key = d.email_key`,
+      [tokenHash, Date.now()],
     );
   }
 

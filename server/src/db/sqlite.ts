@@ -145,6 +145,9 @@ export class SqliteStore implements Store {
       ),
       deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteExpiredSessions: d.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      historyHasCode: d.prepare<[string, string], { id: number }>(
+        'SELECT id FROM meeting_history WHERE user_id = ? AND meeting_code = ? LIMIT 1',
+      ),
       meeting: d.prepare<[string], { code: string; host_user_id: string | null }>(
         'SELECT code, host_user_id FROM meetings WHERE code = ?',
       ),
@@ -393,10 +396,15 @@ export class SqliteStore implements Store {
 
   async meetingExists(code: string): Promise<boolean> {
     if (this.hostedCodes.has(code)) return true;
-    if (this.q.meeting.get(code) === undefined) return false;
+    // A user's personal code is that user's meeting from the day the account is made.
+    if (this.q.meeting.get(code) === undefined && this.q.userByCode.get(code) === undefined) return false;
     if (this.hostedCodes.size >= SESSION_CACHE_MAX) this.hostedCodes.clear();
     this.hostedCodes.add(code);
     return true;
+  }
+
+  async historyHasCode(userId: string, code: string): Promise<boolean> {
+    return this.q.historyHasCode.get(userId, code) !== undefined;
   }
 
   /**
@@ -477,6 +485,41 @@ export class SqliteStore implements Store {
     if (!row || row.expires_at <= Date.now()) return undefined;
     const user = this.q.userById.get(row.user_id);
     return user && user.email_key === row.email_key ? user : undefined;
+  }
+
+  async setAppleToken(userId: string, sealed: string): Promise<void> {
+    this.db
+      .prepare(
+        `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET sealed = excluded.sealed, created_at = excluded.created_at`,
+      )
+      .run(userId, sealed, Date.now());
+  }
+
+  async appleToken(userId: string): Promise<string | undefined> {
+    const row = this.db.prepare('SELECT sealed FROM apple_tokens WHERE user_id = ?').get(userId) as
+      { sealed: string } | undefined;
+    return row?.sealed;
+  }
+
+  async createDeletionLink(
+    userId: string,
+    tokenHash: string,
+    emailKey: string,
+    ttlMs: number,
+  ): Promise<void> {
+    this.db
+      .prepare('INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, emailKey, Date.now() + ttlMs);
+  }
+
+  async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    return this.db
+      .prepare(
+        `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
+         WHERE d.token_hash = ? AND d.expires_at > ? AND u.email_key = d.email_key`,
+      )
+      .get(tokenHash, Date.now()) as UserRow | undefined;
   }
 
   async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {

@@ -9,6 +9,17 @@ import { authorize, startSession, userOf } from './session';
 
 const MIN_PASSWORD = 6;
 
+/**
+ * Why a social sign-in cannot use an address another account holds, naming how that account
+ * signs in: its password, or (an account made by a social or phone sign-in, which has none)
+ * the sign-in it was made with.
+ */
+export function existingAccountMessage(holder: Pick<UserRow, 'password_hash'> | undefined): string {
+  const exists = 'An account with this email address already exists.';
+  if (!holder || holder.password_hash !== null) return `${exists} Please sign in with your password.`;
+  return `${exists} It has no password: please sign in with Google, Facebook, Apple or your phone number, the way you signed in before.`;
+}
+
 /** Sign-in (password, social, phone), sign-up, password reset and account deletion. */
 /** Apple's private relay addresses: their first part is random, no name of anyone. */
 const APPLE_RELAY = /@privaterelay\.appleid\.com$/i;
@@ -124,11 +135,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       }
       if (!user && sameEmail) {
         // Joining an existing account needs a proven address on both sides.
-        if (sameEmail.firebase_uid !== null || !proven) {
-          return refusal(
-            'An account with this email address already exists. Please sign in with your password.',
-          );
-        }
+        if (sameEmail.firebase_uid !== null || !proven) return refusal(existingAccountMessage(sameEmail));
         await store.linkFirebaseUid(sameEmail.id, uid);
         await store.fillContact(sameEmail.id, '', phone);
         user = sameEmail;
@@ -147,14 +154,18 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
           if (!isUniqueViolation(e)) throw e;
           // The same identity signing in twice at once: the other request made the account.
           user = await store.userByFirebaseUid(uid);
-          if (!user)
-            return refusal(
-              'An account with this email address already exists. Please sign in with your password.',
-            );
+          if (!user) {
+            const holder = email ? await store.userByEmail(email) : undefined;
+            return refusal(existingAccountMessage(holder));
+          }
         }
       }
     }
     await store.touchLogin(user.id);
+    // Sign in with Apple: the token to revoke when the account is deleted (not awaited: Apple's
+    // answer does not hold up the sign-in).
+    if (verified?.provider === 'apple.com' && fields.apple_authorization_code)
+      void ctx.apple.keep(user.id, fields.apple_authorization_code, verified.appleSub);
     const token = await startSession(ctx, user.id);
     return authUserReply(ctx, (await store.userById(user.id))!, token);
   });
@@ -197,6 +208,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const user = await userOf(ctx, auth);
     if (!user) return refusal('This account does not exist.');
     // The reason is not kept: nothing of the account may outlive it.
+    await ctx.apple.revoke(user.id);
     await removePhoto(ctx, await store.deleteUser(user.id));
     const done = 'Your account and its data have been deleted.';
     return { status: 'success', message: done, data: done };

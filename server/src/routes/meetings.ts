@@ -1,10 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { type Context, refusal } from '../context';
 import { isForeignKeyViolation } from '../db';
-import { MEETING_CODE } from '../forms';
+import { BAD_MEETING_CODE, isMeetingCode, trimmedMeetingCode } from '../meeting_code';
 import { authorize, isSignedOut, userOf } from './session';
 
-const BAD_CODE = 'A meeting code may hold only letters, digits, "-" and "_". Please check the code.';
+/**
+ * The code a join goes to: the sent code without its end blanks when it keeps to the rule;
+ * otherwise the code as sent, when it was stored before the rule (a hosted meeting, a personal
+ * code, or a row of the joiner's own history), so that it can still be rejoined.
+ */
+async function joinableCode(ctx: Context, sent: string, userId: string | null): Promise<string | null> {
+  const code = trimmedMeetingCode(sent);
+  if (isMeetingCode(code)) return code;
+  if (await ctx.store.meetingExists(sent)) return sent;
+  if (userId && (await ctx.store.historyHasCode(userId, sent))) return sent;
+  return null;
+}
 
 /** Hosting and joining meetings, and the meeting history. */
 export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
@@ -12,9 +23,9 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/create_and_join_meetting', async (req) => {
     const { fields } = req.form;
-    const code = fields.meeting_code ?? '';
-    if (!code.trim()) return refusal('Please enter a meeting code.');
-    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
+    const code = trimmedMeetingCode(fields.meeting_code ?? '');
+    if (!code) return refusal('Please enter a meeting code.');
+    if (!isMeetingCode(code)) return refusal(BAD_MEETING_CODE);
     let hostId: string | null = null;
     let nick = '';
     if (!isSignedOut(fields.user_id)) {
@@ -33,15 +44,16 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
 
   api.post('/join_meetting', async (req) => {
     const { fields } = req.form;
-    const code = fields.meeting_code ?? '';
-    if (!code.trim()) return refusal('Please enter a meeting code.');
-    if (!MEETING_CODE.test(code)) return refusal(BAD_CODE);
+    const sent = fields.meeting_code ?? '';
+    if (!trimmedMeetingCode(sent)) return refusal('Please enter a meeting code.');
     let userId: string | null = null;
     if (!isSignedOut(fields.user_id)) {
       const auth = await authorize(ctx, req, fields.user_id!);
       if (!auth.ok) return refusal(auth.message, auth.reason);
       userId = auth.userId;
     }
+    const code = await joinableCode(ctx, sent, userId);
+    if (code === null) return refusal(BAD_MEETING_CODE);
     if (
       !(await store.meetingExists(code)) &&
       ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true

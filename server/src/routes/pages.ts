@@ -3,6 +3,7 @@ import { type Context, removePhoto } from '../context';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, sendPage } from '../html';
 import { hashPassword, sha256, verifyPassword } from '../secrets';
+import { deletionLinkForm } from './deletion_link';
 
 function formFields(req: FastifyRequest): Record<string, string> {
   const body = req.body;
@@ -38,7 +39,7 @@ function resetForm(token: string, error = ''): string {
   );
 }
 
-function deleteForm(error = ''): string {
+function deleteForm(base: string, error = ''): string {
   return (
     (error ? `<p class="error">${escapeHtml(error)}</p>` : '') +
     `<p>Sign in to delete your Quorvix account. This removes your profile, your photo, your meeting history and the meetings you registered, at once and for good.</p>` +
@@ -46,7 +47,7 @@ function deleteForm(error = ''): string {
     `<label for="password">Password</label><input id="password" name="password" type="password" maxlength="1024" required autocomplete="current-password">` +
     `<label for="confirm">Type DELETE to confirm</label><input id="confirm" name="confirm" maxlength="16" required autocomplete="off">` +
     `<button class="danger" type="submit">Delete my account</button></form>` +
-    `<p class="note">Signed in with Google, Facebook or a phone number and no password? Delete the account in the app: Settings, your profile, Deactivate Account. Or set a password first with Reset Password on the sign-in screen.</p>`
+    deletionLinkForm(base)
   );
 }
 
@@ -109,7 +110,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get(`${base}delete-account`, async (_req, reply) =>
-    sendPage(reply, 'Delete your account', deleteForm()),
+    sendPage(reply, 'Delete your account', deleteForm(base)),
   );
 
   app.post(`${base}delete-account`, async (req, reply) => {
@@ -120,7 +121,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax)))
       return reply;
     if ((f.confirm ?? '') !== 'DELETE')
-      return sendPage(reply, 'Delete your account', deleteForm('Please type DELETE to confirm.'));
+      return sendPage(reply, 'Delete your account', deleteForm(base, 'Please type DELETE to confirm.'));
     const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
     const good =
       password.length <= FIELD_LIMITS.password!.max &&
@@ -130,9 +131,10 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
       return sendPage(
         reply,
         'Delete your account',
-        deleteForm('The email address or the password is not correct.'),
+        deleteForm(base, 'The email address or the password is not correct.'),
       );
     }
+    await ctx.apple.revoke(user.id);
     void removePhoto(ctx, await store.deleteUser(user.id));
     return sendPage(
       reply,

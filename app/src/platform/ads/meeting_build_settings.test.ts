@@ -1,13 +1,25 @@
-import { admobTestAppIds, meetingPlatform, readBuildSettings } from '../../../app.config';
+import {
+  admobTestAppIds,
+  googleSkAdNetworkItems,
+  meetingPlatform,
+  readBuildSettings,
+} from '../../../app.config';
 
 const settings = (env: Record<string, string> = {}) => readBuildSettings(env as unknown as NodeJS.ProcessEnv);
 
 describe('meetings in the native build settings', () => {
   it('gives the ads plugin Google test ids by default and the configured ids when set', () => {
+    // Measurement waits for the consent form; iOS asks for tracking with a purpose of ours and
+    // lists Google's SKAdNetwork ids.
+    const consent = {
+      delayAppMeasurementInit: true,
+      userTrackingUsageDescription: expect.stringMatching(/^Quorvix .*ads/),
+      skAdNetworkItems: googleSkAdNetworkItems,
+    };
     expect(meetingPlatform(settings(), {}).plugins).toEqual([
       [
         'react-native-google-mobile-ads',
-        { androidAppId: admobTestAppIds.android, iosAppId: admobTestAppIds.ios },
+        { androidAppId: admobTestAppIds.android, iosAppId: admobTestAppIds.ios, ...consent },
       ],
     ]);
     const ids = {
@@ -15,7 +27,10 @@ describe('meetings in the native build settings', () => {
       QUORVIX_ADMOB_IOS_APP_ID: 'ca-app-pub-3~4',
     };
     expect(meetingPlatform(settings(), ids).plugins).toEqual([
-      ['react-native-google-mobile-ads', { androidAppId: 'ca-app-pub-1~2', iosAppId: 'ca-app-pub-3~4' }],
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: 'ca-app-pub-1~2', iosAppId: 'ca-app-pub-3~4', ...consent },
+      ],
     ]);
   });
 
@@ -27,6 +42,8 @@ describe('meetings in the native build settings', () => {
       QUORVIX_RELEASE: '1',
       QUORVIX_BASE_URL: 'https://meet.example.org/',
       QUORVIX_IDENTITY: 'firebase',
+      QUORVIX_API_KEY: 'release-key',
+      QUORVIX_ONESIGNAL_APP_ID: '5eb5a37e-b458-41e3-ac11-000c2940e62c',
     });
     expect(() => meetingPlatform(release, {})).toThrow(/release build needs/);
     // A web export has no native projects, so no AdMob application ids to give.
@@ -43,6 +60,8 @@ describe('meetings in the native build settings', () => {
       QUORVIX_RELEASE: '1',
       QUORVIX_BASE_URL: 'https://meet.example.org/',
       QUORVIX_IDENTITY: 'firebase',
+      QUORVIX_API_KEY: 'release-key',
+      QUORVIX_ONESIGNAL_APP_ID: '5eb5a37e-b458-41e3-ac11-000c2940e62c',
     });
     expect(release.devIdentitySecret).toBe('');
   });

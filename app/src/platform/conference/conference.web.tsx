@@ -4,7 +4,12 @@ import { Config } from '../../../config';
 import { AppContent } from '../../strings';
 import { TextColors } from '../../style/theme';
 import type { ConferenceListener, ConferenceMessage, ConferenceOptions, ConferencePort } from '.';
-import { type ExternalApi, externalApiOptions, loadExternalApi } from './external_api';
+import {
+  type ExternalApi,
+  type ExternalApiConstructor,
+  externalApiOptions,
+  loadExternalApi,
+} from './external_api';
 import { ConferenceListeners } from './listeners';
 import { roomPathSegment } from './room_path';
 
@@ -42,6 +47,26 @@ const PAGE_EVENTS = [
   'participantJoined',
 ];
 
+/** `promise`, or a rejection once `ms` have passed without it settling. */
+function withTimeout<T>(promise: Promise<T>, ms: number, domain: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`https://${domain}/external_api.js did not load within ${ms} ms`)),
+      ms,
+    );
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 interface Session {
   options: ConferenceOptions;
   listener: ConferenceListener;
@@ -71,7 +96,6 @@ class WebConference implements ConferencePort {
     // Checked before anything loads: a room without an address of its own opens nothing.
     if (roomPathSegment(options.room) === null)
       throw new Error(`no conference address for the room ${JSON.stringify(options.room)}`);
-    const ExternalAPI = await loadExternalApi(domain);
     if (this.session) this.terminate(this.session, { reason: 'replaced' });
     const session: Session = {
       options,
@@ -83,11 +107,26 @@ class WebConference implements ConferencePort {
       failed: false,
       timers: [],
     };
-    const parentNode = await new Promise<HTMLElement>((resolve) => {
+    // The layer opens at once, so that a script that does not come is not a silent wait.
+    const container = new Promise<HTMLElement>((resolve) => {
       this.containerReady = resolve;
       this.session = session;
       this.publish();
     });
+    let ExternalAPI: ExternalApiConstructor;
+    try {
+      ExternalAPI = await withTimeout(loadExternalApi(domain), PAGE_LOAD_TIMEOUT_MS, domain);
+    } catch (error) {
+      // The same message as a page that does not load, with the same way out.
+      if (this.session === session && !session.terminated) {
+        session.failed = true;
+        this.publish();
+      }
+      throw error;
+    }
+    // The person left while the script loaded.
+    if (session.terminated) return;
+    const parentNode = await container;
     try {
       const alive = () => this.pageAlive(session);
       const api = new ExternalAPI(domain, externalApiOptions(options, parentNode, alive));

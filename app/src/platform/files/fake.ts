@@ -16,6 +16,10 @@ export class FakeFiles implements FilesPort {
     return this.dir;
   }
 
+  tabSharing(): undefined {
+    return undefined;
+  }
+
   storeFileSystem(): StoreFileSystem {
     const real = this.fileSystem;
     const failing = () => this.failWrites;

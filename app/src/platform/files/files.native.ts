@@ -14,5 +14,7 @@ export function createFiles(): FilesPort {
       fileSystem ??= new ExpoStoreFileSystem({ File, Directory } as unknown as ExpoFileSystemLike);
       return fileSystem;
     },
+    // One app process holds the store.
+    tabSharing: () => undefined,
   };
 }

@@ -3,7 +3,7 @@ import type { StoreFileHandle, StoreFileLock, StoreFileSystem } from '../../stor
 interface LockManagerLike {
   request(
     name: string,
-    options: { ifAvailable: boolean },
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<void>;
 }
@@ -156,13 +156,29 @@ export class OpfsStoreFileSystem implements StoreFileSystem {
   }
 
   lock(path: string): Promise<StoreFileLock> {
+    return this.takeLock(path, { ifAvailable: true });
+  }
+
+  get canWaitForLocks(): boolean {
+    return this.locks !== undefined;
+  }
+
+  /** Waits, behind the tab that holds it, for the lock held through `path`, then takes it. */
+  lockWhenFree(path: string, signal: AbortSignal): Promise<StoreFileLock> {
+    return this.takeLock(path, { signal });
+  }
+
+  private takeLock(
+    path: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+  ): Promise<StoreFileLock> {
     const locks = this.locks;
     if (!locks) {
       return Promise.reject(new Error('This browser has no Web Locks (a page served over plain HTTP?)'));
     }
     return new Promise<StoreFileLock>((resolve, reject) => {
       locks
-        .request(`quorvix-store:${path}`, { ifAvailable: true }, async (lock) => {
+        .request(`quorvix-store:${path}`, options, async (lock) => {
           if (!lock) {
             reject(new Error(`${path} is locked by another tab or window`));
             return;

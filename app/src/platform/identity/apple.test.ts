@@ -57,6 +57,25 @@ describe('the Sign in with Apple nonce flow', () => {
     }
   });
 
+  it("keeps Apple's authorization code for the backend only once Firebase has signed in", async () => {
+    const codes: string[] = [];
+    const steps = {
+      randomBytes: bytes,
+      authorize: async () => ({ identityToken: 't', authorizationCode: 'apple-code-1' }),
+      keepName: async () => undefined,
+      keepAuthorizationCode: (code: string) => codes.push(code),
+    };
+    await expect(
+      signInWithAppleFlow({ ...steps, signIn: () => Promise.reject(new Error('refused')) }),
+    ).rejects.toThrow('refused');
+    expect(codes).toEqual([]);
+    await signInWithAppleFlow({
+      ...steps,
+      signIn: async () => ({ uid: 'u', email: null, phoneNumber: null }),
+    });
+    expect(codes).toEqual(['apple-code-1']);
+  });
+
   it('a cancelled sheet signs in to nothing; a sheet without a token is a failure', async () => {
     const signIn = jest.fn();
     const keepName = jest.fn();

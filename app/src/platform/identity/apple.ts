@@ -1,25 +1,14 @@
 import type { IdentityUser } from '.';
-import { hex, sha256, utf8 } from './sha256';
+import { signInNonce } from './nonce';
 
-// 64 characters, so that a random byte picks one without bias (byte & 63).
-const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
-const NONCE_LENGTH = 32;
-
-/**
- * A fresh nonce for one Sign in with Apple: the raw value goes to Firebase with Apple's ID token,
- * its SHA-256 (hex) goes to Apple, which puts it in that token; Firebase checks that they match,
- * so a token taken from another sign-in cannot be replayed.
- */
-export function appleNonce(randomBytes: (count: number) => Uint8Array): { raw: string; hashed: string } {
-  const bytes = randomBytes(NONCE_LENGTH);
-  if (bytes.length !== NONCE_LENGTH) throw new Error('not enough random bytes for a nonce');
-  const raw = Array.from(bytes, (b) => NONCE_ALPHABET[b & 63]).join('');
-  return { raw, hashed: hex(sha256(utf8(raw))) };
-}
+/** A fresh nonce for one Sign in with Apple (see `signInNonce`). */
+export const appleNonce = signInNonce;
 
 /** What a phone's Sign in with Apple sheet answered. */
 export interface AppleAuthorization {
   identityToken: string | null;
+  /** Apple's one-time code for the backend (valid five minutes). */
+  authorizationCode?: string | null;
   /** The person's name, which Apple gives on the first authorization only. */
   fullName?: { givenName?: string | null; familyName?: string | null } | null;
 }
@@ -40,12 +29,15 @@ export async function signInWithAppleFlow(steps: {
    * hidden address says nothing about them). A failure here does not undo the sign-in.
    */
   keepName(displayName: string): Promise<void>;
+  /** Keeps Apple's authorization code for the backend sign-in that follows. */
+  keepAuthorizationCode?(code: string): void;
 }): Promise<IdentityUser | null> {
   const nonce = appleNonce(steps.randomBytes);
   const authorization = await steps.authorize(nonce.hashed);
   if (authorization === null) return null;
   if (!authorization.identityToken) throw new Error('Apple gave no identity token.');
   const user = await steps.signIn(authorization.identityToken, nonce.raw);
+  if (authorization.authorizationCode) steps.keepAuthorizationCode?.(authorization.authorizationCode);
   const name = [authorization.fullName?.givenName, authorization.fullName?.familyName]
     .map((part) => part?.trim() ?? '')
     .filter((part) => part !== '')

@@ -8,6 +8,7 @@ export async function nativeAppleSignInAvailable(): Promise<boolean> {
 export async function nativeSignInWithApple(
   _signInWithCredential: (credential: IdentityCredential) => Promise<IdentityUser>,
   _keepName: (displayName: string) => Promise<void>,
+  _keepAuthorizationCode?: (code: string) => void,
 ): Promise<IdentityUser | null> {
   throw new Error('Sign in with Apple is not offered on Android.');
 }

@@ -27,6 +27,7 @@ export async function nativeAppleSignInAvailable(): Promise<boolean> {
 export async function nativeSignInWithApple(
   signInWithCredential: (credential: IdentityCredential) => Promise<IdentityUser>,
   keepName: (displayName: string) => Promise<void>,
+  keepAuthorizationCode?: (code: string) => void,
 ): Promise<IdentityUser | null> {
   const apple = await appleModule();
   const { getRandomBytes } = await import('expo-crypto');
@@ -38,7 +39,11 @@ export async function nativeSignInWithApple(
           requestedScopes: [apple.AppleAuthenticationScope.FULL_NAME, apple.AppleAuthenticationScope.EMAIL],
           nonce: hashedNonce,
         });
-        return { identityToken: answer.identityToken, fullName: answer.fullName };
+        return {
+          identityToken: answer.identityToken,
+          fullName: answer.fullName,
+          authorizationCode: answer.authorizationCode,
+        };
       } catch (error) {
         if ((error as { code?: unknown })?.code === 'ERR_REQUEST_CANCELED') return null;
         throw error;
@@ -46,5 +51,6 @@ export async function nativeSignInWithApple(
     },
     signIn: (identityToken, rawNonce) => signInWithCredential(appleCredential(identityToken, rawNonce)),
     keepName,
+    keepAuthorizationCode,
   });
 }

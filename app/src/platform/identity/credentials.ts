@@ -9,7 +9,12 @@ export const identityCredentials: Pick<
   'googleCredential' | 'facebookCredential' | 'phoneCredential'
 > = {
   googleCredential: (idToken, accessToken) => ({ provider: 'google', payload: { idToken, accessToken } }),
-  facebookCredential: (accessToken) => ({ provider: 'facebook', payload: { accessToken } }),
+  // The payload's token is an access token, or an authentication token when a nonce comes with it.
+  facebookCredential: (token, rawNonce) => {
+    const payload: Record<string, string> = { accessToken: token };
+    if (rawNonce !== undefined) payload.rawNonce = rawNonce;
+    return { provider: 'facebook', payload };
+  },
   phoneCredential: (verificationId, smsCode) => ({ provider: 'phone', payload: { verificationId, smsCode } }),
 };
 

@@ -96,7 +96,7 @@ describe('DevelopmentIdentity', () => {
     const identity = new DevelopmentIdentity(SECRET);
     chooser(identity, 'bob@example.com');
     const result = await identity.facebookLogIn();
-    if (result.status !== 'loggedIn') throw new Error('not logged in');
+    if (result.status !== 'loggedIn' || !('accessToken' in result)) throw new Error('no access token');
     const user = await identity.signInWithCredential(identity.facebookCredential(result.accessToken));
     expect(user.uid).toBe(developmentUid('facebook', 'bob@example.com'));
     await expect(identity.signInWithCredential(identity.facebookCredential('forged'))).rejects.toThrow(

@@ -22,6 +22,8 @@ export class FakeIdentity implements IdentityPort {
     email: 'x7k2p9q4rt@privaterelay.appleid.com',
     phoneNumber: null,
   };
+  /** Apple's one-time authorization code that the next backend sign-in takes (phones). */
+  appleAuthorizationCode: string | null = null;
   signOutError: Error | null = null;
   idToken = 'fake-id-token';
   readonly verifications: {
@@ -73,6 +75,12 @@ export class FakeIdentity implements IdentityPort {
 
   async facebookLogIn(): Promise<FacebookLoginResult> {
     return this.facebookResult;
+  }
+
+  takeAppleAuthorizationCode(): string | null {
+    const code = this.appleAuthorizationCode;
+    this.appleAuthorizationCode = null;
+    return code;
   }
 
   async appleSignInAvailable(): Promise<boolean> {

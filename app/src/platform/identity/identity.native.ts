@@ -10,6 +10,7 @@ import type {
 } from '.';
 import { nativeAppleSignInAvailable, nativeSignInWithApple } from './apple_native';
 import { identityCredentials } from './credentials';
+import { facebookLogInFlow } from './facebook';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
 // identity) starts without touching them.
@@ -58,6 +59,7 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     return module;
   });
   let signedIn: IdentityUser | null = null;
+  let appleAuthorizationCode: string | null = null;
   let watching = false;
 
   async function auth() {
@@ -82,7 +84,10 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
       case 'google':
         return module.GoogleAuthProvider.credential(p.idToken, p.accessToken);
       case 'facebook':
-        return module.FacebookAuthProvider.credential(p.accessToken);
+        // With a nonce, React Native Firebase makes an OpenID credential of the Limited Login token.
+        return p.rawNonce === undefined
+          ? module.FacebookAuthProvider.credential(p.accessToken)
+          : module.FacebookAuthProvider.credential(p.accessToken, p.rawNonce);
       case 'phone':
         return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
       case 'apple':
@@ -190,22 +195,40 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     // iOS only: Android resolves a file that offers none (see apple_native.*.ts).
     appleSignInAvailable: nativeAppleSignInAvailable,
     signInWithApple: () =>
-      nativeSignInWithApple(signInWithCredential, async (displayName) => {
-        const { module, instance } = await auth();
-        const user = instance.currentUser;
-        if (!user || user.displayName) return;
-        await module.updateProfile(user, { displayName });
-        // A fresh ID token carries the name to the backend.
-        await module.getIdToken(user, true);
-      }),
+      nativeSignInWithApple(
+        signInWithCredential,
+        async (displayName) => {
+          const { module, instance } = await auth();
+          const user = instance.currentUser;
+          if (!user || user.displayName) return;
+          await module.updateProfile(user, { displayName });
+          // A fresh ID token carries the name to the backend.
+          await module.getIdToken(user, true);
+        },
+        (code) => {
+          appleAuthorizationCode = code;
+        },
+      ),
+    takeAppleAuthorizationCode() {
+      const code = appleAuthorizationCode;
+      appleAuthorizationCode = null;
+      return code;
+    },
     async facebookLogIn(permissions: string[]): Promise<FacebookLoginResult> {
       try {
-        const { AccessToken, LoginManager } = await facebookModule();
-        const result = await LoginManager.logInWithPermissions(permissions);
-        if (result.isCancelled) return { status: 'cancelled' };
-        const token = await AccessToken.getCurrentAccessToken();
-        if (!token) return { status: 'error', message: 'Facebook gave no access token.' };
-        return { status: 'loggedIn', accessToken: token.accessToken };
+        const { AccessToken, AuthenticationToken, LoginManager } = await facebookModule();
+        const { getRandomBytes } = await import('expo-crypto');
+        return await facebookLogInFlow({
+          os: Platform.OS === 'ios' ? 'ios' : 'android',
+          randomBytes: getRandomBytes,
+          logIn: (hashedNonce) =>
+            hashedNonce === null
+              ? LoginManager.logInWithPermissions(permissions)
+              : LoginManager.logInWithPermissions(permissions, 'enabled', hashedNonce),
+          accessToken: async () => (await AccessToken.getCurrentAccessToken())?.accessToken ?? null,
+          authenticationToken: async () =>
+            (await AuthenticationToken.getAuthenticationTokenIOS())?.authenticationToken ?? null,
+        });
       } catch (error) {
         return { status: 'error', message: error instanceof Error ? error.message : String(error) };
       }

@@ -1,4 +1,8 @@
+import * as path from 'path';
+
 import appConfig, { readIdentityServices } from '../../../app.config';
+
+const fixtures = path.join(__dirname, '..', '..', '..', '..', 'scripts', 'fixtures', 'native');
 
 describe('identity build settings', () => {
   it('adds no identity plugin when nothing is configured, so a prebuild needs no service files', () => {
@@ -12,17 +16,19 @@ describe('identity build settings', () => {
 
   it('adds Firebase, Google Sign-In and Facebook Login with their settings when given', () => {
     const services = readIdentityServices({
-      QUORVIX_GOOGLE_SERVICES_JSON: './secrets/google-services.json',
-      QUORVIX_GOOGLE_SERVICE_INFO_PLIST: './secrets/GoogleService-Info.plist',
+      QUORVIX_GOOGLE_SERVICES_JSON: path.join(fixtures, 'google-services.json'),
+      QUORVIX_GOOGLE_SERVICE_INFO_PLIST: path.join(fixtures, 'GoogleService-Info.plist'),
       QUORVIX_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.googleusercontent.com',
       QUORVIX_FACEBOOK_APP_ID: '1234567890',
       QUORVIX_FACEBOOK_CLIENT_TOKEN: 'client-token',
       QUORVIX_FIREBASE_WEB_CONFIG: JSON.stringify({ apiKey: 'k', authDomain: 'quorvix.firebaseapp.com' }),
     });
     expect(services.plugins).toEqual([
-      '@react-native-firebase/app',
-      '@react-native-firebase/auth',
+      // Firebase set up per platform, through CocoaPods on iOS.
+      ['./plugins/firebase.js', { ios: { disableSPM: true } }],
       '@react-native-google-signin/google-signin',
+      // The pinned Google Sign-In ignores `iosUrlScheme`: the URL scheme comes from our plugin.
+      ['./plugins/google_url_scheme.js', { scheme: undefined }],
       [
         'react-native-fbsdk-next',
         expect.objectContaining({ appID: '1234567890', clientToken: 'client-token', scheme: 'fb1234567890' }),
@@ -41,6 +47,7 @@ describe('identity build settings', () => {
     [{ QUORVIX_FACEBOOK_APP_ID: '123' }, /CLIENT_TOKEN/],
     [{ QUORVIX_FIREBASE_WEB_CONFIG: '{not json' }, /as JSON/],
     [{ QUORVIX_FIREBASE_WEB_CONFIG: '{"projectId":"p"}' }, /apiKey/],
+    [{ QUORVIX_GOOGLE_IOS_URL_SCHEME: 'com.example.app' }, /com\.googleusercontent\.apps/],
   ])('refuses %p', (env, message) => {
     expect(() => readIdentityServices(env)).toThrow(message);
   });

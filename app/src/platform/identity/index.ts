@@ -20,6 +20,11 @@ export interface GoogleAccount {
 
 export type FacebookLoginResult =
   | { status: 'loggedIn'; accessToken: string }
+  /**
+   * iOS Limited Login (no tracking permission): no access token, but an OpenID token that
+   * carries the SHA-256 of `rawNonce`.
+   */
+  | { status: 'loggedIn'; authenticationToken: string; rawNonce: string }
   | { status: 'cancelled' }
   | { status: 'error'; message: string };
 
@@ -32,7 +37,8 @@ export interface PhoneVerificationCallbacks {
 
 export interface IdentityPort {
   googleCredential(idToken: string, accessToken: string): IdentityCredential;
-  facebookCredential(accessToken: string): IdentityCredential;
+  /** From an access token, or from a Limited Login authentication token with its raw nonce. */
+  facebookCredential(token: string, rawNonce?: string): IdentityCredential;
   phoneCredential(verificationId: string, smsCode: string): IdentityCredential;
   /** Resolves with the signed-in user; a refusal rejects. */
   signInWithCredential(credential: IdentityCredential): Promise<IdentityUser>;
@@ -59,6 +65,12 @@ export interface IdentityPort {
    * private relay address included.
    */
   signInWithApple(): Promise<IdentityUser | null>;
+  /**
+   * The one-time authorization code of the last Sign in with Apple on a phone, handed out once
+   * (the backend exchanges it for the token that it revokes when the account is deleted). Absent
+   * where Apple gives none to the app.
+   */
+  takeAppleAuthorizationCode?(): string | null;
 }
 
 /** A test account the person picks in the development identity's chooser. */

@@ -38,6 +38,20 @@ describe('HistoryPager', () => {
     expect(isEmptyHistory(state)).toBe(shown === 0);
   });
 
+  it('never shows a row twice when a join between two fetches shifts the next page', async () => {
+    const history = (ids: number[]) =>
+      ids.map((id) => new MeetingHistoryModel({ meetingHistoryId: String(id), meetingCode: `m${id}` }));
+    // Rows 40..23 on page 1; then a join adds row 41, so page 2 starts with row 23 again.
+    const pages = [history(Array.from({ length: 18 }, (_, i) => 40 - i)), history([23, 22, 21])];
+    const pager = new HistoryPager(async (page) => pages[page - 1] ?? []);
+    await pager.loadNext();
+    await pager.loadNext();
+    const ids = pager.state.rows.map((r) => r.meetingHistoryId);
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => String(40 - i)));
+    // The page index stays the protocol's: a page of 3 rows ends the list.
+    expect(pager.state).toMatchObject({ pages: 2, hasMore: false });
+  });
+
   it('keeps the rows in the order the pages sent them', async () => {
     const { state } = await scrollToTheEnd([18, 2]);
     expect(state.rows.map((r) => r.meetingCode)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i}`));

@@ -61,11 +61,21 @@ export class HistoryPager {
       return;
     }
     this.set({
-      rows: [...this.current.rows, ...rows],
+      rows: [...this.current.rows, ...this.unseen(rows)],
       pages: page,
       hasMore: rows.length >= historyPageSize,
       loading: false,
     });
+  }
+
+  /**
+   * The rows of a page not shown yet. Pages are cut by position, so a join made between two
+   * fetches (a rejoin from this list, another device) pushes a shown row onto the next page.
+   */
+  private unseen(rows: MeetingHistoryModel[]): MeetingHistoryModel[] {
+    const shown = new Set<string>();
+    for (const row of this.current.rows) if (row.meetingHistoryId !== null) shown.add(row.meetingHistoryId);
+    return rows.filter((row) => row.meetingHistoryId === null || !shown.has(row.meetingHistoryId));
   }
 
   /** The screen went away: no further page, no late update. */

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import type { JsonValue } from '../../models/json';
 import type { MeetingHistoryModel } from '../../models/meeting_history_model';
 import type { MeetingModel } from '../../models/meeting_mode';

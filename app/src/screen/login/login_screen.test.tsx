@@ -7,7 +7,7 @@ import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompletingFailedState } from '../../bloc/auth/login_state';
 import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import { FirebaseAuthIsNotStartState } from '../../bloc/firebase_auth/firebase_auth_state';
-import { DEV_IDENTITY_SECRET } from '../../server/testing/reference_server';
+import { DEV_IDENTITY_SECRET, devIdentityToken } from '../../server/testing/reference_server';
 import { GetConfigModel } from '../../models/get_config_model';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';
@@ -145,6 +145,29 @@ describe('LoginPage', () => {
     expect(spinning()).toBe(false);
     expect(shell.provided(FirebaseAuthBloc).state).toBeInstanceOf(FirebaseAuthIsNotStartState);
   });
+
+  it.each([
+    [
+      'iOS Limited Login: its authentication token and raw nonce',
+      { authenticationToken: 'fb-oidc-token', rawNonce: 'raw-nonce-1' },
+      { accessToken: 'fb-oidc-token', rawNonce: 'raw-nonce-1' },
+    ],
+    ['an access token', { accessToken: 'fb-access-token' }, { accessToken: 'fb-access-token' }],
+  ] as const)(
+    'Facebook with %s: Firebase gets the credential, the backend signs the person in',
+    async (_name, token, payload) => {
+      const identity = fakePlatform().identity;
+      const email = uniqueEmail();
+      identity.facebookResult = { status: 'loggedIn', ...token };
+      identity.signInUser = { uid: `fb-${email}`, email, phoneNumber: null };
+      identity.idToken = devIdentityToken({ sub: `fb-${email}`, email });
+      await renderInShell(<LoginPage />);
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in with Facebook' }));
+      await waitFor(() => expect(mainScreenShown()).toBe(true));
+      expect(identity.signedInWith).toEqual([{ provider: 'facebook', payload }]);
+      expect(storedUser()?.email).toBe(email);
+    },
+  );
 
   it('a backend refusal of the identity brings the social machine back to the start, spinner off', async () => {
     // The fake's ID token does not verify.

@@ -6,7 +6,7 @@ import { LoginBloc } from '../../bloc/auth/login_bloc';
 import { LoginCompleting, LoginCompletingFailed, LoginCompletingStarted } from '../../bloc/auth/login_event';
 import { LoginCompletingStateCompleted, type LoginState } from '../../bloc/auth/login_state';
 import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
-import { useBlocListener, useBlocState, useProvided } from '../../bloc/react';
+import { useBlocListener, useBlocState, useProvided } from '../../utils/bloc_provider';
 import type { AuthUser } from '../../models/user_model';
 import { AuthService } from '../../services/authentication_service';
 import { BoxNames } from '../../store/record_adapters';

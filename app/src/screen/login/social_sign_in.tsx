@@ -15,7 +15,7 @@ import {
   type FirebaseAuthState,
   FirebaseAuthStateCompleted,
 } from '../../bloc/firebase_auth/firebase_auth_state';
-import { useBlocListener, useProvided } from '../../bloc/react';
+import { useBlocListener, useProvided } from '../../utils/bloc_provider';
 import { platform } from '../../platform';
 import type { IdentityUser } from '../../platform/identity';
 import { AppleSignInButton } from '../../platform/identity/apple_button';
@@ -45,13 +45,18 @@ export async function _signInWithGoogle(): Promise<IdentityOutcome> {
   return { user };
 }
 
-/** Facebook: log in with ["email"], then Firebase sign-in with its access token. */
+/** Facebook: log in with ["email"], then Firebase sign-in with its access token (or Limited Login token). */
 export async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutcome> {
   const identity = platform().identity;
   const result = await identity.facebookLogIn(['email']);
   switch (result.status) {
     case 'loggedIn': {
-      const user = await identity.signInWithCredential(identity.facebookCredential(result.accessToken));
+      // iOS Limited Login gives an authentication token and the nonce it was made with instead.
+      const credential =
+        'accessToken' in result
+          ? identity.facebookCredential(result.accessToken)
+          : identity.facebookCredential(result.authenticationToken, result.rawNonce);
+      const user = await identity.signInWithCredential(credential);
       identity.currentUser();
       return { user };
     }

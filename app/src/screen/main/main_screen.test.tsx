@@ -79,6 +79,9 @@ describe('MeetingScreen views', () => {
 
 describe('AdmobWidget on the meeting screen', () => {
   it('shows the banner while ads are on and drops it at once when the cached configuration turns them off', async () => {
+    // Start-up has gathered consent (none needed here), so the banner may ask for an ad.
+    await fakePlatform().ads.initialize('ca-app-pub-9~9');
+    await fakePlatform().ads.settled();
     await cacheConfig({}, { adsEnable: true, admobBannerAdsId: 'ca-app-pub-1/2' });
     await renderInShell(<MeetingScreen />);
     expect(screen.getByLabelText('ad ca-app-pub-1/2')).toBeTruthy();

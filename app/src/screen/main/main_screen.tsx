@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import { platform } from '../../platform';
 import { printLog } from '../../../constants';
 import { AuthService } from '../../services/authentication_service';

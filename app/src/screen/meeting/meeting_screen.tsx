@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import { AuthService } from '../../services/authentication_service';
 import { effectiveConfig, GetConfigService } from '../../services/get_config_service';
 import { AppContent } from '../../strings';

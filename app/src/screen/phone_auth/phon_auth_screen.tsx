@@ -22,7 +22,7 @@ import {
   OtpSentState,
   type PhoneAuthState,
 } from '../../bloc/phone_auth/phone_auth_state';
-import { Provider, useBlocListener, useBlocState, useProvided } from '../../bloc/react';
+import { Provider, useBlocListener, useBlocState, useProvided } from '../../utils/bloc_provider';
 import { UserRepository } from '../../server/phone_auth_repository';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';

@@ -230,6 +230,8 @@ describe('account deactivation', () => {
     for (const message of messages) expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryAllByText(/minimum 6|Please Type Delete/)).toHaveLength(messages.length);
     expect(screen.getByText('Do you want to proceed ? Please Type DELETE')).toBeTruthy();
+    // The stores ask that the dialog say the account is deleted, not kept.
+    expect(screen.getByText(/will be deleted for good/)).toBeTruthy();
     expect(shell.rootNavigator.calls).toEqual([]);
   });
 

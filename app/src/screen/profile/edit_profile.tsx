@@ -3,7 +3,7 @@ import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, Vie
 
 import { AppImages } from '../../../assets/images';
 import { debugPrint, personalDataInLog, printLog } from '../../../constants';
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import { HelpMe } from '../../button_widget';
 import type { AccountDeactivate } from '../../models/account_deactivate';
 import type { JsonValue } from '../../models/json';

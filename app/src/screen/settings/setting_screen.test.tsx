@@ -91,6 +91,20 @@ describe('SettingScreen signed out', () => {
     expect(await screen.findByRole('link', { name: 'Create New Account' })).toBeTruthy();
   });
 
+  it('offers the ad privacy choices only where the consent form applied, and opens them', async () => {
+    await renderSettings();
+    expect(screen.queryByRole('button', { name: 'Privacy choices' })).toBeNull();
+    const ads = fakePlatform().ads;
+    ads.consentRequired = true;
+    ads.consentAnswer = 'refused';
+    await act(async () => {
+      await ads.initialize('ca-app-pub-1~2');
+      await ads.settled();
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Privacy choices' }));
+    await waitFor(() => expect(ads.calls).toContain('showPrivacyOptionsForm'));
+  });
+
   it('pushes the privacy policy by its route name', async () => {
     await renderSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));

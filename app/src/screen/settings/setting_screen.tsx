@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config';
 import { debugPrint, printLog } from '../../../constants';
-import { useProvided } from '../../bloc/react';
+import { useProvided } from '../../utils/bloc_provider';
 import type { AuthUser } from '../../models/user_model';
 import { platform } from '../../platform';
 import { SessionToken } from '../../server/session_token';
@@ -18,6 +18,7 @@ import { LogoutCard } from '../../widgets/logout_card';
 import { PersonalMeetingCard } from '../../widgets/personal_meeting_card';
 import { SeetingWidgetWithoutLogin } from '../../widgets/setting_widget_without_login';
 import { SettingsAppCard } from '../../widgets/settings_app_card';
+import { useAdPrivacyChoices } from '../../widgets/ad_privacy_choices';
 import { userInfoCard } from '../../widgets/user_info_card';
 
 interface PackageTexts {
@@ -112,6 +113,7 @@ export function SettingScreen() {
     useSettingScreenState();
   printLog('SeetingScreen');
   const user = authService.getUser();
+  const privacyChoices = useAdPrivacyChoices();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
@@ -139,6 +141,7 @@ export function SettingScreen() {
         buildNumber={packageInfo.buildNumber}
         onRateAndReview={() => void rateAndReview()}
         onPrivacyPolicy={() => navigator.pushNamed(RouteNames.privacyPolicy)}
+        onPrivacyChoices={privacyChoices}
       />
       <Text style={[CustomTheme.smallTextStyleRegular, styles.copyright]}>{AppContent.copyrightText}</Text>
     </ScrollView>

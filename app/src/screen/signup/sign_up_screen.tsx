@@ -9,7 +9,7 @@ import {
   RegistrationStarted,
 } from '../../bloc/auth/registration_event';
 import { type RegistrationState, RegistrationStateCompleted } from '../../bloc/auth/registration_state';
-import { useBlocListener, useBlocState, useProvided } from '../../bloc/react';
+import { useBlocListener, useBlocState, useProvided } from '../../utils/bloc_provider';
 import { AuthUser } from '../../models/user_model';
 import { AuthService } from '../../services/authentication_service';
 import { BoxNames } from '../../store/record_adapters';

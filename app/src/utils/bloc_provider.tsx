@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { Bloc } from './bloc';
+import type { Bloc } from '../bloc/bloc';
 
 type Type<T> = abstract new (...args: any[]) => T;
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Bloc } from './bloc';
-import { Provider, useBlocListener, useBlocState, useProvided } from './react';
+import { Bloc } from '../bloc/bloc';
+import { Provider, useBlocListener, useBlocState, useProvided } from './bloc_provider';
 
 class Counter extends Bloc<number, number> {
   get initialState() {

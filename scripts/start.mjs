@@ -118,6 +118,8 @@ if (!installed) {
   exitIfStopping();
   const scripted = packagesWithInstallSteps().filter((name) => name !== 'better-sqlite3');
   if (status === 0 && scripted.length > 0) status = await install(['rebuild', ...scripted]);
+  // The checkout's own install step (the package patches).
+  if (status === 0) status = await install(['run', 'postinstall', '--if-present']);
   exitIfStopping();
   if (status !== 0) {
     console.error('Installing the packages failed; see above.');

@@ -143,6 +143,8 @@ async function startServer(webDir) {
       QUORVIX_SETTINGS: path.join(dataDir, 'settings.json'),
       QUORVIX_WEB_DIR: webDir,
       QUORVIX_LOG_LEVEL: 'warn',
+      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+      QUORVIX_DRAIN_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

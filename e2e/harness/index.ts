@@ -89,6 +89,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       // The secret the journeys' build signs with.
       QUORVIX_DEV_IDENTITY_SECRET: journeySecret(),
       QUORVIX_LOG_LEVEL: 'warn',
+      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+      QUORVIX_DRAIN_SECONDS: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -396,6 +396,8 @@ test(
         QUORVIX_DATA_DIR: dataDir,
         QUORVIX_WEB_DIR: path.join(work, 'web'),
         QUORVIX_LOG_LEVEL: 'warn',
+        // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+        QUORVIX_DRAIN_SECONDS: '0',
         TMPDIR: work,
       }),
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -30,9 +30,13 @@ export function startServer(env: Record<string, string>): Promise<Server> {
       ...process.env,
       PORT: '0',
       QUORVIX_LOG_LEVEL: 'warn',
+      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+      QUORVIX_DRAIN_SECONDS: '0',
       QUORVIX_READY_LINE: '1',
       QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
       QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
+      // Every client of the bench comes from loopback: no per-address cap on its connections.
+      QUORVIX_MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,7 +5,8 @@
 //  2. login flood: a static file's p99 alone, then under 50 connections signing in with the right
 //     password; prints logins/s and the static file's rate and p99 in both cases.
 //  3. WAL: 100 connections joining for 30 s (QUORVIX_WAL_SECONDS); the write-ahead log's size is
-//     sampled every 100 ms through the whole run, and the largest seen is printed.
+//     sampled every 100 ms through the whole run, and the largest seen is printed; then the same
+//     for a mix of joins, hosting and profile updates (bench/wal.ts), against the 64 MB bound.
 //  5. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
 //     one PostgreSQL database, in the same run.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
@@ -16,6 +17,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { engineComparison, startServer, stopServer } from './engines';
+import { walMix, watchWal } from './wal';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -149,27 +151,6 @@ async function loginFlood(origin: string): Promise<void> {
   console.log(
     `  logins                 ${(logins['2xx'] / FLOOD_S).toFixed(0).padStart(6)} /s      p99 ${logins.latency.p99} ms; errors ${bad(logins) + bad(loaded) + bad(alone)}`,
   );
-}
-
-/** Samples the size of the write-ahead log until stopped; gives the largest seen. */
-function watchWal(dataDir: string): { largest(): number; current(): number; stop(): void } {
-  const file = path.join(dataDir, 'quorvix.sqlite-wal');
-  let largest = 0;
-  let current = 0;
-  const sample = () => {
-    try {
-      current = fs.statSync(file).size;
-    } catch {
-      current = 0;
-    }
-    largest = Math.max(largest, current);
-  };
-  const timer = setInterval(sample, 100);
-  return {
-    largest: () => largest,
-    current: () => (sample(), current),
-    stop: () => clearInterval(timer),
-  };
 }
 
 async function walGrowth(origin: string, wal: ReturnType<typeof watchWal>): Promise<void> {
@@ -308,6 +289,7 @@ async function main(): Promise<void> {
     await loadTest(origin);
     await loginFlood(origin);
     await walGrowth(origin, wal);
+    await walMix(origin, dataDir);
     ok = await soak(origin, dataDir);
     console.log(`WAL: largest seen over the whole run ${(wal.largest() / 1024 / 1024).toFixed(1)} MB`);
   } finally {

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     for (const [table, n] of Object.entries(report.counts)) {
       console.log(`${table}: ${n} rows (${report.inserted[table]} copied now)`);
     }
-    console.log(`copied ${settings.dataDir} into ${redactUrl(url)}; every count matches`);
+    console.log(`copied ${settings.dataDir} into ${redactUrl(url)}; every row and count matches`);
     console.log('start the server with QUORVIX_DATABASE_URL set to that URL');
     return;
   }

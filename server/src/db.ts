@@ -75,6 +75,8 @@ export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Where the data lives, for the start-up lines: a file path, or the URL without its password. */
   readonly location: string;
+  /** The database's schema version when it is newer than this code (by additive steps only). */
+  readonly schemaAhead?: number;
 
   userById(id: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
@@ -168,7 +170,8 @@ export interface Store {
   ping(): Promise<void>;
   /** Connections of the pool (PostgreSQL only). */
   poolStats(): { total: number; idle: number; waiting: number } | undefined;
-  close(): Promise<void>;
+  /** Closes the database; past `graceMs` (default: no bound) connections still busy are cut. */
+  close(graceMs?: number): Promise<void>;
 }
 
 let lastSecond = -1;
@@ -219,6 +222,24 @@ export function isUniqueViolation(e: unknown): boolean {
 export function isForeignKeyViolation(e: unknown): boolean {
   const code = (e as { code?: string } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * True for a fault that says the database is busy rather than broken: no
+ * pooled connection came free in time, a statement ran out its time-out or
+ * waited out a lock, or SQLite stayed locked past its busy time-out.
+ */
+export function isDatabaseBusy(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null;
+  if (!err) return false;
+  const code = err.code;
+  return (
+    code === '57014' || // statement_timeout (or a cancel)
+    code === '55P03' || // lock_not_available
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_BUSY_SNAPSHOT' ||
+    err.message === 'timeout exceeded when trying to connect'
+  );
 }
 
 /** A PostgreSQL URL with its password hidden, for logs and start-up lines. */

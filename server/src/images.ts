@@ -22,9 +22,6 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 /** Most pixels a profile photo may have (a 50-megapixel camera's full frame). */
 export const PHOTO_MAX_PIXELS = 50_000_000;
 
-/** Segments or blocks walked at most to find an image's size: bounds the work on a crafted file. */
-const MAX_STEPS = 4096;
-
 export interface ImageSize {
   width: number;
   height: number;
@@ -33,7 +30,10 @@ export interface ImageSize {
 /**
  * The pixel size an image's header declares (for a GIF, the larger of its
  * screen and its first frame), read without decoding; null when the header
- * does not say.
+ * does not say, which the caller must treat as a refusal. The walk over JPEG
+ * segments and GIF blocks has no step cap: every step moves forward by at least
+ * two bytes, so the work is bounded by the (already capped) upload size, and a
+ * file padded with thousands of empty segments is still read to its frame.
  */
 export function imageSize(bytes: Buffer, kind: ImageKind): ImageSize | null {
   const has = (at: number, n: number) => at >= 0 && at + n <= bytes.length;
@@ -43,7 +43,7 @@ export function imageSize(bytes: Buffer, kind: ImageKind): ImageSize | null {
       return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
     case 'jpg': {
       let at = 2;
-      for (let step = 0; step < MAX_STEPS && has(at, 4); step++) {
+      while (has(at, 4)) {
         if (bytes[at] !== 0xff) return null;
         let marker = bytes[at + 1]!;
         // Fill bytes before a marker.
@@ -84,22 +84,23 @@ export function imageSize(bytes: Buffer, kind: ImageKind): ImageSize | null {
       let height = bytes.readUInt16LE(8);
       const flags = bytes[10]!;
       let at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
-      for (let step = 0; step < MAX_STEPS && has(at, 1); step++) {
+      while (has(at, 1)) {
         const block = bytes[at]!;
         if (block === 0x2c) {
-          if (has(at + 5, 4)) {
-            width = Math.max(width, bytes.readUInt16LE(at + 5));
-            height = Math.max(height, bytes.readUInt16LE(at + 7));
-          }
-          break;
+          // The first frame: a GIF may not draw beyond its screen, but a decoder sizes by both.
+          if (!has(at + 5, 4)) return null;
+          width = Math.max(width, bytes.readUInt16LE(at + 5));
+          height = Math.max(height, bytes.readUInt16LE(at + 7));
+          return { width, height };
         }
-        if (block !== 0x21 || !has(at, 2)) break;
+        if (block !== 0x21 || !has(at, 2)) return null;
         // An extension: label, then sub-blocks until an empty one.
         at += 2;
-        while (has(at, 1) && bytes[at] !== 0 && step++ < MAX_STEPS) at += 1 + bytes[at]!;
+        while (has(at, 1) && bytes[at] !== 0) at += 1 + bytes[at]!;
         at += 1;
       }
-      return { width, height };
+      // No frame before the end (or the trailer): nothing to size it by.
+      return null;
     }
   }
 }

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type http from 'node:http';
+import type net from 'node:net';
+import Fastify, { type FastifyInstance, type preParsingHookHandler } from 'fastify';
 import { AppleTokens } from './apple_tokens';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
-import type { Store } from './db';
+import { isDatabaseBusy, type Store } from './db';
+import { aheadWarning } from './db/migrations';
 import { openStore } from './db/open';
 import type { SqliteStore } from './db/sqlite';
 import { setHashThreads } from './hash_pool';
@@ -49,10 +52,12 @@ export interface RunningServer {
   databaseLocation: string;
   engine: 'sqlite' | 'postgres';
   /**
-   * Stops accepting, lets requests in flight finish for up to the shutdown
-   * timeout (then cuts their connections), closes the database.
+   * With `drain`, first keeps serving for the drain delay while /readyz
+   * answers 503 and every reply closes its connection. Then stops accepting,
+   * lets requests in flight finish, and closes the database, all within the
+   * shutdown timeout: what is still running then is cut.
    */
-  close(): Promise<void>;
+  close(options?: { drain?: boolean }): Promise<void>;
 }
 
 function originOf(host: string, port: number): string {
@@ -65,6 +70,82 @@ function originOf(host: string, port: number): string {
           ? `[${host}]`
           : host;
   return `http://${h}:${port}`;
+}
+
+/** Bodies of every route but the photo routes: the longest form (an ID token) fits well. */
+export const SMALL_BODY_BYTES = 16 * 1024;
+/** A photo of the largest size and the form around it. */
+export const PHOTO_BODY_BYTES = PHOTO_MAX_BYTES + 256 * 1024;
+const PHOTO_ROUTES = ['/update_profile'];
+const KEEP_ALIVE_MS = 72_000;
+/** How long /readyz says "database busy" after a request found it so. */
+const BUSY_REPORT_MS = 5_000;
+const BUSY_RETRY_SECONDS = 2;
+
+/**
+ * The preParsing step of the photo routes. Without legacy clients, a request
+ * must carry a live session before its body is read (the route still checks
+ * it names the account); then a body that may be photo-sized takes one of the
+ * upload slots, or gets 503 while all are taken.
+ */
+function uploadGate(settings: ServerSettings, store: Store): preParsingHookHandler {
+  let inFlight = 0;
+  return (req, reply, payload, done): void => {
+    const admit = () => {
+      const length = Number(req.headers['content-length']);
+      // No length (chunked): it may be as large as the limit.
+      if (length <= SMALL_BODY_BYTES) return done(null, payload);
+      if (inFlight >= settings.maxUploadsInFlight) {
+        void reply
+          .code(503)
+          .header('retry-after', String(BUSY_RETRY_SECONDS))
+          .send(refusal('The server is busy receiving photos. Please try again in a moment.'));
+        return undefined;
+      }
+      inFlight += 1;
+      reply.raw.once('close', () => (inFlight -= 1));
+      return done(null, payload);
+    };
+    if (settings.legacyClients) return void admit();
+    const header = req.headers.authorization;
+    const token = header ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+    // A body refused unread is not buffered: once the reply is out, Node reads it into nothing
+    // (so that the client, still sending, gets to read the refusal), within the request time-out.
+    const refuse = (message: string, reason?: 'session_ended') => void reply.send(refusal(message, reason));
+    if (!header?.trim()) return refuse('Please sign in to continue.');
+    if (!token) return refuse('Your session has ended. Please sign in again.', 'session_ended');
+    store.sessionUser(token).then(
+      (owner) => (owner ? admit() : refuse('Your session has ended. Please sign in again.', 'session_ended')),
+      (e: unknown) => done(e as Error, undefined),
+    );
+  };
+}
+
+/**
+ * Caps the open connections of each client address (the socket's peer: behind
+ * a proxy, the proxy). One over the cap is answered 503 and closed.
+ */
+function capConnectionsPerAddress(server: http.Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  const body = JSON.stringify(refusal('Too many connections from your address. Please try again later.'));
+  const busy =
+    'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+    `Retry-After: 5\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  server.prependListener('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > cap) {
+      socket.end(busy);
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** The HTTP application on a given store; `listen` is the caller's. */
@@ -89,7 +170,17 @@ export function buildApp(
       },
     },
     trustProxy: settings.trustProxy,
-    bodyLimit: 256 * 1024,
+    // A few KB for every form; only the photo routes get more (see onRoute below).
+    bodyLimit: SMALL_BODY_BYTES,
+    // Headers and body must arrive within this; a stalled or trickled body gets 408 and its
+    // connection goes, instead of holding its buffer for as long as the sender likes.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // A connection that moves no byte at all for this long (not even a reply) is closed; above
+    // the keep-alive time-out, so that idle keep-alive connections close by that one, announced.
+    connectionTimeout: 2 * KEEP_ALIVE_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    // Node checks the request time-out this often; its default (30 s) would let a body run late by as much.
+    http: { connectionsCheckingInterval: 1000 },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
@@ -99,21 +190,41 @@ export function buildApp(
     done(null, out);
   });
   const multipartLimits = { parts: 31, fieldBytes: FIELD_MAX_BYTES, fileBytes: PHOTO_MAX_BYTES, files: 1 };
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: PHOTO_MAX_BYTES + 256 * 1024 },
-    (req, body, done) => {
-      try {
-        done(null, parseMultipart(body as Buffer, req.headers['content-type'] ?? '', multipartLimits));
-      } catch (e) {
-        done(e as Error, undefined);
-      }
-    },
-  );
+  // The body limit is the route's: a few KB, photo-sized on the photo routes only.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      done(null, parseMultipart(body as Buffer, req.headers['content-type'] ?? '', multipartLimits));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
 
+  // The photo routes take photo-sized bodies, but only from a signed-in user (checked before a
+  // byte of the body is read) and only so many at once: what a stranger can make the server
+  // buffer stays small.
+  const uploads = uploadGate(settings, store);
+  app.addHook('onRoute', (route) => {
+    if (!PHOTO_ROUTES.some((name) => route.url.endsWith(name))) return;
+    route.bodyLimit = PHOTO_BODY_BYTES;
+    const own = route.preParsing;
+    route.preParsing = own ? [uploads, ...(Array.isArray(own) ? own : [own])] : [uploads];
+  });
+
+  // Node enforces the request time-out only when the headers' one is no longer.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, settings.requestTimeoutSeconds * 1000);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   let closing = false;
+  // Until this time /readyz reports the database busy: a request just waited out the pool or a lock.
+  let busyUntil = 0;
   const metrics = createMetrics(store);
-  registerOperations(app, settings, store, metrics, () => closing);
+  registerOperations(
+    app,
+    settings,
+    store,
+    metrics,
+    () => closing,
+    () => Date.now() < busyUntil,
+  );
   app.addHook('onSend', (req, reply, _payload, done) => {
     void reply.header('x-request-id', req.id);
     // While closing, a reply ends its keep-alive connection, so the close need not wait for it.
@@ -156,9 +267,25 @@ export function buildApp(
     // PostgreSQL text holds no NUL byte: such a field is the request's fault, not the server's.
     if (error.code === '22021' || error.code === '22P05')
       return reply.code(400).send(refusal('The request holds characters that cannot be stored.'));
+    if (isDatabaseBusy(error)) {
+      busyUntil = Date.now() + BUSY_REPORT_MS;
+      req.log.warn({ err: error.message }, 'the database is busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_SECONDS))
+        .send(refusal('The server is busy. Please try again in a moment.'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 413)
-      return reply.code(413).send(refusal('The request is too large (a photo may have at most 5 MB).'));
+      return reply
+        .code(413)
+        .send(
+          refusal(
+            req.routeOptions.bodyLimit === PHOTO_BODY_BYTES
+              ? 'The request is too large (a photo may have at most 5 MB).'
+              : 'The request is too large.',
+          ),
+        );
     // Any other fault of the request (unknown content type included) is a malformed request.
     if (status >= 400 && status < 500) return reply.code(400).send(refusal('The request could not be read.'));
     req.log.error({ err: error }, 'request failed');
@@ -282,6 +409,7 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     if (store.engine === 'sqlite')
       (store as SqliteStore).checkpointInBackground((m) => built.app.log.error(m));
     for (const w of warnings(settings)) built.app.log.warn(w);
+    if (store.schemaAhead !== undefined) built.app.log.warn(aheadWarning(store.schemaAhead));
     await built.app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     await store.close();
@@ -300,22 +428,34 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     databaseFile: store.engine === 'sqlite' ? store.location : '',
     databaseLocation: store.location,
     engine: store.engine,
-    close: () =>
+    close: ({ drain = false } = {}) =>
       (closed ??= (async () => {
         built.closing();
+        if (drain && settings.drainSeconds > 0) {
+          // Still accepting: a load balancer sees /readyz at 503 and moves traffic away, and
+          // requests already on their way (on idle keep-alive connections too) are served.
+          built.app.log.info(`draining for ${settings.drainSeconds} s before the shutdown`);
+          await new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000));
+        }
         built.close();
-        // Requests in flight get the shutdown timeout; then their connections are cut.
+        // Requests in flight get the shutdown timeout, less a share kept for closing the
+        // database; then their connections are cut, and then the database's.
+        const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
+        const deadline = Date.now() + timeoutMs;
         let timer: NodeJS.Timeout | undefined;
         const bound = new Promise<void>((resolve) => {
-          timer = setTimeout(() => {
-            built.app.log.warn('shutdown timeout: closing the connections of requests still running');
-            built.app.server.closeAllConnections();
-            resolve();
-          }, settings.shutdownTimeoutSeconds * 1000);
+          timer = setTimeout(
+            () => {
+              built.app.log.warn('shutdown timeout: closing the connections of requests still running');
+              built.app.server.closeAllConnections();
+              resolve();
+            },
+            timeoutMs - Math.min(1000, timeoutMs / 4),
+          );
         });
         await Promise.race([built.app.close(), bound]);
         clearTimeout(timer);
-        await store.close();
+        await store.close(Math.max(0, deadline - Date.now()));
         if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
       })()),
   };

@@ -48,11 +48,25 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: the operator will not wait.
+      console.log(`Quorvix server: ${signal} again, exiting now`);
+      process.exit(1);
+    }
     stopping = true;
-    console.log(`Quorvix server stopping (${signal})`);
+    // SIGTERM comes from a supervisor or load balancer: drain first. SIGINT is a person at the terminal.
+    const drain = signal === 'SIGTERM' && s.drainSeconds > 0;
+    console.log(
+      `Quorvix server stopping (${signal})${drain ? `, serving on for ${s.drainSeconds} s first` : ''}`,
+    );
+    // Whatever hangs (the database, a request), the process ends in time.
+    const budgetMs = ((drain ? s.drainSeconds : 0) + s.shutdownTimeoutSeconds) * 1000 + 1000;
+    setTimeout(() => {
+      console.error('Quorvix server: the shutdown did not finish in time; exiting');
+      process.exit(1);
+    }, budgetMs).unref();
     running
-      .close()
+      .close({ drain })
       .then(() => process.exit(0))
       .catch((e: unknown) => {
         console.error(e);

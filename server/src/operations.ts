@@ -89,6 +89,7 @@ export function registerOperations(
   store: Store,
   metrics: Metrics,
   isClosing: () => boolean,
+  isBusy: () => boolean = () => false,
 ): void {
   const m = metrics;
   app.addHook('onResponse', (req, reply, done) => {
@@ -106,12 +107,15 @@ export function registerOperations(
     void reply.header('cache-control', 'no-store');
     if (isClosing()) return reply.code(503).send({ status: 'stopping' });
     try {
+      // The probe has a connection of its own, so that a full pool does not make it time out.
       await withTimeout(store.ping(), 2000);
-      return { status: 'ready', database: store.engine };
     } catch (e) {
       req.log.warn({ err: (e as Error).message }, 'readiness check: the database does not answer');
       return reply.code(503).send({ status: 'database unreachable', database: store.engine });
     }
+    // It answers, but requests are waiting out the pool or locks: send traffic elsewhere for now.
+    if (isBusy()) return reply.code(503).send({ status: 'database busy', database: store.engine });
+    return { status: 'ready', database: store.engine };
   });
 
   if (!settings.metrics && !settings.metricsToken) return;

@@ -36,8 +36,20 @@ export interface ServerSettings {
   /** Serves Prometheus metrics at /metrics when on, or when a token is set (then asked as a bearer token). */
   metrics: boolean;
   metricsToken: string;
+  /** Longest a statement may run in PostgreSQL (ms; 0: no bound). */
+  databaseStatementTimeoutMs: number;
+  /** Longest a request waits for a free pooled connection before a 503 (ms). */
+  databaseQueueTimeoutMs: number;
   /** How long SIGTERM waits for requests in flight before closing them. */
   shutdownTimeoutSeconds: number;
+  /** After SIGTERM, how long the server keeps accepting (with /readyz at 503) before it stops. */
+  drainSeconds: number;
+  /** A request's headers and body must arrive within this (s). */
+  requestTimeoutSeconds: number;
+  /** Open connections one client address may hold at once (0: no cap). */
+  maxConnectionsPerAddress: number;
+  /** Photo-sized bodies received at once; more get 503 until one is done. */
+  maxUploadsInFlight: number;
   /** Path prefix of every route; starts and ends with "/". */
   basePath: string;
   apiKey: string;
@@ -155,7 +167,13 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     databasePoolSize: 10,
     metrics: false,
     metricsToken: '',
+    databaseStatementTimeoutMs: 10_000,
+    databaseQueueTimeoutMs: 2_000,
     shutdownTimeoutSeconds: 10,
+    drainSeconds: 5,
+    requestTimeoutSeconds: 60,
+    maxConnectionsPerAddress: 256,
+    maxUploadsInFlight: 16,
     basePath: DEFAULT_BASE_PATH,
     apiKey: DEFAULT_API_KEY,
     webDir: path.resolve(serverDir, '..', 'app', 'dist'),
@@ -239,7 +257,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   int('QUORVIX_DATABASE_POOL_SIZE', 'databasePoolSize', 1, 1000);
   bool('QUORVIX_METRICS', 'metrics');
   str('QUORVIX_METRICS_TOKEN', 'metricsToken');
+  int('QUORVIX_DATABASE_STATEMENT_TIMEOUT_MS', 'databaseStatementTimeoutMs', 0, 3_600_000);
+  int('QUORVIX_DATABASE_QUEUE_TIMEOUT_MS', 'databaseQueueTimeoutMs', 1, 600_000);
   int('QUORVIX_SHUTDOWN_TIMEOUT_SECONDS', 'shutdownTimeoutSeconds', 0, 3600);
+  int('QUORVIX_DRAIN_SECONDS', 'drainSeconds', 0, 3600);
+  int('QUORVIX_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutSeconds', 1, 3600);
+  int('QUORVIX_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 0, 1_000_000);
+  int('QUORVIX_MAX_UPLOADS_IN_FLIGHT', 'maxUploadsInFlight', 1, 100_000);
   const settingsFile = text('QUORVIX_SETTINGS');
   if (settingsFile !== undefined) out.settingsFile = path.resolve(settingsFile);
   const webDir = text('QUORVIX_WEB_DIR');

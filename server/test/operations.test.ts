@@ -168,13 +168,13 @@ describe('password hashing', () => {
 });
 
 describe('the write-ahead log', () => {
-  it('stays bounded under steady writes', async () => {
+  it('stays under its limit under writes without a pause', async () => {
     const { SqliteStore } = await import('../src/db/sqlite');
     const dir = tempDir('wal');
     const store = new SqliteStore(dir);
     const errors: string[] = [];
-    const limit = 1024 * 1024;
-    store.checkpointInBackground((m: string) => errors.push(m), { intervalMs: 20, limitBytes: limit });
+    const limit = 4 * 1024 * 1024;
+    store.checkpointInBackground((m: string) => errors.push(m), { intervalMs: 5, limitBytes: limit });
     const user = await store.createUser({ name: 'W', email: 'w@example.com', meetingPrefix: 'w' });
     const wal = path.join(dir, 'quorvix.sqlite-wal');
     const nick = 'n'.repeat(90);
@@ -189,6 +189,7 @@ describe('the write-ahead log', () => {
     }
     await store.close();
     assert.deepEqual(errors, []);
-    assert.ok(largest < 8 * limit, `the log reached ${(largest / 1024 / 1024).toFixed(1)} MB`);
+    // Cut back before it reaches its limit, though the writes leave the cut no pause to take its lock in.
+    assert.ok(largest <= limit, `the log reached ${(largest / 1024 / 1024).toFixed(2)} MB`);
   });
 });

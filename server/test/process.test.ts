@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ interface MainRun {
 /** Runs the server command as a child process; the test stops it. */
 function runMain(env: Record<string, string>): MainRun {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    env: { ...process.env, PORT: '0', QUORVIX_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', QUORVIX_LOG_LEVEL: 'warn', QUORVIX_DRAIN_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -108,6 +109,48 @@ describe('the server command', () => {
     await run.waitForOutput(/"level":40.*QUORVIX_DEV_IDENTITY=1/);
     run.stop();
     await run.exited;
+  });
+});
+
+describe('the drain at SIGTERM', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-drain-'));
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps serving with /readyz at 503, closes idle keep-alive connections by their next reply, and exits at a second SIGTERM', async () => {
+    const run = runMain({ QUORVIX_DATA_DIR: dataDir, QUORVIX_READY_LINE: '1', QUORVIX_DRAIN_SECONDS: '30' });
+    const origin = new URL(await run.ready);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+    after(() => agent.destroy());
+    const get = (p: string) =>
+      new Promise<{ status: number; connection: string; body: string }>((resolve, reject) => {
+        http
+          .get({ host: origin.hostname, port: origin.port, path: p, agent }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection), body }),
+            );
+          })
+          .on('error', reject);
+      });
+    // Six keep-alive connections, then idle.
+    await Promise.all(Array.from({ length: 6 }, () => get('/healthz')));
+    assert.equal(Object.values(agent.freeSockets).flat().length, 6);
+    run.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Sent on the idle connections as the shutdown begins: answered, each reply ending its connection.
+    const during = await Promise.all(Array.from({ length: 6 }, () => get('/healthz')));
+    assert.deepEqual(
+      during.map((r) => [r.status, r.connection]),
+      Array.from({ length: 6 }, () => [200, 'close']),
+    );
+    const ready = await get('/readyz');
+    assert.equal(ready.status, 503);
+    assert.match(ready.body, /stopping/);
+    const started = Date.now();
+    run.stop();
+    assert.equal(await run.exited, 1);
+    assert.ok(Date.now() - started < 2000, `exited ${Date.now() - started} ms after the second SIGTERM`);
   });
 });
 

@@ -16,17 +16,24 @@ interface Process {
 }
 
 /** One server command on the shared database, as an operator runs it. */
-async function serverProcess(databaseUrl: string, dataDir: string): Promise<Process> {
+async function serverProcess(
+  databaseUrl: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       QUORVIX_LOG_LEVEL: 'warn',
+      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+      QUORVIX_DRAIN_SECONDS: '0',
       QUORVIX_READY_LINE: '1',
       QUORVIX_DATABASE_URL: databaseUrl,
       QUORVIX_DATA_DIR: dataDir,
       QUORVIX_SETTINGS: path.join(dataDir, 'absent.json'),
       QUORVIX_TRUST_PROXY: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -201,6 +208,42 @@ describe(
       );
       const owner = await call(c, 'login', { email, password: 'right-password' }, { from: '198.51.100.9' });
       assert.equal(owner.body.status, 'success');
+    });
+  },
+);
+
+describe(
+  'shutdown while the database holds a query',
+  { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    it('exits within the shutdown timeout though a table lock held from outside never lets the query finish', async () => {
+      const url = await freshPostgresUrl();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-locked-'));
+      after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      const p = await serverProcess(url, dataDir, { QUORVIX_SHUTDOWN_TIMEOUT_SECONDS: '2' });
+      const email = uniqueEmail('locked');
+      await call(p, 'signup', { name: 'L', email, password: 'secret123' });
+
+      const locker = new pg.Client({ connectionString: url });
+      await locker.connect();
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+      // Let go after 20 s at the latest, so that a server that waits for the lock does end.
+      const release = setTimeout(() => void locker.query('ROLLBACK').catch(() => {}), 20_000);
+      after(async () => {
+        clearTimeout(release);
+        await locker.query('ROLLBACK').catch(() => {});
+        await locker.end();
+      });
+      const stuck = call(p, 'login', { email, password: 'secret123' }).catch((e: Error) => e);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = Date.now();
+      p.child.kill('SIGTERM');
+      const code = await new Promise((resolve) => p.child.once('exit', resolve));
+      const took = Date.now() - started;
+      assert.ok(took < 3000, `exited ${took} ms after SIGTERM`);
+      assert.equal(code, 0);
+      await stuck;
     });
   },
 );

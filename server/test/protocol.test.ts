@@ -178,7 +178,8 @@ describe('photos', async () => {
     assert.deepEqual(fs.readdirSync(`${api.server.dataDir}/photos`), []);
 
     const exact = new Uint8Array(5 * 1024 * 1024);
-    exact.set([0xff, 0xd8, 0xff, 0xe0]);
+    // A JPEG whose frame header declares 1×1, padded to exactly the limit.
+    exact.set([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 1, 0, 1, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
     const ok = await api.post(
       '/api/v100/update_profile',
       { id: user.user_id },

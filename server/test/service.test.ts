@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { SCHEMA_VERSION } from '../src/db/migrations';
 import { API_KEY, ENGINE, freshPostgresUrl, sql, testServer, uniqueEmail } from './helpers';
 
@@ -115,7 +117,7 @@ describe('shutdown', () => {
 });
 
 describe('schema versions', () => {
-  it('records each step and refuses, with one line, a database newer than the server', async () => {
+  it('records each step; starts on a newer database whose newer steps only add, and refuses any other with one line', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-schema-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const databaseUrl = ENGINE === 'postgres' ? await freshPostgresUrl() : '';
@@ -128,8 +130,19 @@ describe('schema versions', () => {
       versions.map((v) => v.version),
       Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
     );
-    await sql(api, "INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    // A newer server's steps that only add: this one starts on the database and serves it.
+    await sql(api, "INSERT INTO schema_migrations (version, applied_at, additive) VALUES (98, 'later', 1)");
     await api.server.close();
+    const older = await testServer({ dataDir, databaseUrl });
+    await older.signUp(uniqueEmail('ahead'));
+    assert.deepEqual(
+      await sql(older, 'SELECT MAX(version) AS v FROM schema_migrations'),
+      [{ v: 98 }],
+      'nothing is migrated back or forth',
+    );
+    // One step that does not only add (an old row, recorded before the flag, counts as such).
+    await sql(older, "INSERT INTO schema_migrations (version, applied_at) VALUES (99, 'later')");
+    await older.server.close();
 
     const env = { ...process.env, QUORVIX_DATA_DIR: dataDir, QUORVIX_DATABASE_URL: databaseUrl, PORT: '0' };
     const failed = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], { env }).catch(
@@ -169,7 +182,7 @@ describe('copy-to-postgres', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' 
       });
     const first = await admin(['copy-to-postgres', url]);
     assert.match(first.stdout, /meeting_history: 2 rows \(2 copied now\)/);
-    assert.match(first.stdout, /every count matches/);
+    assert.match(first.stdout, /every row and count matches/);
     const second = await admin(['copy-to-postgres', url]);
     assert.match(second.stdout, /users: 1 rows \(0 copied now\)/);
 
@@ -198,6 +211,79 @@ describe('copy-to-postgres', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' 
     assert.equal((refused as { code: number }).code, 1);
     assert.match((refused as { stderr: string }).stderr, /holds other data; nothing was copied/);
     assert.deepEqual(await sql(other, 'SELECT COUNT(*) AS n FROM users'), [{ n: 1 }]);
+
+    // An account there holding the file's address under another id: the same refusal, no raw key error.
+    const clash = await testServer({ databaseUrl: await freshPostgresUrl() });
+    await clash.signUp(email);
+    const clashed = await admin(['copy-to-postgres', clash.server.settings.databaseUrl]).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    assert.equal((clashed as { code: number }).code, 1);
+    assert.match(
+      (clashed as { stderr: string }).stderr,
+      new RegExp(`holds other data; nothing was copied \\(users: 1 rows .*clash.*id ${user.user_id}`),
+    );
+
+    // The file changed after the copy: a second run names the rows that differ and keeps nothing.
+    const file = new Database(path.join(dataDir, 'quorvix.sqlite'));
+    file.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed', user.user_id);
+    file.close();
+    const changed = await admin(['copy-to-postgres', url]).catch((e: { code: number; stderr: string }) => e);
+    assert.equal((changed as { code: number }).code, 1);
+    assert.match(
+      (changed as { stderr: string }).stderr,
+      new RegExp(`users: 1 rows differ from the SQLite file \\(id ${user.user_id}\\)`),
+    );
+    assert.deepEqual(await sql(moved, 'SELECT name FROM users'), [{ name: 'Test User' }]);
+  });
+});
+
+describe('a full pool', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' }, async () => {
+  const api = await testServer({
+    databasePoolSize: 3,
+    databaseQueueTimeoutMs: 300,
+    databaseStatementTimeoutMs: 1500,
+  });
+
+  it('answers 503 with Retry-After, never 500, while one locked row holds every connection; /readyz says busy', async () => {
+    const stuck = await api.signUp(uniqueEmail('stuck'));
+    const other = await api.signUp(uniqueEmail('other'));
+    const locker = new pg.Client({ connectionString: api.server.settings.databaseUrl });
+    await locker.connect();
+    after(() => locker.end());
+    await locker.query('BEGIN');
+    await locker.query('SELECT * FROM users WHERE id = $1 FOR UPDATE', [stuck.user_id]);
+    const updates = Array.from({ length: 8 }, (_, i) =>
+      api.post('/api/v100/update_profile', { id: stuck.user_id, name: `Stuck ${i}` }, { token: stuck.token }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const joins = Array.from({ length: 4 }, () =>
+      api.post(
+        '/api/v100/join_meetting/',
+        { meeting_code: 'busy-room', user_id: other.user_id, nick_name: 'O' },
+        { token: other.token },
+      ),
+    );
+    const ready = await api.raw('/readyz');
+    assert.equal(ready.status, 503);
+    assert.equal(ready.body.status, 'database busy');
+    const replies = await Promise.all([...updates, ...joins]);
+    await locker.query('ROLLBACK');
+    for (const r of replies) {
+      assert.ok(r.status === 200 || r.status === 503, `status ${r.status}: ${JSON.stringify(r.body)}`);
+      if (r.status === 503) {
+        assert.match(r.headers.get('retry-after') ?? '', /^\d+$/);
+        assert.match(r.body.message, /busy/);
+      }
+    }
+    assert.ok(replies.some((r) => r.status === 503));
+    // Once the lock is gone, the same requests go through.
+    const update = await api.post(
+      '/api/v100/update_profile',
+      { id: stuck.user_id, name: 'Free again' },
+      { token: stuck.token },
+    );
+    assert.equal(update.body.status, 'success');
   });
 });
 

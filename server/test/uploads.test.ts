@@ -57,6 +57,28 @@ describe('image sizes from the header', () => {
     ]);
     assert.equal(imageSize(loop, 'jpg'), null);
   });
+
+  it('reads past thousands of empty segments or sub-blocks to the frame', () => {
+    const jpeg = header('jpg', 65500, 65500);
+    const padded = Buffer.concat([
+      jpeg.subarray(0, 2),
+      Buffer.alloc(4100 * 4, Buffer.from([0xff, 0xfe, 0, 2])),
+      jpeg.subarray(2),
+    ]);
+    assert.deepEqual(imageSize(padded, 'jpg'), { width: 65500, height: 65500 });
+    const gif = header('gif', 65535, 65535);
+    // A comment extension of 4,100 one-byte sub-blocks, then the frame.
+    const comment = Buffer.concat([
+      Buffer.from([0x21, 0xfe]),
+      Buffer.alloc(4100 * 2, Buffer.from([1, 0x41])),
+      Buffer.from([0]),
+    ]);
+    const gifPadded = Buffer.concat([gif.subarray(0, 13), comment, gif.subarray(13)]);
+    assert.deepEqual(imageSize(gifPadded, 'gif'), { width: 65535, height: 65535 });
+    // A GIF that ends (or reaches its trailer) before any frame has no size to check.
+    assert.equal(imageSize(Buffer.concat([gif.subarray(0, 13), comment]), 'gif'), null);
+    assert.equal(imageSize(Buffer.concat([gif.subarray(0, 13), Buffer.from([0x3b])]), 'gif'), null);
+  });
 });
 
 describe('photo uploads', async () => {
@@ -71,6 +93,22 @@ describe('photo uploads', async () => {
       const r = await upload(user, header(kind, 20000, 20000));
       assert.equal(r.body.status, 'failed', kind);
       assert.match(r.body.message, /too many pixels/, kind);
+    }
+    // Nor one whose size cannot be read: a frame hidden behind padding, or no frame at all.
+    const jpeg = header('jpg', 65500, 65500);
+    const hidden = Buffer.concat([
+      jpeg.subarray(0, 2),
+      Buffer.alloc(4100 * 4, Buffer.from([0xff, 0xfe, 0, 2])),
+      jpeg.subarray(2),
+    ]);
+    assert.match((await upload(user, hidden)).body.message, /too many pixels/);
+    for (const unreadable of [
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+      Buffer.concat([header('gif', 1, 1).subarray(0, 13), Buffer.from([0x3b])]),
+    ]) {
+      const r = await upload(user, unreadable);
+      assert.equal(r.body.status, 'failed');
+      assert.match(r.body.message, /could not be read/);
     }
     assert.deepEqual(photos(), []);
     assert.equal((await upload(user, header('jpg', 4000, 3000))).body.status, 'success');

@@ -38,8 +38,10 @@ async function signedUp(name = 'Ann'): Promise<AuthUser> {
   return user;
 }
 
+// The signature and an IHDR chunk of a 1 × 1 image: the server refuses an image whose size it cannot read.
 const PNG = new Uint8Array([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 1, 2, 3,
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6,
+  0, 0, 0, 0x1f, 0x15, 0xc4, 0x89,
 ]);
 
 it('fetches the configuration and the privacy policy', async () => {

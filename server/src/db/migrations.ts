@@ -1,11 +1,19 @@
 /**
  * The schema, one step per version, for each engine. A step runs once, in a
- * transaction, and is recorded in schema_migrations; a server meeting a
- * database whose newest version it does not know refuses to start.
+ * transaction, and is recorded in schema_migrations with whether it is
+ * additive. A server meeting a database with versions it does not know starts
+ * on it only when every one of those steps is additive, and refuses otherwise.
  */
 export interface Migration {
   version: number;
   name: string;
+  /**
+   * True when a server that predates the step keeps working on the database
+   * after it: the step only adds tables, indexes, or columns that have a
+   * default (and older code never needs to fill). Renaming, dropping, changing
+   * a type, or a new NOT NULL column without a default are not additive.
+   */
+  additive: boolean;
   sqlite: string;
   postgres: string;
   /** A query that finds a row when the SQLite file already has this step (files older than the table). */
@@ -16,6 +24,7 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'accounts, sessions, meetings, history, resets, outbox',
+    additive: true,
     // IF NOT EXISTS: databases made before versions were recorded already hold these tables.
     sqlite: `
 CREATE TABLE IF NOT EXISTS users (
@@ -127,6 +136,7 @@ CREATE TABLE outbox (
   {
     version: 2,
     name: 'attempt counters',
+    additive: true,
     sqlite: `
 CREATE TABLE rate_limits (
   key       TEXT PRIMARY KEY,
@@ -147,6 +157,7 @@ CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);`,
   {
     version: 3,
     name: 'users.email_proven',
+    additive: true,
     // Earlier files kept no proof of addresses: every one starts unproven.
     sqlite: 'ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0',
     postgres: 'ALTER TABLE users ADD COLUMN email_proven INTEGER NOT NULL DEFAULT 0',
@@ -155,6 +166,7 @@ CREATE INDEX rate_limits_by_reset ON rate_limits(reset_at);`,
   {
     version: 4,
     name: 'email_confirmations',
+    additive: true,
     sqlite: `
 CREATE TABLE IF NOT EXISTS email_confirmations (
   token_hash  TEXT PRIMARY KEY,
@@ -175,6 +187,7 @@ CREATE INDEX confirmations_by_user ON email_confirmations(user_id);`,
   {
     version: 5,
     name: 'apple_tokens, deletion_links',
+    additive: true,
     sqlite: `
 CREATE TABLE IF NOT EXISTS apple_tokens (
   user_id     TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -262,6 +275,34 @@ export const TABLES: { name: string; columns: string[]; key: string[]; serial?: 
 ];
 
 export class SchemaError extends Error {}
+
+/** The table that records the steps, and its `additive` column on databases made before it had one. */
+export const SCHEMA_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL, additive INTEGER NOT NULL DEFAULT 0)';
+export const ADD_ADDITIVE_COLUMN =
+  'ALTER TABLE schema_migrations ADD COLUMN additive INTEGER NOT NULL DEFAULT 0';
+/** Marks the steps this code knows as additive, once the column is new (earlier rows read 0). */
+export const MARK_KNOWN_ADDITIVE = `UPDATE schema_migrations SET additive = 1 WHERE version IN (${
+  MIGRATIONS.filter((m) => m.additive)
+    .map((m) => m.version)
+    .join(', ') || '0'
+})`;
+
+/**
+ * What a server does on a database at version `found`, given the steps above
+ * its own that are not additive: go on (undefined, or the newer version it
+ * runs on) or refuse with the one-line message.
+ */
+export function checkNewer(found: number, notAdditive: number[]): number | undefined {
+  if (found <= SCHEMA_VERSION) return undefined;
+  if (notAdditive.length > 0) throw newerSchema(found);
+  return found;
+}
+
+/** The start-up warning when the database is ahead of the server by additive steps only. */
+export function aheadWarning(found: number): string {
+  return `the database has schema version ${found}, newer than this server knows (${SCHEMA_VERSION}); every newer step only adds, so this server runs on it. Upgrade it soon.`;
+}
 
 export function newerSchema(found: number): SchemaError {
   return new SchemaError(

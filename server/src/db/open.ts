@@ -7,7 +7,13 @@ export async function openStore(s: {
   databaseUrl: string;
   dataDir: string;
   databasePoolSize: number;
+  databaseStatementTimeoutMs?: number;
+  databaseQueueTimeoutMs?: number;
 }): Promise<Store> {
-  if (s.databaseUrl) return PostgresStore.open(s.databaseUrl, s.databasePoolSize);
+  if (s.databaseUrl)
+    return PostgresStore.open(s.databaseUrl, s.databasePoolSize, {
+      statementTimeoutMs: s.databaseStatementTimeoutMs,
+      queueTimeoutMs: s.databaseQueueTimeoutMs,
+    });
   return new SqliteStore(s.dataDir);
 }

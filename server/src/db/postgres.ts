@@ -17,7 +17,16 @@ import {
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
+import {
+  ADD_ADDITIVE_COLUMN,
+  checkNewer,
+  MARK_KNOWN_ADDITIVE,
+  MIGRATIONS,
+  SCHEMA_TABLE,
+  SchemaError,
+  SCHEMA_VERSION,
+  TABLES,
+} from './migrations';
 
 // Held while one process migrates, so that processes starting together migrate once.
 const MIGRATION_LOCK = 0x71_76_78_01;
@@ -39,27 +48,48 @@ interface PendingHistory {
   reject: (e: unknown) => void;
 }
 
-/** Brings the database to the newest schema, or refuses one newer than this code. */
-export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+/**
+ * Brings the database to the newest schema, or refuses one newer than this
+ * code unless its newer steps are all additive. Gives the newer version it
+ * runs on in that case.
+ */
+export async function migratePostgres(client: pg.PoolClient): Promise<number | undefined> {
   await client.query('BEGIN');
   try {
+    // Waiting for another process's migration, or a long step, is not a stuck request.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    await client.query(SCHEMA_TABLE);
+    const hasColumn = await client.query(
+      "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'schema_migrations' AND column_name = 'additive'",
     );
+    if (hasColumn.rowCount === 0) {
+      await client.query(ADD_ADDITIVE_COLUMN);
+      await client.query(MARK_KNOWN_ADDITIVE);
+    }
     const found =
       (await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations')).rows[0]!
         .v ?? 0;
-    if (found > SCHEMA_VERSION) throw newerSchema(found);
-    for (const m of MIGRATIONS) {
-      if (m.version <= found) continue;
-      await client.query(m.postgres);
-      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-        m.version,
-        timestamp(),
-      ]);
+    const notAdditive = (
+      await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations WHERE version > $1 AND additive = 0',
+        [SCHEMA_VERSION],
+      )
+    ).rows.map((r) => r.version);
+    const ahead = checkNewer(found, notAdditive);
+    if (ahead === undefined) {
+      for (const m of MIGRATIONS) {
+        if (m.version <= found) continue;
+        await client.query(m.postgres);
+        await client.query(
+          'INSERT INTO schema_migrations (version, applied_at, additive) VALUES ($1, $2, $3)',
+          [m.version, timestamp(), m.additive ? 1 : 0],
+        );
+      }
     }
     await client.query('COMMIT');
+    return ahead;
   } catch (e) {
     await client.query('ROLLBACK').catch(() => {});
     throw e;
@@ -90,6 +120,8 @@ export class PostgresStore implements Store {
   private listenRetry: NodeJS.Timeout | undefined;
   /** Counts the drops of the caches: a read that saw one happen meanwhile is not kept. */
   private generation = 0;
+  /** Set when the database is at a newer (additive) schema version than this code. */
+  schemaAhead: number | undefined;
 
   private constructor(
     readonly pool: pg.Pool,
@@ -98,12 +130,24 @@ export class PostgresStore implements Store {
     this.location = redactUrl(url);
   }
 
-  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    poolSize = 10,
+    {
+      statementTimeoutMs = 10_000,
+      queueTimeoutMs = 2_000,
+    }: { statementTimeoutMs?: number; queueTimeoutMs?: number } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
       types,
-      connectionTimeoutMillis: 10_000,
+      // How long a request waits for a free connection; then it gets 503 (see isDatabaseBusy).
+      connectionTimeoutMillis: queueTimeoutMs,
+      // No statement, and so no request, waits on a lock or runs on for longer than this.
+      ...(statementTimeoutMs > 0
+        ? { statement_timeout: statementTimeoutMs, idle_in_transaction_session_timeout: statementTimeoutMs }
+        : {}),
     });
     // An idle connection dropped by the server (a restart) is replaced on next use; say so, do not crash.
     pool.on('error', () => {});
@@ -111,7 +155,7 @@ export class PostgresStore implements Store {
     try {
       const client = await pool.connect();
       try {
-        await migratePostgres(client);
+        store.schemaAhead = await migratePostgres(client);
       } finally {
         client.release();
       }
@@ -205,19 +249,68 @@ export class PostgresStore implements Store {
     }
   }
 
-  async close(): Promise<void> {
+  /**
+   * Writes pending history rows and ends every connection. Past `graceMs` the
+   * connections still busy (a query waiting on a lock) are cut, so that the
+   * close ends in time whatever the database does.
+   */
+  async close(graceMs = Infinity): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.listenRetry);
     const listener = this.listener;
     this.listener = undefined;
-    await listener?.end().catch(() => {});
-    await this.flushHistory();
-    await this.pool.end();
+    const probe = this.probe;
+    this.probe = undefined;
+    const ending = (async () => {
+      await Promise.all([listener?.end().catch(() => {}), probe?.then((c) => c.end()).catch(() => {})]);
+      await this.flushHistory().catch(() => {});
+      await this.pool.end();
+    })();
+    if (graceMs === Infinity) return ending;
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      ending.then(() => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, graceMs)))),
+    ]);
+    clearTimeout(timer);
+    if (!late) return;
+    // The pool keeps its clients in _clients; a client's socket is its connection's stream.
+    const clients = (this.pool as unknown as { _clients?: pg.Client[] })._clients ?? [];
+    const sockets = [listener, ...clients].map(
+      (c) =>
+        (c as unknown as { connection?: { stream?: { destroy(): void } } } | undefined)?.connection?.stream,
+    );
+    for (const socket of sockets) socket?.destroy();
+    void ending.catch(() => {});
   }
 
+  /** A connection of its own for the readiness probe, made on first use and again after a fault. */
+  private probe: Promise<pg.Client> | undefined;
+
+  /** Answers when the database does, on the probe's own connection: a full pool does not hold it up. */
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    if (this.closed) throw new Error('the store is closed');
+    this.probe ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, types, statement_timeout: 2000 });
+      client.on('error', () => {});
+      try {
+        await client.connect();
+      } catch (e) {
+        await client.end().catch(() => {});
+        throw e;
+      }
+      return client;
+    })();
+    const pending = this.probe;
+    try {
+      await (await pending).query('SELECT 1');
+    } catch (e) {
+      // Next time, a fresh connection.
+      if (this.probe === pending) this.probe = undefined;
+      void pending.then((c) => c.end()).catch(() => {});
+      throw e;
+    }
   }
 
   poolStats() {

@@ -18,7 +18,16 @@ import {
   userRecord,
 } from '../db';
 import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
-import { MIGRATIONS, newerSchema, SchemaError, SCHEMA_VERSION, TABLES } from './migrations';
+import {
+  ADD_ADDITIVE_COLUMN,
+  checkNewer,
+  MARK_KNOWN_ADDITIVE,
+  MIGRATIONS,
+  SCHEMA_TABLE,
+  SchemaError,
+  SCHEMA_VERSION,
+  TABLES,
+} from './migrations';
 
 interface PendingHistory {
   userId: string;
@@ -33,25 +42,40 @@ const SESSION_CACHE_MAX = 10_000;
 // Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
 const SESSION_CACHE_MS = 60_000;
 
-/** Brings the file to the newest schema, or refuses one newer than this code. */
-export function migrateSqlite(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
+/**
+ * Brings the file to the newest schema, or refuses one newer than this code
+ * unless its newer steps are all additive. Gives the newer version it runs on
+ * in that case.
+ */
+export function migrateSqlite(db: Database.Database): number | undefined {
+  db.transaction(() => {
+    db.exec(SCHEMA_TABLE);
+    if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'additive'").get()) {
+      db.exec(ADD_ADDITIVE_COLUMN);
+      db.exec(MARK_KNOWN_ADDITIVE);
+    }
+  })();
   const found =
     (db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null }).v ?? 0;
-  if (found > SCHEMA_VERSION) throw newerSchema(found);
+  const notAdditive = db
+    .prepare('SELECT version FROM schema_migrations WHERE version > ? AND additive = 0')
+    .pluck()
+    .all(SCHEMA_VERSION) as number[];
+  const ahead = checkNewer(found, notAdditive);
+  if (ahead !== undefined) return ahead;
   for (const m of MIGRATIONS) {
     if (m.version <= found) continue;
     db.transaction(() => {
       if (!(m.sqliteDone && db.prepare(m.sqliteDone).get())) db.exec(m.sqlite);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+      db.prepare('INSERT INTO schema_migrations (version, applied_at, additive) VALUES (?, ?, ?)').run(
         m.version,
         timestamp(),
+        m.additive ? 1 : 0,
       );
     })();
   }
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return undefined;
 }
 
 /** The embedded engine: one SQLite file, one process. */
@@ -67,7 +91,9 @@ export class SqliteStore implements Store {
     string,
     { userId: string; expiresAt: number; cachedUntil: number }
   >();
-  private checkpointer: { stop(): Promise<void> } | undefined;
+  private checkpointer: ReturnType<typeof startCheckpointer>;
+  /** Set when the file is at a newer (additive) schema version than this code. */
+  readonly schemaAhead: number | undefined;
 
   get location(): string {
     return this.file;
@@ -91,7 +117,7 @@ export class SqliteStore implements Store {
       // file is cut back to this size whenever it is reset.
       db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
       db.pragma('wal_checkpoint(TRUNCATE)');
-      migrateSqlite(db);
+      this.schemaAhead = migrateSqlite(db);
     } catch (e) {
       if (db?.open) db.close();
       if (e instanceof SchemaError) throw e;
@@ -212,16 +238,44 @@ export class SqliteStore implements Store {
     { intervalMs = 1000, limitBytes = WAL_LIMIT_BYTES }: { intervalMs?: number; limitBytes?: number } = {},
   ): void {
     this.checkpointer = startCheckpointer(this.file, intervalMs, onError, limitBytes);
-    if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+    if (!this.checkpointer) return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    this.db.pragma(`journal_size_limit = ${limitBytes}`);
+    // The worker cannot win the write lock from a thread that writes without pause. Should the
+    // log pass half its limit all the same, this thread cuts it itself, between two requests,
+    // with the worker held off (a checkpoint running there would make this one give up): a rare
+    // stall, but the log never reaches its limit.
+    const wal = `${this.file}-wal`;
+    const checkpointer = this.checkpointer;
+    const cut = (retry: boolean) => {
+      try {
+        if (fs.statSync(wal).size <= limitBytes / 2) return;
+        checkpointer.hold(true);
+        const [r] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (!r?.busy) checkpointer.hold(false);
+        // Busy: a round of the worker was running. It starts no other now; try again at once.
+        else if (retry) setImmediate(() => cut(false));
+      } catch (e) {
+        checkpointer.hold(false);
+        if ((e as { code?: string }).code !== 'ENOENT')
+          onError(`WAL checkpoint failed: ${(e as Error).message}`);
+      }
+    };
+    this.walGuard = setInterval(() => cut(true), Math.max(5, Math.min(250, intervalMs)));
+    this.walGuard.unref();
   }
 
+  private walGuard: NodeJS.Timeout | undefined;
+
   closeSync(): void {
+    clearInterval(this.walGuard);
     if (!this.db.open) return;
     this.flushHistory();
     this.db.close();
   }
 
   async close(): Promise<void> {
+    clearInterval(this.walGuard);
     if (this.checkpointer) await this.checkpointer.stop();
     this.checkpointer = undefined;
     this.closeSync();

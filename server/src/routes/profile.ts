@@ -30,7 +30,10 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       const kind = sniffImage(photo.bytes);
       if (!kind) return refusal('The photo must be a PNG, JPEG, WebP or GIF image.');
       const size = imageSize(photo.bytes, kind);
-      if (size && size.width * size.height > PHOTO_MAX_PIXELS)
+      // A size the header does not tell is refused like one too large: a decoder would find out too late.
+      if (!size)
+        return refusal('The photo could not be read. Please choose another PNG, JPEG, WebP or GIF image.');
+      if (size.width * size.height > PHOTO_MAX_PIXELS)
         return refusal('The photo has too many pixels (at most 50 megapixels). Please choose a smaller one.');
       photoName = await writePhoto(ctx.photosDir, photo.bytes, kind);
     }

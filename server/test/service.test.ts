@@ -320,3 +320,20 @@ describe('npm run admin', { skip: ENGINE !== 'sqlite' && 'the SQLite file only' 
     assert.deepEqual(fs.readdirSync(empty), [], 'no database made');
   });
 });
+
+describe('a server refused at start', () => {
+  it('leaves no temporary data folder behind', async () => {
+    const { startServer } = await import('../src/index');
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-refused-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      await assert.rejects(startServer({ devIdentity: true, devIdentitySecret: 'too-short' }), /at least 16/);
+      assert.deepEqual(fs.readdirSync(tmp), []);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

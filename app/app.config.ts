@@ -338,6 +338,19 @@ export function meetingPlatform(
   return { plugins, android, ios };
 }
 
+/**
+ * The Firebase Auth emulator a development build signs in against (QUORVIX_FIREBASE_AUTH_EMULATOR,
+ * such as http://127.0.0.1:9099; http://10.0.2.2:9099 from the Android emulator); none: Firebase.
+ */
+export function readAuthEmulator(env: Record<string, string | undefined>, release: boolean): string {
+  const url = env.QUORVIX_FIREBASE_AUTH_EMULATOR || '';
+  if (url && release)
+    fail('a release build cannot use the Firebase Auth emulator (QUORVIX_FIREBASE_AUTH_EMULATOR)');
+  if (url && !/^http:\/\/[^/\s:]+:\d{1,5}$/.test(url))
+    fail(`QUORVIX_FIREBASE_AUTH_EMULATOR must be http://host:port, got ${url}`);
+  return url;
+}
+
 /** Android permissions the meetings need, besides those the SDKs' own manifests bring. */
 export const androidPermissions = [
   'android.permission.CAMERA',
@@ -517,7 +530,11 @@ export function buildAppConfig(
       ...native.plugins,
     ],
     extra: {
-      quorvix: { ...settings, ...identityServices.embedded },
+      quorvix: {
+        ...settings,
+        ...identityServices.embedded,
+        firebaseAuthEmulator: readAuthEmulator(env, settings.release),
+      },
       // The day the bundle was made: a web build has no build number of its own, so its
       // settings screen shows this beside the version.
       builtOn: new Date().toISOString().slice(0, 10),

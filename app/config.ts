@@ -17,6 +17,7 @@ interface EmbeddedSettings {
   callIntegration: boolean;
   googleWebClientId?: string;
   firebaseWeb?: Record<string, string> | null;
+  firebaseAuthEmulator?: string;
 }
 
 const embedded = (Constants.expoConfig?.extra?.quorvix ?? {}) as Partial<EmbeddedSettings>;
@@ -61,6 +62,10 @@ export class Config {
   static readonly googleWebClientId: string = settings.googleWebClientId ?? '';
   /** The Firebase web app's configuration (web builds), or none when not configured. */
   static readonly firebaseWeb: Record<string, string> | null = settings.firebaseWeb ?? null;
+  /** The Firebase Auth emulator's address (development builds only), or "" for Firebase itself. */
+  static readonly firebaseAuthEmulator: string = settings.release
+    ? ''
+    : (settings.firebaseAuthEmulator ?? '');
 }
 
 /**

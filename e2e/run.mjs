@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // `npm test -w e2e`: makes sure the journeys' web build is current (rebuilding only when the app's
-// sources or settings changed), then runs every journey in e2e/journeys with node:test, four files at once.
+// sources or settings changed) and the Firebase one, starts the Firebase Auth emulator on free
+// ports, then runs every journey in e2e/journeys with node:test, four files at once.
 // Extra arguments are passed to node --test (for example --test-name-pattern=SKIP).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureJourneyBuild } from './harness/web_build.mjs';
+import { startAuthEmulator } from './harness/auth_emulator.mjs';
+import { ensureFirebaseJourneyBuild, ensureJourneyBuild } from './harness/web_build.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,16 +31,28 @@ const named = args.filter((arg) => !arg.startsWith('-'));
 const options = args.filter((arg) => arg.startsWith('-'));
 const files = named.length ? named.map((file) => path.resolve(file)) : journeys(path.join(here, 'journeys'));
 
+let emulator;
 try {
   await ensureJourneyBuild();
+  await ensureFirebaseJourneyBuild();
+  // One Auth emulator for the whole run, on free ports; each journey signs in with accounts of its own.
+  emulator = await startAuthEmulator();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
 }
 
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...options, ...files],
-  { cwd: here, stdio: 'inherit' },
-);
-process.exit(result.status ?? 1);
+const stopEmulator = () => emulator.stop().catch(() => undefined);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => void stopEmulator().then(() => process.exit(130)));
+}
+const result = await new Promise((resolve) => {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...options, ...files],
+    { cwd: here, stdio: 'inherit', env: { ...process.env, E2E_FIREBASE_AUTH_EMULATOR_HOST: emulator.host } },
+  );
+  child.once('exit', (code) => resolve(code ?? 1));
+});
+await stopEmulator();
+process.exit(result);

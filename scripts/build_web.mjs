@@ -98,6 +98,8 @@ export function releaseRefusals(settings) {
   }
   if ((settings.QUORVIX_IDENTITY || buildDefaults.identity) === 'development')
     out.push('a release build cannot use the development identity (set QUORVIX_IDENTITY=firebase)');
+  if (settings.QUORVIX_FIREBASE_AUTH_EMULATOR)
+    out.push('a release build cannot use the Firebase Auth emulator (unset QUORVIX_FIREBASE_AUTH_EMULATOR)');
   if (!settings.QUORVIX_FIREBASE_WEB_CONFIG)
     out.push(
       "a release web build needs QUORVIX_FIREBASE_WEB_CONFIG (the Firebase web app's configuration as JSON)",
@@ -200,7 +202,7 @@ const originOf = (value) => {
 /**
  * The outside origins the built app loads, by kind, for the serving side's Content-Security-Policy:
  * the backend when the base URL names another origin, the conference domain's IFrame API (script
- * and frame), the reachability probe, and Firebase Authentication when configured.
+ * and frame), the reachability probe, and Firebase Authentication (or its emulator) when configured.
  */
 export function loadedOrigins(embedded) {
   const connect = new Set();
@@ -231,6 +233,12 @@ export function loadedOrigins(embedded) {
     script.add('https://www.gstatic.com');
     frame.add('https://www.google.com');
     img.add('https://www.gstatic.com');
+  }
+  // A development build against the Firebase Auth emulator: its REST API and its helper frame.
+  const emulator = originOf(embedded.firebaseAuthEmulator ?? '');
+  if (emulator) {
+    connect.add(emulator);
+    frame.add(emulator);
   }
   return { connect: [...connect], script: [...script], frame: [...frame], img: [...img] };
 }

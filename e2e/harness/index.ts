@@ -10,7 +10,19 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { ensureJourneyBuild, journeySecret, journeyWebDir } from './web_build.mjs';
+import { EMULATOR_BUILD_ORIGIN, EMULATOR_PROJECT, startAuthEmulator } from './auth_emulator.mjs';
+import { type NetworkSeal, sealBroken, sealNetwork, type SealOptions } from './network_seal';
+import {
+  ensureFirebaseJourneyBuild,
+  ensureJourneyBuild,
+  firebaseJourneyWebDir,
+  journeySecret,
+  journeyWebDir,
+} from './web_build.mjs';
+
+export { REACHABILITY_PROBE } from './network_seal';
+export type { NetworkSeal } from './network_seal';
+export { EMULATOR_PROJECT } from './auth_emulator.mjs';
 
 export { FIRST_SCREEN_TIMEOUT_MS, passOnboarding, toMainScreen } from './onboarding';
 
@@ -45,11 +57,29 @@ export interface OperatorSettings {
 }
 
 let webBuild: Promise<unknown> | null = null;
+let firebaseBuild: Promise<unknown> | null = null;
 
 /** Builds the web app once per process, and only when its sources changed (a lock guards parallel runs). */
 export function ensureWebBuild(): Promise<unknown> {
   webBuild ??= ensureJourneyBuild({ quiet: true });
   return webBuild;
+}
+
+let emulatorHost: Promise<string> | null = null;
+
+/**
+ * The Firebase Auth emulator's "127.0.0.1:<port>": the one `npm test -w e2e` started
+ * (E2E_FIREBASE_AUTH_EMULATOR_HOST), else one started for this process and stopped when it exits.
+ */
+export function authEmulatorHost(): Promise<string> {
+  emulatorHost ??= (async () => {
+    const given = process.env.E2E_FIREBASE_AUTH_EMULATOR_HOST;
+    if (given) return given;
+    const emulator = await startAuthEmulator();
+    process.once('exit', () => void emulator.stop());
+    return emulator.host;
+  })();
+  return emulatorHost;
 }
 
 export interface ServerOptions {
@@ -142,8 +172,13 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVIX_CHROMIUM.');
 }
 
-/** A browser with a profile of its own in a temp directory; the profile is removed on close. */
-export async function launchBrowser(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+/**
+ * A browser with a profile of its own in a temp directory, sealed from the network (see
+ * network_seal.ts); the profile is removed on close.
+ */
+export async function launchBrowser(
+  options: SealOptions = {},
+): Promise<{ context: BrowserContext; network: NetworkSeal; close(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-profile-'));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -153,19 +188,40 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; close(
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
   });
+  const network = await sealNetwork(context, options).catch(async (error: unknown) => {
+    await context.close().catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
+    throw error;
+  });
   return {
     context,
+    network,
+    /** Closes the browser; then fails when it asked for outside addresses. */
     close: async () => {
       await context.close().catch(() => undefined);
       fs.rmSync(profile, { recursive: true, force: true });
+      const broken = sealBroken(network.refused);
+      if (broken) throw broken;
     },
   };
+}
+
+export interface AppOptions extends ServerOptions, SealOptions {
+  /**
+   * "firebase": the build that signs in through the real Firebase JS SDK against the Auth
+   * emulator, and a server that accepts the emulator's tokens. Default: the development identity.
+   */
+  identity?: 'development' | 'firebase';
 }
 
 export interface AppSession {
   server: TestServer;
   context: BrowserContext;
   page: Page;
+  /** The seal: refused outside addresses, the reachability probe's answer. */
+  network: NetworkSeal;
+  /** The Auth emulator's "127.0.0.1:<port>" (identity "firebase" only). */
+  authEmulator: string | null;
   /** The app's console lines so far, in order. */
   logs: string[];
   /** Loads the app from the server (the page's origin is the app's backend). */
@@ -187,13 +243,32 @@ function fileSafe(text: string): string {
  * The web build, a fresh server with `options`, and a fresh browser, for one test. At the
  * test's end: a screenshot of the page, then everything is closed.
  */
-export async function openApp(t: TestContext, options: ServerOptions = {}): Promise<AppSession> {
-  await ensureWebBuild();
-  const server = await startServer(options);
-  const browser = await launchBrowser().catch(async (error: unknown) => {
+export async function openApp(t: TestContext, options: AppOptions = {}): Promise<AppSession> {
+  const firebase = options.identity === 'firebase';
+  let authEmulator: string | null = null;
+  let serverOptions: ServerOptions = options;
+  if (firebase) {
+    firebaseBuild ??= ensureFirebaseJourneyBuild({ quiet: true });
+    [authEmulator] = await Promise.all([authEmulatorHost(), firebaseBuild]);
+    serverOptions = {
+      ...options,
+      env: {
+        QUORVIX_WEB_DIR: firebaseJourneyWebDir,
+        QUORVIX_DEV_IDENTITY: '0',
+        QUORVIX_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+        FIREBASE_AUTH_EMULATOR_HOST: authEmulator,
+        ...options.env,
+      },
+    };
+  } else {
+    await ensureWebBuild();
+  }
+  const server = await startServer(serverOptions);
+  const browser = await launchBrowser(options).catch(async (error: unknown) => {
     await server.stop();
     throw error;
   });
+  if (authEmulator) await forwardEmulator(browser.context, authEmulator);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const logs: string[] = [];
   const waiters = new Set<() => void>();
@@ -215,14 +290,19 @@ export async function openApp(t: TestContext, options: ServerOptions = {}): Prom
   const testFile = path.basename(process.argv[1] ?? 'journey', '.test.ts');
   t.after(async () => {
     await screenshot(`${testFile}--${t.name}`).catch(() => undefined);
-    await browser.close();
-    await server.stop();
+    try {
+      await browser.close();
+    } finally {
+      await server.stop();
+    }
   });
 
   return {
     server,
     context: browser.context,
     page,
+    network: browser.network,
+    authEmulator,
     logs,
     open: async () => {
       await page.goto(server.origin + '/');
@@ -249,6 +329,40 @@ export async function openApp(t: TestContext, options: ServerOptions = {}): Prom
       }),
     screenshot,
   };
+}
+
+/**
+ * The Firebase build names the emulator at a fixed origin; its requests, frames and popups go to
+ * the emulator's free port here.
+ */
+async function forwardEmulator(context: BrowserContext, host: string) {
+  await context.route(`${EMULATOR_BUILD_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const target = `http://${host}${url.pathname}${url.search}`;
+    try {
+      const response = await route.fetch({ url: target, maxRedirects: 0 });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  });
+}
+
+/** The Auth emulator's REST API (no key: the emulator's "owner" access). */
+export async function emulatorApi(host: string, pathAndQuery: string, init: RequestInit = {}): Promise<any> {
+  const reply = await fetch(`http://${host}/emulator/v1/projects/${EMULATOR_PROJECT}${pathAndQuery}`, init);
+  if (!reply.ok) throw new Error(`the Auth emulator answered ${reply.status}: ${await reply.text()}`);
+  return reply.json();
+}
+
+/** The emulator's last verification code sent to `phoneNumber` (as the app sent it, in E.164). */
+export async function emulatorSmsCode(host: string, phoneNumber: string): Promise<string> {
+  const { verificationCodes } = (await emulatorApi(host, '/verificationCodes')) as {
+    verificationCodes: { phoneNumber: string; code: string }[];
+  };
+  const code = verificationCodes.filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+  if (!code) throw new Error(`no code was sent to ${phoneNumber}: ${JSON.stringify(verificationCodes)}`);
+  return code;
 }
 
 /** The fields of a sign-up through the API. */

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { routeConference } from '../fixtures/conference';
 import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
 
 let counter = 0;
@@ -183,6 +184,8 @@ test('double taps on LOGIN and on the reset dialog\'s "Yes" send one request eac
 
 test('double taps on Join Now and on Create & Join Now send one request each', async (t) => {
   const app = await openApp(t, { settings: { app_config: { meeting_prefix: 'qvx' } } });
+  // The joins start the conference: its script comes from the stand-in, not the internet.
+  await routeConference(app.context);
   const page = app.page;
   await app.open();
   await toMainScreen(page);

@@ -156,6 +156,18 @@ test('the release command refuses what a release must not ship, one line each, a
       ],
     ],
     [
+      'the Firebase Auth emulator',
+      {
+        QUORVIX_BASE_URL: https,
+        QUORVIX_IDENTITY: 'firebase',
+        QUORVIX_FIREBASE_WEB_CONFIG: FIREBASE_WEB,
+        QUORVIX_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099',
+      },
+      [
+        'Refused: a release build cannot use the Firebase Auth emulator (unset QUORVIX_FIREBASE_AUTH_EMULATOR)',
+      ],
+    ],
+    [
       'nothing set',
       {},
       [

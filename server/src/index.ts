@@ -351,6 +351,11 @@ export function warnings(s: ServerSettings): string[] {
       'QUORVIX_DEV_IDENTITY=1: development identity tokens are accepted for social sign-in. Never turn this on in production.',
     );
   }
+  if (s.firebaseAuthEmulatorHost) {
+    out.push(
+      `FIREBASE_AUTH_EMULATOR_HOST=${s.firebaseAuthEmulatorHost}: unsigned Firebase Auth emulator tokens are accepted for project ${s.firebaseProjectId}. Never set this in production.`,
+    );
+  }
   if (s.legacyClients) {
     out.push(
       'QUORVIX_LEGACY_CLIENTS=1: requests without a session token are accepted for any user id. Turn it off once every client is updated.',

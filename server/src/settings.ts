@@ -70,6 +70,8 @@ export interface ServerSettings {
   firebaseProjectId: string;
   firebaseJwksUrl: string;
   firebaseCertsUrl: string;
+  /** FIREBASE_AUTH_EMULATOR_HOST ("127.0.0.1:9099"): the emulator's unsigned ID tokens are accepted. */
+  firebaseAuthEmulatorHost: string;
 
   /**
    * Sign in with Apple token revocation when an Apple-linked account is deleted: all four of team,
@@ -189,6 +191,7 @@ export function defaultSettings(serverDir: string = findServerDir()): ServerSett
     firebaseProjectId: '',
     firebaseJwksUrl: GOOGLE_SECURETOKEN_JWKS_URL,
     firebaseCertsUrl: '',
+    firebaseAuthEmulatorHost: '',
     appleTeamId: '',
     appleKeyId: '',
     applePrivateKey: '',
@@ -296,6 +299,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_FIREBASE_PROJECT_ID', 'firebaseProjectId');
   str('QUORVIX_FIREBASE_JWKS_URL', 'firebaseJwksUrl');
   str('QUORVIX_FIREBASE_CERTS_URL', 'firebaseCertsUrl');
+  // The Firebase Admin SDK's own variable, so one setting serves every backend of a development set-up.
+  str('FIREBASE_AUTH_EMULATOR_HOST', 'firebaseAuthEmulatorHost');
   str('QUORVIX_APPLE_TEAM_ID', 'appleTeamId');
   str('QUORVIX_APPLE_KEY_ID', 'appleKeyId');
   str('QUORVIX_APPLE_PRIVATE_KEY', 'applePrivateKey');
@@ -338,6 +343,16 @@ export function checkSettings(s: ServerSettings): ServerSettings {
   if (s.apiKey.length < 16) throw new SettingsError('QUORVIX_API_KEY must have at least 16 characters');
   if (s.devIdentity && s.devIdentitySecret.length < 16) {
     throw new SettingsError('QUORVIX_DEV_IDENTITY_SECRET must have at least 16 characters');
+  }
+  if (s.firebaseAuthEmulatorHost) {
+    if (!/^[A-Za-z0-9.-]+:\d{1,5}$|^\[[0-9A-Fa-f:]+\]:\d{1,5}$/.test(s.firebaseAuthEmulatorHost)) {
+      throw new SettingsError('FIREBASE_AUTH_EMULATOR_HOST must be host:port, such as 127.0.0.1:9099');
+    }
+    if (!s.firebaseProjectId) {
+      throw new SettingsError(
+        'FIREBASE_AUTH_EMULATOR_HOST needs QUORVIX_FIREBASE_PROJECT_ID: the project whose emulator tokens are accepted',
+      );
+    }
   }
   const apple = [s.appleTeamId, s.appleKeyId, s.applePrivateKey || s.applePrivateKeyFile, s.appleClientId];
   if (apple.some((v) => v) && !apple.every((v) => v)) {

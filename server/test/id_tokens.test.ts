@@ -8,6 +8,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { signDevIdentityToken } from '../src/index';
+import {
+  KEYS_FAILURE_RETRY_MS,
+  KEYS_STALE_GRACE_MS,
+  KEYS_UNKNOWN_KID_RETRY_MS,
+  remoteSigningKeys,
+} from '../src/id_tokens';
+import { checkSettings, defaultSettings, mergeSettings, settingsFromEnv } from '../src/settings';
+
+const loadSettings = (env: NodeJS.ProcessEnv) =>
+  checkSettings(mergeSettings(defaultSettings(), settingsFromEnv(env)));
 import { type Api, testServer } from './helpers';
 
 const PROJECT = 'quorvix-test-project';
@@ -231,5 +241,160 @@ describe('development identity tokens (HS256, only with QUORVIX_DEV_IDENTITY=1)'
       (await socialSignIn(api, uid, signDevIdentityToken(DEV_SECRET, { sub: uid }))).body.status,
       'success',
     );
+  });
+});
+
+describe('Firebase Auth emulator tokens (unsigned, only with FIREBASE_AUTH_EMULATOR_HOST)', async () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  /** A token as the emulator makes it: alg none, an empty signature. */
+  const unsigned = (claims: Record<string, unknown>) =>
+    `${enc({ alg: 'none', kid: 'fakekid', typ: 'JWT' })}.${enc({
+      iss: `https://securetoken.google.com/${PROJECT}`,
+      aud: PROJECT,
+      iat: now() - 5,
+      exp: now() + 3600,
+      auth_time: now() - 5,
+      ...claims,
+    })}.`;
+  const emulated = await testServer({
+    firebaseProjectId: PROJECT,
+    firebaseAuthEmulatorHost: '127.0.0.1:9099',
+    rateLimitAccountMax: 100,
+  });
+
+  it("accepts the emulator's token for the project, with the same claim checks as a signed one", async () => {
+    const uid = 'emulated-uid-1';
+    const ok = await socialSignIn(emulated, uid, unsigned({ sub: uid, email: 'emu@example.com' }));
+    assert.equal(ok.body.status, 'success', JSON.stringify(ok.body));
+    const cases: [string, string][] = [
+      ['another project', unsigned({ sub: uid, aud: 'demo-other' })],
+      ['another issuer', unsigned({ sub: uid, iss: 'https://securetoken.google.com/demo-other' })],
+      ['expired', unsigned({ sub: uid, iat: now() - 7200, exp: now() - 3600 })],
+      ['issued in the future', unsigned({ sub: uid, iat: now() + 3600, exp: now() + 7200 })],
+      ['sub ≠ uid', unsigned({ sub: 'someone-else' })],
+      ['no exp', unsigned({ sub: uid, exp: undefined })],
+      ['a signature behind alg none', `${unsigned({ sub: uid })}c2lnbmF0dXJl`],
+    ];
+    for (const [label, token] of cases) {
+      assert.equal((await socialSignIn(emulated, uid, token)).body.status, 'failed', label);
+    }
+  });
+
+  it("never counts the emulator's word on an address as proof", async () => {
+    const email = 'owner-emu@example.com';
+    await emulated.post('/api/v100/signup', { name: 'Owner', email, password: 'secret-pass-1' });
+    const uid = 'emulated-uid-2';
+    const r = await emulated.post('/api/v100/firebase_auth', {
+      uid,
+      email,
+      id_token: unsigned({ sub: uid, email, email_verified: true }),
+    });
+    assert.equal(r.body.status, 'failed');
+    assert.match(r.body.message, /already exists/);
+  });
+
+  it('refuses unsigned tokens without the setting, and the setting without a project', async () => {
+    const plain = await testServer({ firebaseProjectId: PROJECT });
+    const uid = 'emulated-uid-3';
+    assert.equal((await socialSignIn(plain, uid, unsigned({ sub: uid }))).body.status, 'failed');
+    assert.throws(
+      () => loadSettings({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }),
+      /needs QUORVIX_FIREBASE_PROJECT_ID/,
+    );
+    assert.throws(
+      () =>
+        loadSettings({
+          FIREBASE_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099',
+          QUORVIX_FIREBASE_PROJECT_ID: PROJECT,
+        }),
+      /host:port/,
+    );
+  });
+});
+
+describe('the signing-key cache', async () => {
+  const first = await generateKeyPair('RS256');
+  const second = await generateKeyPair('RS256');
+  const jwk = async (key: typeof first, kid: string) => ({
+    ...(await exportJWK(key.publicKey)),
+    kid,
+    alg: 'RS256',
+    use: 'sig',
+  });
+  /** The key server's next answer; every fetch is counted. */
+  let answer: { status: number; keys: unknown[]; cacheControl?: string } = { status: 200, keys: [] };
+  let fetches = 0;
+  const keyServer = http.createServer((_req, res) => {
+    fetches += 1;
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (answer.cacheControl) headers['cache-control'] = answer.cacheControl;
+    res.writeHead(answer.status, headers);
+    res.end(answer.status === 200 ? JSON.stringify({ keys: answer.keys }) : 'down');
+  });
+  await new Promise<void>((resolve) => keyServer.listen(0, '127.0.0.1', resolve));
+  after(() => new Promise<void>((resolve) => keyServer.close(() => resolve())));
+  const url = `http://127.0.0.1:${(keyServer.address() as { port: number }).port}/jwks`;
+  const one = await jwk(first, 'kid-1');
+  const two = await jwk(second, 'kid-2');
+
+  function cache() {
+    let clock = 1_000_000;
+    fetches = 0;
+    const getKey = remoteSigningKeys(url, { format: 'jwks', now: () => clock });
+    return {
+      key: async (kid: string) => getKey({ alg: 'RS256', kid }, { payload: '', signature: '' } as never),
+      tick: (ms: number) => (clock += ms),
+    };
+  }
+
+  it('honours max-age, and keeps the last good keys through a failed refresh within the grace', async () => {
+    answer = { status: 200, keys: [one], cacheControl: 'public, max-age=600, must-revalidate' };
+    const c = cache();
+    await c.key('kid-1');
+    c.tick(599_000);
+    await c.key('kid-1');
+    assert.equal(fetches, 1, 'fresh keys are not fetched again');
+    c.tick(2_000);
+    answer = { status: 503, keys: [] };
+    await c.key('kid-1'); // expired, the refresh fails: the old key still serves
+    assert.equal(fetches, 2);
+    for (let i = 0; i < 5; i++) await c.key('kid-1');
+    assert.equal(fetches, 2, 'a failed refresh is not retried on every sign-in');
+    c.tick(KEYS_FAILURE_RETRY_MS);
+    answer = { status: 200, keys: [one], cacheControl: 'max-age=60' };
+    await c.key('kid-1');
+    assert.equal(fetches, 3, 'the key server is asked again once the retry pause is over');
+    c.tick(61_000);
+    answer = { status: 503, keys: [] };
+    c.tick(KEYS_STALE_GRACE_MS);
+    await assert.rejects(c.key('kid-1'), /HTTP 503/, 'past the grace the stale keys are dropped');
+  });
+
+  it('fetches at once for an unknown key id, at most once per id within the pause', async () => {
+    answer = { status: 200, keys: [one], cacheControl: 'max-age=3600' };
+    const c = cache();
+    await c.key('kid-1');
+    c.tick(1_000);
+    answer = { status: 200, keys: [one, two], cacheControl: 'max-age=3600' };
+    await c.key('kid-2'); // a rotated key, one second after the last fetch
+    assert.equal(fetches, 2);
+    for (let i = 0; i < 3; i++) await assert.rejects(c.key('kid-made-up'), /no applicable key/i);
+    assert.equal(fetches, 3, 'a made-up id costs one fetch, not one per token');
+    c.tick(KEYS_UNKNOWN_KID_RETRY_MS);
+    await assert.rejects(c.key('kid-made-up'));
+    assert.equal(fetches, 4);
+  });
+
+  it('an unknown key id fetches even right after a failed refresh while the old keys serve', async () => {
+    answer = { status: 200, keys: [one], cacheControl: 'max-age=10' };
+    const c = cache();
+    await c.key('kid-1');
+    c.tick(11_000);
+    answer = { status: 503, keys: [] };
+    await c.key('kid-1');
+    answer = { status: 200, keys: [one, two], cacheControl: 'max-age=3600' };
+    await c.key('kid-2');
+    assert.equal(fetches, 3);
   });
 });

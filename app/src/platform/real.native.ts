@@ -13,6 +13,10 @@ export function installRealPlatform(): Platform {
     os: ReactNativePlatform.OS === 'ios' ? 'ios' : 'android',
     clipboard: createClipboard(),
     share: createShare(),
-    identity: () => createIdentity({ googleWebClientId: Config.googleWebClientId }),
+    identity: () =>
+      createIdentity({
+        googleWebClientId: Config.googleWebClientId,
+        authEmulator: Config.firebaseAuthEmulator,
+      }),
   });
 }

@@ -12,6 +12,7 @@ export function installRealPlatform(): Platform {
     os: 'web',
     clipboard,
     share: createShare(clipboard),
-    identity: () => createIdentity({ firebaseWeb: Config.firebaseWeb }),
+    identity: () =>
+      createIdentity({ firebaseWeb: Config.firebaseWeb, authEmulator: Config.firebaseAuthEmulator }),
   });
 }

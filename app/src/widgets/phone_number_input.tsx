@@ -185,12 +185,14 @@ function CountryCodePicker({
 export function NumberInput() {
   const bloc = useProvided(PhoneAuthBloc);
   const form = useForm();
-  const number = useTextController();
-  const [country, setCountry] = useState<Country>(initialCountry);
+  // Shown again after a failure, the view keeps the country and the number of the last attempt.
+  const number = useTextController(bloc.numberDraft?.text ?? '');
+  const [country, setCountry] = useState<Country>(bloc.numberDraft?.country ?? initialCountry);
   const editText = useMemo(() => new EditTextUtils(), []);
 
   const onContinue = () => {
     if (!form.validate()) return;
+    bloc.keepNumberDraft({ country, text: number.text });
     // Joined as they stand: no blanks removed, no other check.
     bloc.add(new SendOtpEvent(country.dialCode + number.text));
   };

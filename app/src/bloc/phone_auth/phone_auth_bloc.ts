@@ -27,10 +27,17 @@ export const autoRetrievalTimeoutMs = 1000;
 
 export const invalidOtp = 'Invalid otp!';
 
+/** What the number view held at the last "Continue": the country picked and the text typed. */
+export interface PhoneNumberDraft {
+  country: { code: string; dialCode: string; name: string; flag: string };
+  text: string;
+}
+
 /** Phone sign-in: verification of the number, then sign-in with the code. */
 export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   /** Set by every code-sent and auto-retrieval time-out callback. */
   verificationId: string;
+  private draft: PhoneNumberDraft | null = null;
   private subscription: { cancel(): void } | null = null;
 
   constructor(
@@ -39,6 +46,15 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
   ) {
     super();
     this.verificationId = verificationId;
+  }
+
+  /** What the number view held at the last "Continue", so that it shows it again after a failure. */
+  get numberDraft(): PhoneNumberDraft | null {
+    return this.draft;
+  }
+
+  keepNumberDraft(draft: PhoneNumberDraft): void {
+    this.draft = draft;
   }
 
   get initialState(): PhoneAuthState {

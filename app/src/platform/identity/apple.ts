@@ -22,8 +22,12 @@ export async function signInWithAppleFlow(steps: {
   randomBytes(count: number): Uint8Array;
   /** Apple's sheet, given the SHA-256 of the nonce; null when the person cancels. */
   authorize(hashedNonce: string): Promise<AppleAuthorization | null>;
-  /** Firebase sign-in with the `apple.com` credential. */
-  signIn(identityToken: string, rawNonce: string): Promise<IdentityUser>;
+  /** Firebase sign-in with the `apple.com` credential (which carries the name, when Apple gave one). */
+  signIn(
+    identityToken: string,
+    rawNonce: string,
+    fullName: AppleAuthorization['fullName'],
+  ): Promise<IdentityUser>;
   /**
    * Keeps the name Apple gave on the Firebase user, so that the ID token names the person (a
    * hidden address says nothing about them). A failure here does not undo the sign-in.
@@ -36,7 +40,7 @@ export async function signInWithAppleFlow(steps: {
   const authorization = await steps.authorize(nonce.hashed);
   if (authorization === null) return null;
   if (!authorization.identityToken) throw new Error('Apple gave no identity token.');
-  const user = await steps.signIn(authorization.identityToken, nonce.raw);
+  const user = await steps.signIn(authorization.identityToken, nonce.raw, authorization.fullName ?? null);
   if (authorization.authorizationCode) steps.keepAuthorizationCode?.(authorization.authorizationCode);
   const name = [authorization.fullName?.givenName, authorization.fullName?.familyName]
     .map((part) => part?.trim() ?? '')

@@ -49,7 +49,8 @@ export async function nativeSignInWithApple(
         throw error;
       }
     },
-    signIn: (identityToken, rawNonce) => signInWithCredential(appleCredential(identityToken, rawNonce)),
+    signIn: (identityToken, rawNonce, fullName) =>
+      signInWithCredential(appleCredential(identityToken, rawNonce, fullName)),
     keepName,
     keepAuthorizationCode,
   });

@@ -18,7 +18,17 @@ export const identityCredentials: Pick<
   phoneCredential: (verificationId, smsCode) => ({ provider: 'phone', payload: { verificationId, smsCode } }),
 };
 
-/** Apple's ID token with the raw nonce whose SHA-256 went to Apple: an `apple.com` credential. */
-export function appleCredential(idToken: string, rawNonce: string): IdentityCredential {
-  return { provider: 'apple', payload: { idToken, rawNonce } };
+/**
+ * Apple's ID token with the raw nonce whose SHA-256 went to Apple: an `apple.com` credential,
+ * with the name Apple gave (on the first authorization only).
+ */
+export function appleCredential(
+  idToken: string,
+  rawNonce: string,
+  fullName?: { givenName?: string | null; familyName?: string | null } | null,
+): IdentityCredential {
+  const payload: Record<string, string> = { idToken, rawNonce };
+  if (fullName?.givenName) payload.givenName = fullName.givenName;
+  if (fullName?.familyName) payload.familyName = fullName.familyName;
+  return { provider: 'apple', payload };
 }

@@ -32,6 +32,8 @@ export class FakeIdentity implements IdentityPort {
     callbacks: PhoneVerificationCallbacks;
   }[] = [];
   readonly signedInWith: IdentityCredential[] = [];
+  /** How often a sign-in screen asked for the SDK ahead of a tap. */
+  prepared = 0;
 
   readonly googleCredential = identityCredentials.googleCredential;
   readonly facebookCredential = identityCredentials.facebookCredential;
@@ -85,6 +87,10 @@ export class FakeIdentity implements IdentityPort {
 
   async appleSignInAvailable(): Promise<boolean> {
     return this.appleAvailable;
+  }
+
+  prepare(): void {
+    this.prepared += 1;
   }
 
   async signInWithApple(): Promise<IdentityUser | null> {

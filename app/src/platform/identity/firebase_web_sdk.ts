@@ -3,4 +3,7 @@
 import * as app from 'firebase/app';
 import * as auth from 'firebase/auth';
 
-export { app, auth };
+import * as errorTexts from './error_texts';
+
+// The texts for the SDK's errors come with it: only a loaded SDK has errors to show.
+export { app, auth, errorTexts };

@@ -9,7 +9,9 @@ import type {
   PhoneVerificationCallbacks,
 } from '.';
 import { nativeAppleSignInAvailable, nativeSignInWithApple } from './apple_native';
+import { printLog } from '../../../constants';
 import { identityCredentials } from './credentials';
+import { identityErrorCode, identityErrorText } from './error_texts';
 import { facebookLogInFlow } from './facebook';
 
 // The SDKs load on first use, so a build without their native parts (or with the development
@@ -21,6 +23,22 @@ type FacebookModule = typeof import('react-native-fbsdk-next');
 export interface NativeIdentitySettings {
   /** The OAuth client id of the web type, which makes Google hand out an ID token Firebase accepts. */
   googleWebClientId: string;
+  /** The Firebase Auth emulator's address (development builds; http://10.0.2.2:9099 from the Android emulator), or "". */
+  authEmulator?: string;
+}
+
+/**
+ * The phone credential for a verification. Android's instant verification (no SMS read) gives no
+ * code, and the native module then makes a credential of the verification id and an empty code,
+ * which Firebase's Android SDK refuses; with no verification id it takes the credential that
+ * verification cached instead. So a verification without a code goes without its id.
+ */
+export function phoneCredentialArgs(
+  verificationId: string | null | undefined,
+  code: string | null | undefined,
+): [string, string] {
+  if (!code) return [null as unknown as string, null as unknown as string];
+  return [verificationId || (null as unknown as string), code];
 }
 
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -67,6 +85,9 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
     const instance = module.getAuth();
     if (!watching) {
       watching = true;
+      if (settings.authEmulator) {
+        module.connectAuthEmulator(instance, settings.authEmulator, { disableWarnings: true });
+      }
       signedIn = toUser(instance.currentUser);
       module.onAuthStateChanged(instance, (user) => {
         signedIn = toUser(user);
@@ -89,9 +110,21 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
           ? module.FacebookAuthProvider.credential(p.accessToken)
           : module.FacebookAuthProvider.credential(p.accessToken, p.rawNonce);
       case 'phone':
-        return module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
-      case 'apple':
-        return module.AppleAuthProvider.credential(p.idToken, p.rawNonce);
+        return p.instant === '1'
+          ? module.PhoneAuthProvider.credential(...phoneCredentialArgs(p.verificationId, p.smsCode))
+          : module.PhoneAuthProvider.credential(p.verificationId, p.smsCode);
+      case 'apple': {
+        // The name goes with the credential: iOS keeps it on a new Firebase user.
+        const fullName =
+          p.givenName || p.familyName
+            ? { givenName: p.givenName || null, familyName: p.familyName || null }
+            : undefined;
+        return new module.OAuthProvider('apple.com').credential({
+          idToken: p.idToken,
+          rawNonce: p.rawNonce,
+          ...(fullName ? { fullName } : {}),
+        });
+      }
     }
   }
 
@@ -142,7 +175,11 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
               // in on its own here: finish the sign-in, so that the current user is the one verified.
               const credential: IdentityCredential = {
                 provider: 'phone',
-                payload: { verificationId: snapshot.verificationId, smsCode: snapshot.code ?? '' },
+                payload: {
+                  verificationId: snapshot.verificationId ?? '',
+                  smsCode: snapshot.code ?? '',
+                  instant: '1',
+                },
               };
               signInWithCredential(credential)
                 .catch(() => undefined)
@@ -150,9 +187,8 @@ export function createIdentity(settings: NativeIdentitySettings): IdentityPort {
               break;
             }
             case 'error':
-              callbacks.verificationFailed({
-                message: snapshot.error?.message ?? 'Phone verification failed.',
-              });
+              printLog(`Phone verification failed: ${identityErrorCode(snapshot.error) ?? 'unknown error'}`);
+              callbacks.verificationFailed({ message: identityErrorText(snapshot.error) });
               break;
           }
         },

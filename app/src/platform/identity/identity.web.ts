@@ -6,7 +6,18 @@ import type {
   IdentityUser,
   PhoneVerificationCallbacks,
 } from '.';
+import { printLog } from '../../../constants';
 import { identityCredentials } from './credentials';
+
+type ErrorTexts = typeof import('./error_texts');
+
+/** Set when the SDK's chunk has loaded (see firebase_web_sdk.ts). */
+let errorTexts: ErrorTexts | null = null;
+/** What the chunk's table gives for an error it does not know, and for a chunk that did not load. */
+const unknownFailure = 'Phone verification failed. Please try again.';
+
+const identityErrorCode = (error: unknown) => errorTexts?.identityErrorCode(error) ?? null;
+const identityErrorText = (error: unknown) => errorTexts?.identityErrorText(error) ?? unknownFailure;
 
 type AppModule = typeof import('firebase/app');
 type AuthModule = typeof import('firebase/auth');
@@ -16,6 +27,13 @@ type RecaptchaVerifier = import('firebase/auth').RecaptchaVerifier;
 /** The Firebase web app's configuration (apiKey, authDomain, projectId, appId, …), or none. */
 export interface WebIdentitySettings {
   firebaseWeb: Record<string, string> | null;
+  /** The Firebase Auth emulator's address (development builds), or "" for Firebase itself. */
+  authEmulator?: string;
+}
+
+/** The resolver of popups that the SDK keeps on its auth instance (not in its public types). */
+interface WithPopupResolver {
+  _popupRedirectResolver?: { _initialize?(auth: unknown): Promise<unknown> };
 }
 
 const cancelCodes = new Set([
@@ -37,16 +55,26 @@ function codeOf(error: unknown): string | undefined {
     : undefined;
 }
 
+/** Logs an SDK failure by its code only (its message may carry what the person typed). */
+function logFailure(what: string, error: unknown) {
+  printLog(`${what} failed: ${identityErrorCode(error) ?? 'unknown error'}`);
+}
+
 /**
- * Firebase Authentication through its JS SDK: popups for Google and Facebook, an invisible
- * reCAPTCHA and an SMS for the phone. The SDK is fetched only when a sign-in needs it, so the
- * first screen does not carry it.
+ * Firebase Authentication through its JS SDK: popups for Google, Facebook and Apple, an invisible
+ * reCAPTCHA and an SMS for the phone. The SDK is fetched when a sign-in screen opens (`prepare`)
+ * or a sign-in needs it, so the first screen does not carry it.
  */
 export function createIdentity(settings: WebIdentitySettings): IdentityPort {
   let loading: Promise<{ module: AuthModule; instance: import('firebase/auth').Auth }> | null = null;
   let signedIn: IdentityUser | null = null;
   const confirmations = new Map<string, ConfirmationResult>();
   let verifier: RecaptchaVerifier | null = null;
+  // The users the popups signed in, by the tokens handed out with them: signing in again with
+  // those tokens takes the popup's user instead of a second sign-in.
+  const popupUsers = new Map<string, IdentityUser>();
+  const popupKey = (provider: string, ...tokens: (string | null | undefined)[]) =>
+    [provider, ...tokens.map((t) => t ?? '')].join('\u0000');
 
   function auth() {
     loading ??= (async () => {
@@ -54,10 +82,14 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
         throw new Error('Firebase is not configured for this web build (QUORVIX_FIREBASE_WEB_CONFIG).');
       }
       const sdk = await import('./firebase_web_sdk');
+      errorTexts = sdk.errorTexts;
       const app: AppModule = sdk.app;
       const module: AuthModule = sdk.auth;
       const firebaseApp = app.getApps().length > 0 ? app.getApp() : app.initializeApp(settings.firebaseWeb);
       const instance = module.getAuth(firebaseApp);
+      if (settings.authEmulator) {
+        module.connectAuthEmulator(instance, settings.authEmulator, { disableWarnings: true });
+      }
       await instance.authStateReady();
       signedIn = toUser(instance.currentUser);
       module.onAuthStateChanged(instance, (user) => {
@@ -131,6 +163,15 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
             ).user;
         confirmations.delete(p.verificationId);
       } else {
+        const fromPopup = popupUsers.get(
+          credential.provider === 'google'
+            ? popupKey('google', p.idToken, p.accessToken)
+            : popupKey(credential.provider, p.accessToken),
+        );
+        if (fromPopup && instance.currentUser?.uid === fromPopup.uid) {
+          signedIn = fromPopup;
+          return fromPopup;
+        }
         const firebaseCredential =
           credential.provider === 'google'
             ? module.GoogleAuthProvider.credential(p.idToken || null, p.accessToken || null)
@@ -156,7 +197,8 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
       try {
         started = await auth();
       } catch (error) {
-        callbacks.verificationFailed({ message: error instanceof Error ? error.message : String(error) });
+        logFailure('Loading the sign-in', error);
+        callbacks.verificationFailed({ message: identityErrorText(error) });
         return;
       }
       const { module, instance } = started;
@@ -170,25 +212,48 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
           // Browsers never read the code by themselves: the wait ends with the time-out.
           setTimeout(() => callbacks.codeAutoRetrievalTimeout(confirmation.verificationId), timeoutMs);
         } catch (error) {
-          callbacks.verificationFailed({ message: error instanceof Error ? error.message : String(error) });
+          logFailure('Phone verification', error);
+          // A failed check leaves the widget spent: the next attempt makes a fresh one.
+          verifier?.clear();
+          verifier = null;
+          callbacks.verificationFailed({ message: identityErrorText(error) });
         }
       })();
     },
 
+    // Also when nobody signed in during this page's life: the SDK keeps its user (and refresh
+    // token) in IndexedDB across reloads, and only its own signOut removes them.
     async signOut() {
-      if (!loading && !signedIn) return;
+      popupUsers.clear();
+      if (!settings.firebaseWeb || typeof settings.firebaseWeb.apiKey !== 'string') return;
       const { module, instance } = await auth();
       await module.signOut(instance);
       signedIn = null;
     },
 
+    prepare() {
+      if (!settings.firebaseWeb || typeof settings.firebaseWeb.apiKey !== 'string') return;
+      void auth()
+        .then(({ instance }) =>
+          // What signInWithPopup waits for before it opens the popup (Google's frame messaging and
+          // the helper frame); the SDK itself starts it this early on Safari and mobile browsers.
+          (instance as unknown as WithPopupResolver)._popupRedirectResolver?._initialize?.(instance),
+        )
+        .catch((error: unknown) => logFailure('Preparing the sign-in', error));
+    },
+
+    // The popup signs in to Firebase itself; the tokens it hands out lead back to its user.
     async googleSignIn(): Promise<GoogleAccount | null> {
       const done = await popup('google', []);
       if (!done) return null;
-      return {
-        email: done.result.user.email,
-        handle: { idToken: done.credential?.idToken ?? '', accessToken: done.credential?.accessToken ?? '' },
+      const tokens = {
+        idToken: done.credential?.idToken ?? '',
+        accessToken: done.credential?.accessToken ?? '',
       };
+      const user = toUser(done.result.user)!;
+      popupUsers.set(popupKey('google', tokens.idToken, tokens.accessToken), user);
+      signedIn = user;
+      return { email: done.result.user.email, handle: tokens };
     },
 
     async googleAuthentication(account: GoogleAccount) {
@@ -212,11 +277,15 @@ export function createIdentity(settings: WebIdentitySettings): IdentityPort {
       try {
         const done = await popup('facebook', permissions);
         if (!done) return { status: 'cancelled' };
-        const accessToken = done.credential?.accessToken;
-        if (!accessToken) return { status: 'error', message: 'Facebook gave no access token.' };
+        // The popup has signed in already; the token only leads back to its user.
+        const accessToken = done.credential?.accessToken ?? '';
+        const user = toUser(done.result.user)!;
+        popupUsers.set(popupKey('facebook', accessToken), user);
+        signedIn = user;
         return { status: 'loggedIn', accessToken };
       } catch (error) {
-        return { status: 'error', message: error instanceof Error ? error.message : String(error) };
+        logFailure('Facebook sign-in', error);
+        return { status: 'error', message: identityErrorCode(error) ?? 'unknown error' };
       }
     },
   };

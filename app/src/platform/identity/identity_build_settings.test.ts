@@ -1,6 +1,6 @@
 import * as path from 'path';
 
-import appConfig, { readIdentityServices } from '../../../app.config';
+import appConfig, { readAuthEmulator, readIdentityServices } from '../../../app.config';
 
 const fixtures = path.join(__dirname, '..', '..', '..', '..', 'scripts', 'fixtures', 'native');
 
@@ -59,5 +59,19 @@ describe('Sign in with Apple in the native projects', () => {
     expect(config.ios?.usesAppleSignIn).toBe(true);
     expect(config.plugins).toContain('expo-apple-authentication');
     expect(config.android).not.toHaveProperty('usesAppleSignIn');
+  });
+});
+
+describe('the Firebase Auth emulator setting', () => {
+  it('is kept for a development build and refused by a release, one line', () => {
+    const env = { QUORVIX_FIREBASE_AUTH_EMULATOR: 'http://10.0.2.2:9099' };
+    expect(readAuthEmulator(env, false)).toBe('http://10.0.2.2:9099');
+    expect(readAuthEmulator({}, true)).toBe('');
+    expect(() => readAuthEmulator(env, true)).toThrow(
+      'Quorvix build settings: a release build cannot use the Firebase Auth emulator (QUORVIX_FIREBASE_AUTH_EMULATOR)',
+    );
+    expect(() => readAuthEmulator({ QUORVIX_FIREBASE_AUTH_EMULATOR: '127.0.0.1:9099' }, false)).toThrow(
+      /http:\/\/host:port/,
+    );
   });
 });

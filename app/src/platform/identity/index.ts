@@ -30,6 +30,7 @@ export type FacebookLoginResult =
 
 export interface PhoneVerificationCallbacks {
   verificationCompleted(credential: IdentityCredential): void;
+  /** `message` is the app's own text for the failure (see error_texts.ts), never the SDK's. */
   verificationFailed(error: { message: string }): void;
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
@@ -71,6 +72,11 @@ export interface IdentityPort {
    * where Apple gives none to the app.
    */
   takeAppleAuthorizationCode?(): string | null;
+  /**
+   * Loads ahead what a sign-in will need (the web fetches its SDK and readies the popup's helper
+   * frame), so that the tap opens the popup at once. Called when a sign-in screen opens.
+   */
+  prepare?(): void;
 }
 
 /** A test account the person picks in the development identity's chooser. */

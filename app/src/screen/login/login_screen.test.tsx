@@ -169,15 +169,18 @@ describe('LoginPage', () => {
     },
   );
 
-  it('a backend refusal of the identity brings the social machine back to the start, spinner off', async () => {
+  it('a backend refusal of the identity brings the social machine back to the start, spinner off, Firebase signed out', async () => {
     // The fake's ID token does not verify.
     const shell = await renderInShell(<LoginPage />);
+    expect(fakePlatform().identity.prepared).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     await waitFor(() => expect(toasts()).toEqual(['Your sign-in could not be verified. Please try again.']));
     await waitFor(() =>
       expect(shell.provided(FirebaseAuthBloc).state).toBeInstanceOf(FirebaseAuthIsNotStartState),
     );
     expect(spinning()).toBe(false);
+    // No Firebase session stays behind for the refused account.
+    await waitFor(() => expect(fakePlatform().identity.currentUser()).toBeNull());
   });
 });
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable } from 'react-native';
 
 import { debugPrint, printLog } from '../../../constants';
@@ -21,6 +21,7 @@ import type { IdentityUser } from '../../platform/identity';
 import { AppleSignInButton } from '../../platform/identity/apple_button';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
+import { signOutOfIdentity } from '../../utils/identity_sign_out';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { showShortToast } from '../../utils/validators';
@@ -105,11 +106,16 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
       } else {
         bloc.add(new FirebaseAuthFailed());
         setLoading(false);
+        // No Firebase session stays behind for an account the backend refused.
+        void signOutOfIdentity();
       }
     } else if (state instanceof FirebaseAuthFailedState) {
       bloc.add(new FirebaseAuthNotStarted());
     }
   });
+
+  // The identity SDK loads while the person reads the screen, not after the tap.
+  useEffect(() => platform().identity.prepare?.(), []);
 
   const onTap = async (method: () => Promise<IdentityOutcome>) => {
     setLoading(true);

@@ -6,7 +6,10 @@ import { FirebaseAuthCompleting } from '../../bloc/firebase_auth/firebase_auth_e
 import { fakePlatform } from '../../platform/fakes';
 import type { PhoneVerificationCallbacks } from '../../platform/identity';
 import { countryMark, loadCountries, withFavouritesFirst } from '../../widgets/phone_number_input';
+import { referenceBackend } from '../../../test/reference_backend';
 import { PhoneAuthScreen } from './phon_auth_screen';
+
+referenceBackend({ QUORVIX_DEV_IDENTITY: '1' });
 
 // Jest runs no dynamic import(): the same table, loaded at once.
 jest.mock('../../widgets/country_codes', () => ({
@@ -82,12 +85,48 @@ describe('PhoneAuthScreen', () => {
     ]);
   });
 
-  it('a failed verification: red snack bar with its message, the number view again', async () => {
+  it('a failed verification: red snack bar with its message, the number view again with what was typed', async () => {
     await renderInShell(<PhoneAuthScreen />);
-    await typeNumber('17');
+    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '55 0100');
+    press('Country code BD +880');
+    fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
+    await screen.findByLabelText('CA +1 Canada');
+    press('CA +1 Canada');
+    press('Continue');
+    await waitFor(() => expect(verification().phoneNumber).toBe('+155 0100'));
     act(() => callbacks().verificationFailed({ message: 'The phone number is too short.' }));
     expect(await screen.findByText('The phone number is too short.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('55 0100');
+    expect(screen.getByRole('button', { name: 'Country code CA +1' })).toBeTruthy();
+  });
+
+  it('the backend refuses the phone user: the number view again, not an endless spinner, and Firebase signed out', async () => {
+    // The fake's ID token does not verify at the reference server.
+    await renderInShell(<PhoneAuthScreen />);
+    await typeNumber('1712 345678');
+    act(() => callbacks().codeSent('vid-1', null));
+    fakePlatform().identity.signInUser = { uid: 'phone-uid', email: null, phoneNumber: '+8801712345678' };
+    fireEvent.changeText(await screen.findByTestId('otp-code-field'), '123456');
+    press('SUBMIT');
+    expect(await screen.findByText('Phone sign-in did not complete. Please try again.')).toBeTruthy();
+    expect(fakePlatform().toast.shown.map((t) => t.message)).toEqual([
+      'Your sign-in could not be verified. Please try again.',
+    ]);
+    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('1712 345678');
+    expect(screen.queryByTestId('spinkit')).toBeNull();
+    await waitFor(() => expect(fakePlatform().identity.currentUser()).toBeNull());
+  });
+
+  it('a number verified instantly (no code typed) goes straight to the backend step', async () => {
+    const shell = await renderInShell(<PhoneAuthScreen />);
+    const events = socialEvents(shell.provided(FirebaseAuthBloc));
+    await typeNumber('1712 345678');
+    fakePlatform().identity.user = { uid: 'instant-uid', email: null, phoneNumber: '+8801712345678' };
+    act(() => callbacks().verificationCompleted({ provider: 'phone', payload: {} }));
+    await waitFor(() =>
+      expect(events).toContainEqual(new FirebaseAuthCompleting('instant-uid', null, '+8801712345678')),
+    );
+    expect(fakePlatform().identity.signedInWith).toHaveLength(0);
   });
 
   it('code sent → six boxes; a wrong code: "Invalid otp!" and the boxes again; the right code goes to the backend step', async () => {

@@ -6,13 +6,16 @@ import { FirebaseAuthBloc } from '../../bloc/firebase_auth/firebase_auth_bloc';
 import {
   FirebaseAuthCompleting,
   FirebaseAuthFailed,
+  FirebaseAuthNotStarted,
   FirebaseAuthStarted,
 } from '../../bloc/firebase_auth/firebase_auth_event';
 import {
+  FirebaseAuthFailedState,
   type FirebaseAuthState,
   FirebaseAuthStateCompleted,
 } from '../../bloc/firebase_auth/firebase_auth_state';
 import { invalidOtp, PhoneAuthBloc } from '../../bloc/phone_auth/phone_auth_bloc';
+import { LoginExceptionEvent } from '../../bloc/phone_auth/phone_auth_event';
 import {
   ExceptionState,
   InitialLoginState,
@@ -23,12 +26,14 @@ import {
   type PhoneAuthState,
 } from '../../bloc/phone_auth/phone_auth_state';
 import { Provider, useBlocListener, useBlocState, useProvided } from '../../utils/bloc_provider';
+import { platform } from '../../platform';
 import { UserRepository } from '../../server/phone_auth_repository';
 import { AuthService } from '../../services/authentication_service';
 import { AppContent } from '../../strings';
 import { FontFamilies } from '../../style/fonts';
 import { AppColors, TextColors } from '../../style/theme';
 import { LoadingIndicator } from '../../utils/loadingIndicator';
+import { signOutOfIdentity } from '../../utils/identity_sign_out';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
@@ -36,7 +41,7 @@ import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
 import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
-/** Shown when the verification completed but left nobody signed in. */
+/** Shown when the verification completed but left nobody signed in, or the backend refused. */
 export const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
 
 const SNACK_BAR_MS = 4000;
@@ -62,14 +67,24 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
   shown.current = focused;
 
   useBlocListener(social, (state: FirebaseAuthState) => {
-    if (!shown.current || !(state instanceof FirebaseAuthStateCompleted)) return;
+    if (!shown.current) return;
+    if (state instanceof FirebaseAuthFailedState) {
+      social.add(new FirebaseAuthNotStarted());
+      return;
+    }
+    if (!(state instanceof FirebaseAuthStateCompleted)) return;
     if (state.user) {
       storeSignedInUser(authService, state.user);
       navigator.pushNamedAndRemoveAll(RouteNames.main);
     } else {
       social.add(new FirebaseAuthFailed());
+      // The backend refused (its message is on a toast): the number view again, not a spinner
+      // that never ends, and no Firebase session left behind for an account that does not exist.
+      bloc.add(new LoginExceptionEvent(phoneSignInIncomplete));
+      void signOutOfIdentity();
     }
   });
+  useEffect(() => platform().identity.prepare?.(), []);
 
   return (
     <Provider values={[bloc]}>

@@ -87,7 +87,7 @@ describe('PhoneAuthScreen', () => {
 
   it('a failed verification: red snack bar with its message, the number view again with what was typed', async () => {
     await renderInShell(<PhoneAuthScreen />);
-    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '55 0100');
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '55 0100');
     press('Country code BD +880');
     fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
     await screen.findByLabelText('CA +1 Canada');
@@ -96,7 +96,7 @@ describe('PhoneAuthScreen', () => {
     await waitFor(() => expect(verification().phoneNumber).toBe('+155 0100'));
     act(() => callbacks().verificationFailed({ message: 'The phone number is too short.' }));
     expect(await screen.findByText('The phone number is too short.')).toBeTruthy();
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('55 0100');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('55 0100');
     expect(screen.getByRole('button', { name: 'Country code CA +1' })).toBeTruthy();
   });
 
@@ -112,7 +112,7 @@ describe('PhoneAuthScreen', () => {
     expect(fakePlatform().toast.shown.map((t) => t.message)).toEqual([
       'Your sign-in could not be verified. Please try again.',
     ]);
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('1712 345678');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('1712 345678');
     expect(screen.queryByTestId('spinkit')).toBeNull();
     await waitFor(() => expect(fakePlatform().identity.currentUser()).toBeNull());
   });

@@ -54,7 +54,7 @@ test('Sign in with Apple through the development identity ends on the main scree
   await page.getByRole('button', { name: 'Hide my email' }).click();
   await mainScreen(page).waitFor();
 
-  // The account holds the relay address as given, never the hidden one.
+  // The account never holds the hidden address.
   let text = await settingsText(page);
   assert.ok(!text.includes(email), 'the hidden address reached the account');
   // The server names a new social account after the address's local part.
@@ -63,7 +63,9 @@ test('Sign in with Apple through the development identity ends on the main scree
   assert.ok(meetingId, text);
   assert.ok(!app.server.output().includes(email));
 
-  // Stored: a reload comes back signed in to the same account, with the relay address whole.
+  // Stored: a reload comes back signed in to the same account. The development identity vouches
+  // for no address, and an address nobody vouches for is never put on an account: the profile
+  // holds none (with Apple itself, the relay address it verifies is the account's).
   await page.reload();
   text = await settingsText(page);
   assert.ok(text.includes(meetingId!), text);
@@ -74,7 +76,7 @@ test('Sign in with Apple through the development identity ends on the main scree
       .getByRole('textbox', { name: 'Email Address', exact: true })
       .filter({ visible: true })
       .inputValue(),
-    relay,
+    '',
   );
   await page.reload();
   await settingsText(page);

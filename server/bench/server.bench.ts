@@ -9,6 +9,11 @@
 //     for a mix of joins, hosting and profile updates (bench/wal.ts), against the 64 MB bound.
 //  5. (bench/engines.ts) join_meetting on one SQLite process and on 1, 2 and 4 processes sharing
 //     one PostgreSQL database, in the same run.
+//  6. (bench/attacks.ts) lock-out, recovery lock-out, login flood and reset timing scenarios;
+//     with QUORVIX_BENCH_BEFORE=<another checkout's server folder>, also on that code, and
+//     join_meetting on both in alternating rounds.
+//  7. (bench/query_builder.ts) the join's queries hand-written against the same through Kysely,
+//     on both engines.
 //  4. soak: 200 concurrent clients for 60 s (QUORVIX_SOAK_SECONDS) of mixed sign-in, join and
 //     history; counts errors, then counts the history rows in the database against the joins made.
 import fs from 'node:fs';
@@ -16,7 +21,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { attackScenarios } from './attacks';
 import { engineComparison, startServer, stopServer } from './engines';
+import { queryBuilderComparison } from './query_builder';
 import { walMix, watchWal } from './wal';
 
 const API_KEY = 'quorvixdevelopmentkey001';
@@ -188,18 +195,24 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   await Promise.all(
     Array.from({ length: SOAK_CLIENTS }, async (_, i) => {
       const email = `soak${i}@example.com`;
-      const r = await post(baseUrl, '/api/v100/signup', {
+      // 200 sign-ups at once fill the password hashing queue: the server answers the overflow
+      // 429 at once, and a client tries again after the Retry-After it was given.
+      let r = await post(baseUrl, '/api/v100/signup', {
         name: `Soak ${i}`,
         email,
         password: 'soak-password',
       });
+      for (let tries = 0; r.status === 429 && tries < 20; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        r = await post(baseUrl, '/api/v100/signup', { name: `Soak ${i}`, email, password: 'soak-password' });
+      }
       accounts[i] = { email, userId: r.body.user_id, token: r.body.token };
     }),
   );
   await post(baseUrl, '/api/v100/create_and_join_meetting/', { meeting_code: 'soakRoom0001', user_id: '0' });
 
   const joinsByUser = new Map<string, number>();
-  const counts = { signIn: 0, join: 0, history: 0, errors: 0 };
+  const counts = { signIn: 0, join: 0, history: 0, busy: 0, errors: 0 };
   const errorSamples: string[] = [];
   const fail = (what: string) => {
     counts.errors += 1;
@@ -221,6 +234,11 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
             if (r.status === 200 && r.body.status === 'success') {
               counts.signIn += 1;
               acct.token = r.body.token;
+            } else if (r.status === 429) {
+              // The hashing queue is full (a login takes a hundred joins' time, so most of the
+              // 200 clients are in one): the client waits out the Retry-After before going on.
+              counts.busy += 1;
+              await new Promise((resolve) => setTimeout(resolve, 1000));
             } else fail(`login ${r.status} ${JSON.stringify(r.body)}`);
           } else if (pick < 16) {
             const r = await post(
@@ -268,7 +286,8 @@ async function soak(origin: string, dataDir: string): Promise<boolean> {
   const total = counts.signIn + counts.join + counts.history;
   console.log(
     `soak ${SOAK_CLIENTS} clients x ${SOAK_S} s: ${total} requests (${(total / SOAK_S).toFixed(0)}/s): ` +
-      `${counts.signIn} sign-ins, ${counts.join} joins, ${counts.history} history pages; ` +
+      `${counts.signIn} sign-ins (${counts.busy} more answered 429 at once: hashing queue full), ` +
+      `${counts.join} joins, ${counts.history} history pages; ` +
       `${counts.errors} errors, ${lost} lost rows, ${extra} unexpected rows`,
   );
   for (const s of errorSamples) console.log(`  error: ${s.slice(0, 200)}`);
@@ -298,6 +317,8 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   await engineComparison();
+  await attackScenarios();
+  await queryBuilderComparison();
   if (!ok) process.exitCode = 1;
 }
 

@@ -5,6 +5,10 @@ import type { Store, UserRow } from './db';
 import type { IdTokenVerifier } from './id_tokens';
 import type { Mailer } from './mail';
 import type { RateLimiter } from './rate_limit';
+import type { Accounts } from './services/accounts';
+import type { Meetings } from './services/meetings';
+import type { RefusalReason } from './services/outcome';
+import type { Sessions } from './services/sessions';
 import type { ServerSettings } from './settings';
 import { deletePhoto } from './uploads';
 
@@ -18,6 +22,9 @@ export interface Context {
   /** Sign in with Apple tokens, revoked when their account is deleted. */
   apple: AppleTokens;
   photosDir: string;
+  sessions: Sessions;
+  accounts: Accounts;
+  meetings: Meetings;
   /** Origin for links sent by mail: the public URL setting, else the listening address. */
   linkOrigin(): string;
 }
@@ -30,8 +37,7 @@ export interface Refusal {
   reason?: RefusalReason;
 }
 
-/** "session_ended": the bearer token names no live session; the client signs the user out. */
-export type RefusalReason = 'session_ended';
+export type { RefusalReason };
 
 /** A refusal carries its explanation as "message" and as "data": clients read one or the other. */
 export function refusal(message: string, reason?: RefusalReason): Refusal {

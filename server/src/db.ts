@@ -1,5 +1,3 @@
-import { newUserId } from './secrets';
-
 export interface UserRow {
   id: string;
   name: string;
@@ -41,35 +39,113 @@ export interface AttemptCount {
   lastAt: number;
 }
 
-export interface NewUser {
-  name: string;
-  email: string;
-  phone?: string;
-  passwordHash?: string;
-  firebaseUid?: string;
-  emailProven?: boolean;
-  meetingPrefix: string;
-}
+/** The columns of `users` a transaction may set. */
+export type UserColumns = Partial<
+  Pick<
+    UserRow,
+    | 'name'
+    | 'email'
+    | 'email_key'
+    | 'phone'
+    | 'gender'
+    | 'firebase_uid'
+    | 'password_hash'
+    | 'email_proven'
+    | 'photo'
+    | 'role'
+    | 'last_login'
+  >
+>;
 
-export interface ProfileFields {
-  name: string;
-  email: string;
-  phone: string;
-  gender: string;
-  photo: string | null;
-}
-
-export type HostOutcome = 'hosted' | 'taken';
+export const USER_COLUMNS: readonly (keyof UserColumns)[] = [
+  'name',
+  'email',
+  'email_key',
+  'phone',
+  'gender',
+  'firebase_uid',
+  'password_hash',
+  'email_proven',
+  'photo',
+  'role',
+  'last_login',
+];
 
 /** The database cannot be opened or is not one of ours; the message says which and why. */
 export class DatabaseOpenError extends Error {}
 
 export const HISTORY_PAGE_SIZE = 18;
 
+export interface SessionRow {
+  user_id: string;
+  expires_at: number;
+}
+
+export interface ResetRow {
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ConfirmationRow {
+  user_id: string;
+  email_key: string;
+  expires_at: number;
+}
+
 /**
- * Every query the server makes, on either engine. Everything a request
- * changes is in the database when the promise resolves, so that every process
- * on the same database sees it from then on.
+ * The queries of one transaction. Reads of a user row or a meeting row lock it
+ * until the transaction ends (PostgreSQL: FOR UPDATE; SQLite: the transaction
+ * holds the write lock from its start), so a rule that reads a row and then
+ * writes on what it read cannot be overtaken by another transaction. The
+ * engines only translate these queries: every rule lives in the services.
+ */
+export interface Tx {
+  userById(id: string): Promise<UserRow | undefined>;
+  userByEmailKey(key: string): Promise<UserRow | undefined>;
+  userByUid(uid: string): Promise<UserRow | undefined>;
+  /** True when `code` is a user's personal meeting code or a registered meeting. */
+  codeInUse(code: string): Promise<boolean>;
+  insertUser(row: NewUserRow): Promise<void>;
+  /** Sets the given columns; false when there is no such user. */
+  updateUser(id: string, set: UserColumns): Promise<boolean>;
+  /** Deletes the user (and through the foreign keys every row of theirs); gives the row it removed. */
+  deleteUser(id: string): Promise<UserRow | undefined>;
+
+  insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): Promise<void>;
+  deleteSessionsOf(userId: string): Promise<void>;
+
+  meeting(code: string): Promise<{ host_user_id: string | null } | undefined>;
+  userIdWithCode(code: string): Promise<string | undefined>;
+  insertMeeting(code: string, hostId: string | null, title: string, createdAt: string): Promise<void>;
+  setMeetingTitle(code: string, title: string): Promise<void>;
+  insertHistory(userId: string, code: string, nickName: string, joinedAt: string): Promise<void>;
+
+  insertReset(tokenHash: string, userId: string, expiresAt: number): Promise<void>;
+  reset(tokenHash: string): Promise<ResetRow | undefined>;
+  /** Marks the link used; false when it already was. */
+  useReset(tokenHash: string, now: number): Promise<boolean>;
+  insertConfirmation(tokenHash: string, userId: string, emailKey: string, expiresAt: number): Promise<void>;
+  confirmation(tokenHash: string): Promise<ConfirmationRow | undefined>;
+  /** Ends every reset and confirmation link of the user. */
+  deleteLinksOf(userId: string): Promise<void>;
+
+  /**
+   * Says that this transaction ends sessions or registered meetings: once it
+   * commits, every process's caches of them are dropped (this process's
+   * before `transaction` resolves).
+   */
+  announce(): void;
+}
+
+/** A row of `users` as inserted. */
+export type NewUserRow = Omit<UserRow, 'gender' | 'photo' | 'role'>;
+
+/**
+ * The data access of the server, on either engine. Everything a call changes
+ * is in the database when its promise resolves, so that every process on the
+ * same database sees it from then on. Account, session and meeting rules run
+ * in `transaction`; the other calls are the hot reads and the counters.
  */
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
@@ -78,76 +154,42 @@ export interface Store {
   /** The database's schema version when it is newer than this code (by additive steps only). */
   readonly schemaAhead?: number;
 
+  /**
+   * Runs `work` in one transaction (SQLite: BEGIN IMMEDIATE) and commits it;
+   * rolls back and rethrows when it throws. `work` makes only the queries of
+   * `tx`: nothing else may run on the database while it holds it.
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * `listener` hears every committed change that ends sessions or meetings,
+   * this process's and (PostgreSQL) the other processes'.
+   */
+  onChange(listener: () => void): void;
+  /** False while changes made by other processes could go unheard (nothing may be cached then). */
+  hearsChanges(): boolean;
+
   userById(id: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
-  userByFirebaseUid(uid: string): Promise<UserRow | undefined>;
-  createUser(input: NewUser): Promise<UserRow>;
-  touchLogin(id: string): Promise<void>;
-  linkFirebaseUid(id: string, uid: string): Promise<void>;
-  /**
-   * Fills the e-mail and phone of an account that has none yet. `proven`: the
-   * address comes from a verified ID token, which also proves it when it is
-   * the account's address already.
-   */
-  fillContact(id: string, email: string, phone: string, proven?: boolean): Promise<void>;
-  /**
-   * Gives an account whose address was never proven to the social identity
-   * that proves it: the identity is linked, the password nobody proved is
-   * dropped, and every session and reset link of the account ends. False when
-   * the address was proven in the meantime.
-   */
-  takeOverUnproven(id: string, firebaseUid: string): Promise<boolean>;
-  /** Takes an unproven address off an account, for the identity that proved it. */
-  releaseUnprovenEmail(id: string): Promise<boolean>;
-  /**
-   * Updates the profile; `photo` null keeps the stored one. Gives the photo it
-   * replaced (null: none), read in the same transaction so that concurrent
-   * updates each learn the one they replaced; undefined when the user is gone.
-   */
-  updateProfile(id: string, fields: ProfileFields): Promise<{ replacedPhoto: string | null } | undefined>;
   /** Names of every photo an account refers to. */
   photoNames(): Promise<Set<string>>;
   setRole(id: string, role: string): Promise<void>;
-  /**
-   * Removes the user and, through the foreign keys, every row that belongs to
-   * them. Gives the photo the account had at that moment, for its file to go too.
-   */
-  deleteUser(id: string): Promise<string | null>;
 
-  createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void>;
-  /** The user a session token belongs to, while the session lasts. */
-  sessionUser(token: string): Promise<string | undefined>;
-  /** Drops expired sessions, stale reset links and finished attempt windows. */
-  sweepExpired(): Promise<void>;
-
-  /**
-   * Registers `code` for `hostId` (null: signed out). A code hosted before by
-   * someone else, or another user's personal code, is taken.
-   */
-  hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome>;
-  /** A code that was hosted, or that is a user's personal meeting code. */
+  /** The live session under a token hash. */
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** A code that was registered, or that is a user's personal meeting code. */
   meetingExists(code: string): Promise<boolean>;
   /** Whether the user's history holds a row of `code`. */
   historyHasCode(userId: string, code: string): Promise<boolean>;
+  /** Drops expired sessions, stale reset links and finished attempt windows. */
+  sweepExpired(): Promise<void>;
   /** Adds a history row; resolves once it is committed. */
   addHistory(userId: string, code: string, nickName: string): Promise<void>;
   historyPage(userId: string, page: number): Promise<HistoryRow[]>;
 
-  createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void>;
   /** The user a reset token is still good for, or undefined. */
   resetUser(tokenHash: string): Promise<string | undefined>;
-  /**
-   * Uses the token once: sets the password, proves the address (the link went
-   * to it), ends every session and every other reset link.
-   */
-  consumeReset(tokenHash: string, passwordHash: string): Promise<boolean>;
-
-  /** Records a link that proves `emailKey` for the user when it is used. */
-  createConfirmation(userId: string, tokenHash: string, emailKey: string, ttlMs: number): Promise<void>;
   /** The user a confirmation link is still good for: unexpired, and for the address the account has now. */
   confirmationUser(tokenHash: string): Promise<UserRow | undefined>;
-  /** Uses a confirmation link: proves the address; every other link of the account goes. */
-  consumeConfirmation(tokenHash: string): Promise<boolean>;
 
   /** Keeps the sealed Sign in with Apple token of an account (one per account; deleted with it). */
   setAppleToken(userId: string, sealed: string): Promise<void>;
@@ -160,6 +202,8 @@ export interface Store {
 
   /** Counts one attempt under `key` in a window of `windowMs` opened by the first attempt. */
   hitAttempt(key: string, windowMs: number, now?: number): Promise<AttemptCount>;
+  /** Takes back one attempt counted under `key` (never below zero). */
+  unhitAttempt(key: string): Promise<void>;
   /** The attempts under `key` in its current window; counts nothing. */
   peekAttempt(key: string, now?: number): Promise<AttemptCount | undefined>;
   clearAttempt(key: string): Promise<void>;
@@ -172,6 +216,23 @@ export interface Store {
   poolStats(): { total: number; idle: number; waiting: number } | undefined;
   /** Closes the database; past `graceMs` (default: no bound) connections still busy are cut. */
   close(graceMs?: number): Promise<void>;
+}
+
+/** True for a deadlock or a serialization failure: the transaction may simply run again. */
+export function isRetryable(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
+}
+
+/** Listeners of committed changes, for the engines. */
+export class ChangeListeners {
+  private readonly listeners: (() => void)[] = [];
+  add(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  emit(): void {
+    for (const l of this.listeners) l();
+  }
 }
 
 let lastSecond = -1;
@@ -189,27 +250,6 @@ export function timestamp(ms: number = Date.now()): string {
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
-}
-
-/** A new row's values for `users`, under its column names. */
-export function userRecord(
-  input: NewUser,
-  meetingCode: string,
-  now: string,
-): Omit<UserRow, 'gender' | 'photo' | 'role'> {
-  return {
-    id: newUserId(),
-    name: input.name,
-    email: input.email.trim(),
-    email_key: input.email.trim() ? emailKey(input.email) : null,
-    phone: input.phone ?? '',
-    firebase_uid: input.firebaseUid ?? null,
-    password_hash: input.passwordHash ?? null,
-    email_proven: input.emailProven && input.email.trim() ? 1 : 0,
-    meeting_code: meetingCode,
-    join_date: now,
-    last_login: now,
-  };
 }
 
 /** True for a unique-index violation on either engine (two writers of one address at once). */

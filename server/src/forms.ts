@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { refusal } from './context';
 import { MultipartBody } from './multipart';
+import { hasInvisibleCharacter } from './services/names';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const FIELD_MAX_BYTES = 64 * 1024;
@@ -8,18 +9,23 @@ export const FIELD_MAX_BYTES = 64 * 1024;
 /**
  * Each text field's label and longest accepted value, in characters. `lines`:
  * line breaks and tabs are allowed (the deactivation reason is free text);
- * `secret`: any character goes, as it is only ever hashed (passwords).
+ * `secret`: any character goes, as it is only ever hashed (passwords);
+ * `shown`: the text is shown to other people as a name, so it may hold no
+ * invisible or direction-changing character.
  */
-export const FIELD_LIMITS: Record<string, { label: string; max: number; lines?: true; secret?: true }> = {
-  name: { label: 'Name', max: 100 },
+export const FIELD_LIMITS: Record<
+  string,
+  { label: string; max: number; lines?: true; secret?: true; shown?: true }
+> = {
+  name: { label: 'Name', max: 100, shown: true },
   email: { label: 'Email', max: 254 },
   password: { label: 'Password', max: 1024, secret: true },
   confirm: { label: 'Password', max: 1024, secret: true },
   phone: { label: 'Phone number', max: 32 },
   gender: { label: 'Gender', max: 32 },
   meeting_code: { label: 'Meeting code', max: 100 },
-  meeting_title: { label: 'Meeting title', max: 200 },
-  nick_name: { label: 'Nickname', max: 100 },
+  meeting_title: { label: 'Meeting title', max: 200, shown: true },
+  nick_name: { label: 'Nickname', max: 100, shown: true },
   user_id: { label: 'User id', max: 64 },
   id: { label: 'User id', max: 64 },
   uid: { label: 'User id', max: 128 },
@@ -131,6 +137,8 @@ export function fieldProblem(fields: Record<string, string>): string | undefined
     if (value.length > limit.max) return `${limit.label} is too long (at most ${limit.max} characters).`;
     if (!limit.secret && (limit.lines ? CONTROL_BUT_LINES : CONTROL).test(value))
       return `${limit.label} holds a character that is not allowed (a control character).`;
+    if (limit.shown && hasInvisibleCharacter(value))
+      return `${limit.label} holds a character that is not allowed (an invisible or text-direction character).`;
   }
   return undefined;
 }

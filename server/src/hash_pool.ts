@@ -16,6 +16,26 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
 });
 `;
 
+/**
+ * Which share of the pool a hash waits in: "known" for a sign-in from an
+ * address that signed in to the account before, "trusted" for requests from
+ * addresses without recent failures, "other" for the rest. Each share has a
+ * queue of its own and free workers take from them in turn, so a flood in one
+ * share holds up the others by a turn at most.
+ */
+export type HashLane = 'known' | 'trusted' | 'other';
+const LANES: readonly HashLane[] = ['known', 'trusted', 'other'];
+
+/** The share's queue is full: the request is refused at once rather than left waiting. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('too many passwords are being checked');
+  }
+}
+
+/** Hashes a share may hold waiting, per worker. */
+const QUEUED_PER_WORKER = 16;
+
 interface Task {
   id: number;
   password: string;
@@ -44,30 +64,74 @@ export function hashThreadsFor(cores: number): number {
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Task[] = [];
+  private readonly queues: Record<HashLane, Task[]> = { known: [], trusted: [], other: [] };
+  /** Index in LANES of the share whose turn is next. */
+  private turn = 0;
   private nextId = 0;
+  private readonly maxQueued: number;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    maxQueued = size * QUEUED_PER_WORKER,
+  ) {
+    this.maxQueued = maxQueued;
+  }
 
-  scrypt(password: string, salt: Uint8Array, keylen: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  /** Hashes waiting for a worker, per share. */
+  waiting(): Record<HashLane, number> {
+    return {
+      known: this.queues.known.length,
+      trusted: this.queues.trusted.length,
+      other: this.queues.other.length,
+    };
+  }
+
+  /** Rejects with HashQueueFull when the share already has its bound of hashes waiting. */
+  scrypt(
+    password: string,
+    salt: Uint8Array,
+    keylen: number,
+    options: crypto.ScryptOptions,
+    lane: HashLane = 'other',
+  ): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, password, salt, keylen, options, resolve, reject });
+      const queue = this.queues[lane];
+      const idle = this.slots.some((s) => !s.task) || this.slots.length < this.size;
+      if (!idle && queue.length >= this.maxQueued) {
+        reject(new HashQueueFull());
+        return;
+      }
+      queue.push({ id: this.nextId++, password, salt, keylen, options, resolve, reject });
       this.pump();
     });
   }
 
   /** Ends every worker; tasks still queued are refused. */
   async close(): Promise<void> {
-    for (const task of this.queue.splice(0)) task.reject(new Error('the hashing pool was closed'));
+    for (const queue of Object.values(this.queues))
+      for (const task of queue.splice(0)) task.reject(new Error('the hashing pool was closed'));
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
 
+  /** The next task, taking from the shares in turn. */
+  private take(): Task | undefined {
+    for (let i = 0; i < LANES.length; i++) {
+      const at = (this.turn + i) % LANES.length;
+      const task = this.queues[LANES[at]!].shift();
+      if (task) {
+        this.turn = (at + 1) % LANES.length;
+        return task;
+      }
+    }
+    return undefined;
+  }
+
   private pump(): void {
-    while (this.queue.length > 0) {
+    while (LANES.some((lane) => this.queues[lane].length > 0)) {
       let slot = this.slots.find((s) => !s.task);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
       if (!slot) return;
-      const task = this.queue.shift()!;
+      const task = this.take()!;
       slot.task = task;
       slot.worker.ref();
       const { id, password, salt, keylen, options } = task;

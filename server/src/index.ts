@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type preParsingHookHandler } from 'fasti
 import { AppleTokens } from './apple_tokens';
 import { ConfigSource, readSettingsFile } from './config_file';
 import { type Context, refusal } from './context';
-import { isDatabaseBusy, type Store } from './db';
+import { isDatabaseBusy, isForeignKeyViolation, type Store } from './db';
 import { aheadWarning } from './db/migrations';
 import { openStore } from './db/open';
 import type { SqliteStore } from './db/sqlite';
@@ -25,6 +25,9 @@ import { registerConfirmPage } from './routes/confirm';
 import { registerDeletionLinkPages } from './routes/deletion_link';
 import { registerPages } from './routes/pages';
 import { registerWeb } from './routes/web';
+import { Accounts } from './services/accounts';
+import { Meetings } from './services/meetings';
+import { Sessions } from './services/sessions';
 import {
   checkSettings,
   DEFAULT_API_KEY,
@@ -72,6 +75,19 @@ function originOf(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
+/**
+ * A number of proxies becomes a function trusting that many hops from the
+ * socket: the client address is the one the outermost proxy saw. (Fastify takes
+ * no bare number, as a client that reaches the server directly can then name
+ * any address; a list of the proxies' addresses does not have that weakness.)
+ */
+function trustProxyOption(
+  t: ServerSettings['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof t !== 'number') return t;
+  return (_address, hop) => hop < t;
+}
+
 /** Bodies of every route but the photo routes: the longest form (an ID token) fits well. */
 export const SMALL_BODY_BYTES = 16 * 1024;
 /** A photo of the largest size and the form around it. */
@@ -88,7 +104,7 @@ const BUSY_RETRY_SECONDS = 2;
  * it names the account); then a body that may be photo-sized takes one of the
  * upload slots, or gets 503 while all are taken.
  */
-function uploadGate(settings: ServerSettings, store: Store): preParsingHookHandler {
+function uploadGate(settings: ServerSettings, sessions: Sessions): preParsingHookHandler {
   let inFlight = 0;
   return (req, reply, payload, done): void => {
     const admit = () => {
@@ -114,7 +130,7 @@ function uploadGate(settings: ServerSettings, store: Store): preParsingHookHandl
     const refuse = (message: string, reason?: 'session_ended') => void reply.send(refusal(message, reason));
     if (!header?.trim()) return refuse('Please sign in to continue.');
     if (!token) return refuse('Your session has ended. Please sign in again.', 'session_ended');
-    store.sessionUser(token).then(
+    sessions.userOf(token).then(
       (owner) => (owner ? admit() : refuse('Your session has ended. Please sign in again.', 'session_ended')),
       (e: unknown) => done(e as Error, undefined),
     );
@@ -169,7 +185,7 @@ export function buildApp(
         }),
       },
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // A few KB for every form; only the photo routes get more (see onRoute below).
     bodyLimit: SMALL_BODY_BYTES,
     // Headers and body must arrive within this; a stalled or trickled body gets 408 and its
@@ -202,7 +218,8 @@ export function buildApp(
   // The photo routes take photo-sized bodies, but only from a signed-in user (checked before a
   // byte of the body is read) and only so many at once: what a stranger can make the server
   // buffer stays small.
-  const uploads = uploadGate(settings, store);
+  const sessions = new Sessions(store, settings.sessionTtlDays * 86400_000);
+  const uploads = uploadGate(settings, sessions);
   app.addHook('onRoute', (route) => {
     if (!PHOTO_ROUTES.some((name) => route.url.endsWith(name))) return;
     route.bodyLimit = PHOTO_BODY_BYTES;
@@ -235,11 +252,28 @@ export function buildApp(
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
   const mailer = new Mailer(settings, store, app.log);
+  const limiter = new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
+    metrics.rateLimitRefusals.inc({ kind }),
+  );
+  const linkOrigin = () => settings.publicUrl || listening();
+  let config: ConfigSource;
+  const accounts = new Accounts({
+    store,
+    sessions,
+    limiter,
+    mailer,
+    resetTtlMinutes: settings.resetTtlMinutes,
+    confirmEmail: settings.confirmEmail,
+    meetingPrefix: () => config.get().appConfig.meeting_prefix,
+    linkOrigin,
+    basePath: settings.basePath,
+    log: app.log,
+  });
   const ctx: Context = {
     settings,
     store,
     // Values given to the process outrank the settings file, which outranks the defaults.
-    config: new ConfigSource(
+    config: (config = new ConfigSource(
       settings,
       readSettingsFile,
       (m) => app.log.error(m),
@@ -249,15 +283,16 @@ export function buildApp(
         adsConfig: explicit.adsConfig ?? {},
         privacyPolicyHtml: explicit.privacyPolicyHtml,
       },
-    ),
+    )),
     verifier: new IdTokenVerifier(settings),
-    limiter: new RateLimiter(store, settings.rateLimitWindowSeconds * 1000, (kind) =>
-      metrics.rateLimitRefusals.inc({ kind }),
-    ),
+    limiter,
     mailer,
     apple: new AppleTokens(settings, store, { warn: (m) => app.log.warn(m) }),
     photosDir,
-    linkOrigin: () => settings.publicUrl || listening(),
+    sessions,
+    accounts,
+    meetings: new Meetings(store),
+    linkOrigin,
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -267,6 +302,8 @@ export function buildApp(
     // PostgreSQL text holds no NUL byte: such a field is the request's fault, not the server's.
     if (error.code === '22021' || error.code === '22P05')
       return reply.code(400).send(refusal('The request holds characters that cannot be stored.'));
+    // A row of a user deleted meanwhile, on a path no rule re-reads: the account is gone.
+    if (isForeignKeyViolation(error)) return reply.send(refusal('This account does not exist.'));
     if (isDatabaseBusy(error)) {
       busyUntil = Date.now() + BUSY_REPORT_MS;
       req.log.warn({ err: error.message }, 'the database is busy');

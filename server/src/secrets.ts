@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPool } from './hash_pool';
+import { type HashLane, hashPool } from './hash_pool';
 
 const LOWER_ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const MEETING_CODE_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -46,20 +46,22 @@ const scryptAsync = (
   salt: Buffer,
   keylen: number,
   options: crypto.ScryptOptions,
-): Promise<Buffer> => hashPool().scrypt(password, salt, keylen, options);
+  lane: HashLane,
+): Promise<Buffer> => hashPool().scrypt(password, salt, keylen, options, lane);
 
 function scryptOptions(N: number, r: number, p: number): crypto.ScryptOptions {
   return { N, r, p, maxmem: 256 * N * r + 16 * 1024 * 1024 };
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'other'): Promise<string> {
   const salt = crypto.randomBytes(16);
   const hash = await scryptAsync(
     password.normalize('NFC'),
     salt,
     SCRYPT.keylen,
     scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p),
+    lane,
   );
   return [
     'scrypt',
@@ -74,14 +76,29 @@ export async function hashPassword(password: string): Promise<string> {
 // Checked against when no account matches, so both answers cost the same time.
 let dummyHash: Promise<string> | undefined;
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const encoded = stored ?? (await (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'))));
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  lane: HashLane = 'other',
+): Promise<boolean> {
+  const encoded =
+    stored ??
+    (await (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'), 'trusted').catch((e) => {
+      dummyHash = undefined;
+      throw e;
+    })));
   const parts = encoded.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
-  const actual = await scryptAsync(password.normalize('NFC'), salt, expected.length, scryptOptions(N, r, p));
+  const actual = await scryptAsync(
+    password.normalize('NFC'),
+    salt,
+    expected.length,
+    scryptOptions(N, r, p),
+    lane,
+  );
   return crypto.timingSafeEqual(actual, expected) && stored !== null;
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { hashThreadsFor } from './hash_pool';
@@ -59,7 +60,13 @@ export interface ServerSettings {
   settingsFile: string;
   /** Public origin used in photo and reset links; empty: taken from the request. */
   publicUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-*` hops to believe, as Fastify's trustProxy takes it:
+   * false (none), a number of proxies in front of the server (the address the
+   * outermost of them saw is the client's), or the proxies' addresses and
+   * networks. True (every hop) only when given in code, for tests.
+   */
+  trustProxy: boolean | number | string[];
   /** Origins (or "*") whose web pages may call the API from another origin; empty: none. */
   corsOrigins: string[];
   logLevel: LogLevel;
@@ -225,6 +232,34 @@ function flag(name: string, value: string): boolean {
   throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
 }
 
+/**
+ * QUORVIX_TRUST_PROXY: "0" none; a number of proxies (hops); or a comma-separated
+ * list of proxy addresses and networks ("10.0.0.1, 192.168.0.0/16, ::1", and Fastify's names
+ * "loopback", "linklocal", "uniquelocal").
+ */
+export function trustProxyOf(value: string): false | number | string[] {
+  if (/^\d+$/.test(value)) return integer('QUORVIX_TRUST_PROXY', value, 0, 100) || false;
+  const list = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) continue;
+    const [addr, bits, extra] = entry.split('/');
+    const kind = net.isIP(addr ?? '');
+    const max = kind === 6 ? 128 : 32;
+    if (
+      kind === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))
+    )
+      throw new SettingsError(
+        `QUORVIX_TRUST_PROXY must be a number of proxies or a list of their addresses, not "${entry}"`,
+      );
+  }
+  return list.length > 0 ? list : false;
+}
+
 function integer(name: string, value: string, min: number, max: number): number {
   if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, not "${value}"`);
   const n = Number(value);
@@ -274,7 +309,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsOverrides {
   str('QUORVIX_API_KEY', 'apiKey');
   str('QUORVIX_BASE_PATH', 'basePath');
   str('QUORVIX_PUBLIC_URL', 'publicUrl');
-  bool('QUORVIX_TRUST_PROXY', 'trustProxy');
+  const proxy = text('QUORVIX_TRUST_PROXY');
+  if (proxy !== undefined) out.trustProxy = trustProxyOf(proxy.trim());
   const cors = text('QUORVIX_CORS_ORIGINS');
   if (cors !== undefined) {
     out.corsOrigins = cors

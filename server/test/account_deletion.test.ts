@@ -169,6 +169,13 @@ describe('deletion link on the web page', async () => {
       id_token: signDevIdentityToken(secret, { sub: uid, email }),
     });
     assert.equal(signIn.body.status, 'success');
+    // The development identity vouches for no address: the account gets it from its profile.
+    const profile = await api.post(
+      '/api/v100/update_profile',
+      { id: signIn.body.user_id, email },
+      { token: signIn.body.token },
+    );
+    assert.equal(profile.body.email, email);
     const page = await (await fetch(api.baseUrl + 'delete-account')).text();
     assert.match(page, /Mail me a deletion link/);
     assert.match(page, /phone number only/);

@@ -107,7 +107,8 @@ describe('accounts', async () => {
       id_token: idToken,
     });
     assert.equal(first.body.status, 'success', JSON.stringify(first.body));
-    assert.equal(first.body.email, 'social@example.org', 'the verified address wins over the form field');
+    // The development identity never vouches for an address, and the form field is nobody's word.
+    assert.equal(first.body.email, '', 'an unproven address is not put on the account');
     assert.ok(first.body.token);
     const again = await api.post('/api/v100/firebase_auth', { uid, id_token: idToken });
     assert.equal(again.body.user_id, first.body.user_id);

@@ -175,7 +175,22 @@ describe('the write-ahead log', () => {
     const errors: string[] = [];
     const limit = 4 * 1024 * 1024;
     store.checkpointInBackground((m: string) => errors.push(m), { intervalMs: 5, limitBytes: limit });
-    const user = await store.createUser({ name: 'W', email: 'w@example.com', meetingPrefix: 'w' });
+    const user = { id: 'walwriter' };
+    await store.transaction((tx) =>
+      tx.insertUser({
+        id: user.id,
+        name: 'W',
+        email: 'w@example.com',
+        email_key: 'w@example.com',
+        phone: '',
+        firebase_uid: null,
+        password_hash: null,
+        email_proven: 0,
+        meeting_code: 'wal-code',
+        join_date: '2026-01-01 00:00:00',
+        last_login: null,
+      }),
+    );
     const wal = path.join(dir, 'quorvix.sqlite-wal');
     const nick = 'n'.repeat(90);
     let largest = 0;

@@ -111,11 +111,16 @@ describe(
 
       // A password reset through B ends every session, on A as well.
       await call(a, 'password_reset', { email });
+      // The answer leaves before the link is made: wait for the mail.
       const db = new pg.Client({ connectionString: url });
       await db.connect();
-      const mail = (await db.query('SELECT body FROM outbox WHERE recipient = $1', [email])).rows[0];
+      let mail: { body: string } | undefined;
+      for (let i = 0; i < 100 && !mail; i++) {
+        mail = (await db.query('SELECT body FROM outbox WHERE recipient = $1', [email])).rows[0];
+        if (!mail) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await db.end();
-      const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
+      const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail!.body)![1]!;
       const page = await fetch(`${b.origin}${BASE}reset-password`, {
         method: 'POST',
         body: new URLSearchParams({

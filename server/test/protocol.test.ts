@@ -222,12 +222,12 @@ describe('rate limits', async () => {
     );
   });
 
-  it('limits password resets per account, and all sign-in attempts per client address', async () => {
+  it('limits all sign-in attempts per client address, never a target address', async () => {
     const email = uniqueEmail('reset-limited');
     const statuses = [];
     for (let i = 0; i < 4; i++)
       statuses.push((await api.post('/api/v100/password_reset/', { email })).status);
-    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    assert.deepEqual(statuses, [200, 200, 200, 200]);
     // The address has used up its 12 attempts by now (sign-up, logins, resets above).
     const uid = 'social-limited';
     const codes = [];

@@ -132,14 +132,29 @@ describe('social sign-in and an address someone else registered', async () => {
     assert.match(facebook.body.message, /no password.*Google, Facebook, Apple or your phone number/);
   });
 
-  it('gives the address to the verified identity when another social account holds it unproven', async () => {
+  it('never puts an unverified address on an account; the verified identity gets it', async () => {
     const email = uniqueEmail('held');
     const holder = await socialSignIn(
       api,
       'facebook-holder',
       await firebase.idToken('facebook-holder', { email, emailVerified: false }),
     );
-    assert.equal(holder.body.email, email);
+    assert.equal(holder.body.status, 'success');
+    assert.equal(holder.body.email, '');
+    // The victim can sign up with the address the unverified identity named.
+    const victim = await api.signUp(email, 'victim-password');
+    assert.notEqual(victim.user_id, holder.body.user_id);
+    await proveByResetLink(api, email, 'victim-password2');
+    const again = await socialSignIn(
+      api,
+      'facebook-holder',
+      await firebase.idToken('facebook-holder', { email, emailVerified: false }),
+    );
+    assert.equal(
+      again.body.user_id,
+      holder.body.user_id,
+      'the unverified identity keeps only its own account',
+    );
     const r = await socialSignIn(
       api,
       'google-rightful',

@@ -50,7 +50,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     target = await PostgresStore.open(url, 2, { statementTimeoutMs: 0, queueTimeoutMs: 30_000 });
     const counts = await source.tableCounts();
     const inserted: Record<string, number> = {};
-    await target.transaction(async (c: pg.PoolClient) => {
+    await target.rawTransaction(async (c: pg.PoolClient) => {
       // No writer may slip rows in between the copy and the count.
       await c.query(`LOCK TABLE ${TABLES.map((t) => t.name).join(', ')} IN EXCLUSIVE MODE`);
       for (const t of TABLES) {

@@ -1,22 +1,25 @@
 import pg from 'pg';
 import {
   type AttemptCount,
+  ChangeListeners,
+  type ConfirmationRow,
   HISTORY_PAGE_SIZE,
   type HistoryRow,
-  type HostOutcome,
-  type NewUser,
+  type NewUserRow,
   type OutboxRow,
-  type ProfileFields,
+  type ResetRow,
+  type SessionRow,
   type Store,
+  type Tx,
+  USER_COLUMNS,
+  type UserColumns,
   type UserRow,
   DatabaseOpenError,
   emailKey,
-  isUniqueViolation,
+  isRetryable,
   redactUrl,
   timestamp,
-  userRecord,
 } from '../db';
-import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
 import {
   ADD_ADDITIVE_COLUMN,
   checkNewer,
@@ -96,26 +99,27 @@ export async function migratePostgres(client: pg.PoolClient): Promise<number | u
   }
 }
 
-/** Channel on which a process tells the others that sessions or hosted codes ended. */
+/** Channel on which a process tells the others that sessions or registered meetings ended. */
 const CHANGES = 'quorvix_changes';
-/** Longest a process trusts a session or hosted code it read, should a notice be lost. */
+/** Longest a process trusts a registered code it read, should a notice be lost. */
 export const CACHE_MS = 500;
 const CACHE_MAX = 10_000;
+/** Runs of a transaction that met a deadlock or a serialization failure. */
+const TX_ATTEMPTS = 3;
 
 /**
- * PostgreSQL, shared by any number of server processes. A process keeps what
- * it read of sessions and hosted codes for at most CACHE_MS, and only while it
- * listens for changes; a change that ends them (a deletion, a password reset,
- * a takeover) is announced with NOTIFY on commit and drops every process's
- * copies as soon as it arrives.
+ * PostgreSQL, shared by any number of server processes. A change that ends
+ * sessions or meetings is announced with NOTIFY, which PostgreSQL delivers on
+ * commit; this process's own listeners hear it right after its commit too,
+ * without waiting for the notice to come back.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly location: string;
   private pendingHistory: PendingHistory[] = [];
   private closed = false;
-  private readonly sessionCache = new Map<string, { userId: string; expiresAt: number; until: number }>();
   private readonly hostedCodes = new Map<string, number>();
+  private readonly changes = new ChangeListeners();
   private listener: pg.Client | undefined;
   private listenRetry: NodeJS.Timeout | undefined;
   /** Counts the drops of the caches: a read that saw one happen meanwhile is not kept. */
@@ -128,6 +132,10 @@ export class PostgresStore implements Store {
     private readonly url: string,
   ) {
     this.location = redactUrl(url);
+    this.changes.add(() => {
+      this.generation += 1;
+      this.hostedCodes.clear();
+    });
   }
 
   static async open(
@@ -176,14 +184,14 @@ export class PostgresStore implements Store {
       if (gone) return;
       gone = true;
       if (this.listener === client) this.listener = undefined;
-      this.forget();
+      this.changes.emit();
       client.end().catch(() => {});
       if (!this.closed) {
         this.listenRetry = setTimeout(() => void this.listen().catch(() => {}), 1000);
         this.listenRetry.unref();
       }
     };
-    client.on('notification', () => this.forget());
+    client.on('notification', () => this.changes.emit());
     client.on('error', lost);
     client.on('end', lost);
     try {
@@ -200,25 +208,12 @@ export class PostgresStore implements Store {
     this.listener = client;
   }
 
-  private forget(): void {
-    this.generation += 1;
-    this.sessionCache.clear();
-    this.hostedCodes.clear();
+  onChange(listener: () => void): void {
+    this.changes.add(listener);
   }
 
-  /** The generation to cache under, or -1 while not listening. */
-  private cacheGeneration(): number {
-    return this.listener ? this.generation : -1;
-  }
-
-  private stillCurrent(generation: number): boolean {
-    return generation >= 0 && generation === this.cacheGeneration();
-  }
-
-  /** Tells every process (this one included) that sessions or hosted codes ended; sent on commit. */
-  private async announce(c: pg.PoolClient, what: string): Promise<void> {
-    this.forget();
-    await c.query('SELECT pg_notify($1, $2)', [CHANGES, what]);
+  hearsChanges(): boolean {
+    return this.listener !== undefined;
   }
 
   private async one<T extends pg.QueryResultRow>(
@@ -233,8 +228,160 @@ export class PostgresStore implements Store {
     return (await this.pool.query({ name, text, values })).rowCount ?? 0;
   }
 
-  /** Runs `work` in one transaction on one connection. */
-  async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** The queries of a transaction on connection `c`; rows read are locked until it ends. */
+  private txOn(c: pg.PoolClient, state: { announced: boolean }): Tx {
+    const one = async <T extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
+      (await c.query<T>({ name, text, values })).rows[0];
+    const run = async (name: string, text: string, values: unknown[]) =>
+      (await c.query({ name, text, values })).rowCount ?? 0;
+    return {
+      userById: (id) => one<UserRow>('tx_user_by_id', 'SELECT * FROM users WHERE id = $1 FOR UPDATE', [id]),
+      userByEmailKey: (key) =>
+        one<UserRow>('tx_user_by_email', 'SELECT * FROM users WHERE email_key = $1 FOR UPDATE', [key]),
+      userByUid: (uid) =>
+        one<UserRow>('tx_user_by_uid', 'SELECT * FROM users WHERE firebase_uid = $1 FOR UPDATE', [uid]),
+      codeInUse: async (code) =>
+        (await one(
+          'tx_code_in_use',
+          'SELECT 1 FROM users WHERE meeting_code = $1 UNION ALL SELECT 1 FROM meetings WHERE code = $1',
+          [code],
+        )) !== undefined,
+      insertUser: async (r: NewUserRow) => {
+        await run(
+          'tx_insert_user',
+          `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+          [
+            r.id,
+            r.name,
+            r.email,
+            r.email_key,
+            r.phone,
+            r.firebase_uid,
+            r.password_hash,
+            r.email_proven,
+            r.meeting_code,
+            r.join_date,
+            r.last_login,
+          ],
+        );
+      },
+      updateUser: async (id: string, set: UserColumns) => {
+        const columns = USER_COLUMNS.filter((col) => set[col] !== undefined);
+        if (columns.length === 0)
+          return (await one('tx_user_exists', 'SELECT 1 FROM users WHERE id = $1', [id])) !== undefined;
+        const text = `UPDATE users SET ${columns.map((col, i) => `${col} = $${i + 2}`).join(', ')} WHERE id = $1`;
+        return (
+          (await run(`tx_update_${columns.join('_')}`, text, [id, ...columns.map((col) => set[col])])) === 1
+        );
+      },
+      deleteUser: (id) => one<UserRow>('tx_delete_user', 'DELETE FROM users WHERE id = $1 RETURNING *', [id]),
+      insertSession: async (tokenHash, userId, createdAt, expiresAt) => {
+        await run(
+          'tx_insert_session',
+          'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+          [tokenHash, userId, createdAt, expiresAt],
+        );
+      },
+      deleteSessionsOf: async (userId) => {
+        await run('tx_delete_sessions', 'DELETE FROM sessions WHERE user_id = $1', [userId]);
+      },
+      meeting: (code) =>
+        one<{ host_user_id: string | null }>(
+          'tx_meeting',
+          'SELECT host_user_id FROM meetings WHERE code = $1 FOR UPDATE',
+          [code],
+        ),
+      userIdWithCode: async (code) =>
+        (
+          await one<{ id: string }>('tx_user_with_code', 'SELECT id FROM users WHERE meeting_code = $1', [
+            code,
+          ])
+        )?.id,
+      insertMeeting: async (code, hostId, title, createdAt) => {
+        await run(
+          'tx_insert_meeting',
+          'INSERT INTO meetings (code, host_user_id, title, created_at) VALUES ($1, $2, $3, $4)',
+          [code, hostId, title, createdAt],
+        );
+      },
+      setMeetingTitle: async (code, title) => {
+        await run('tx_meeting_title', 'UPDATE meetings SET title = $2 WHERE code = $1', [code, title]);
+      },
+      insertHistory: async (userId, code, nickName, joinedAt) => {
+        await run(
+          'tx_insert_history',
+          'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES ($1, $2, $3, $4)',
+          [userId, code, nickName, joinedAt],
+        );
+      },
+      insertReset: async (tokenHash, userId, expiresAt) => {
+        await run(
+          'tx_insert_reset',
+          'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+          [tokenHash, userId, expiresAt],
+        );
+      },
+      reset: (tokenHash) =>
+        one<ResetRow>(
+          'tx_reset',
+          'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = $1 FOR UPDATE',
+          [tokenHash],
+        ),
+      useReset: async (tokenHash, now) =>
+        (await run(
+          'tx_use_reset',
+          'UPDATE password_resets SET used_at = $2 WHERE token_hash = $1 AND used_at IS NULL',
+          [tokenHash, now],
+        )) === 1,
+      insertConfirmation: async (tokenHash, userId, key, expiresAt) => {
+        await run(
+          'tx_insert_confirmation',
+          'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
+          [tokenHash, userId, key, expiresAt],
+        );
+      },
+      confirmation: (tokenHash) =>
+        one<ConfirmationRow>(
+          'tx_confirmation',
+          'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = $1',
+          [tokenHash],
+        ),
+      deleteLinksOf: async (userId) => {
+        await run('tx_delete_resets', 'DELETE FROM password_resets WHERE user_id = $1', [userId]);
+        await run('tx_delete_confirmations', 'DELETE FROM email_confirmations WHERE user_id = $1', [userId]);
+        await run('tx_delete_deletion_links', 'DELETE FROM deletion_links WHERE user_id = $1', [userId]);
+      },
+      announce: () => {
+        state.announced = true;
+      },
+    };
+  }
+
+  /** Runs `work` in one transaction on one connection; again after a deadlock or serialization failure. */
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const state = { announced: false };
+      try {
+        await client.query('BEGIN');
+        const out = await work(this.txOn(client, state));
+        if (state.announced) await client.query('SELECT pg_notify($1, $2)', [CHANGES, 'ended']);
+        await client.query('COMMIT');
+        if (state.announced) this.changes.emit();
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {});
+        if (attempt < TX_ATTEMPTS && isRetryable(e)) continue;
+        throw e;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  /** Runs `work` on one connection in a transaction of its own (the copy of a SQLite file). */
+  async rawTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -325,109 +472,6 @@ export class PostgresStore implements Store {
     return this.one<UserRow>('user_by_email', 'SELECT * FROM users WHERE email_key = $1', [emailKey(email)]);
   }
 
-  userByFirebaseUid(uid: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>('user_by_uid', 'SELECT * FROM users WHERE firebase_uid = $1', [uid]);
-  }
-
-  async createUser(input: NewUser): Promise<UserRow> {
-    for (let attempt = 0; ; attempt++) {
-      const code = input.meetingPrefix + randomText(9, MEETING_CODE_ALPHABET);
-      if (await this.one('meeting', 'SELECT code FROM meetings WHERE code = $1', [code])) continue;
-      const r = userRecord(input, code, timestamp());
-      try {
-        return (await this.one<UserRow>(
-          'insert_user',
-          `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-          [
-            r.id,
-            r.name,
-            r.email,
-            r.email_key,
-            r.phone,
-            r.firebase_uid,
-            r.password_hash,
-            r.email_proven,
-            r.meeting_code,
-            r.join_date,
-            r.last_login,
-          ],
-        ))!;
-      } catch (e) {
-        // A fresh id or code met an existing one: draw again. The address or uid taken: the caller's case.
-        const constraint = (e as { constraint?: string }).constraint ?? '';
-        if (attempt < 5 && isUniqueViolation(e) && /(pkey|meeting_code)/.test(constraint)) continue;
-        throw e;
-      }
-    }
-  }
-
-  async touchLogin(id: string): Promise<void> {
-    await this.run('touch_login', 'UPDATE users SET last_login = $1 WHERE id = $2', [timestamp(), id]);
-  }
-
-  async linkFirebaseUid(id: string, uid: string): Promise<void> {
-    await this.run('link_uid', 'UPDATE users SET firebase_uid = $1 WHERE id = $2', [uid, id]);
-  }
-
-  async fillContact(id: string, email: string, phone: string, proven = false): Promise<void> {
-    const taken = email.trim() ? await this.userByEmail(email) : undefined;
-    const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
-    await this.run(
-      'fill_contact',
-      `UPDATE users SET email = CASE WHEN email = '' THEN $2 ELSE email END,
-                        email_key = CASE WHEN email_key IS NULL THEN $3 ELSE email_key END,
-                        email_proven = CASE WHEN email_key IS NULL AND $3::text IS NOT NULL THEN $5::int
-                                            WHEN email_key = $3 AND $5::int = 1 THEN 1
-                                            ELSE email_proven END,
-                        phone = CASE WHEN phone = '' THEN $4 ELSE phone END
-       WHERE id = $1`,
-      [id, useEmail, useEmail ? emailKey(useEmail) : null, phone, proven ? 1 : 0],
-    );
-  }
-
-  takeOverUnproven(id: string, firebaseUid: string): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const r = await c.query(
-        'UPDATE users SET firebase_uid = $1, password_hash = NULL, email_proven = 1 WHERE id = $2 AND email_proven = 0',
-        [firebaseUid, id],
-      );
-      if (r.rowCount !== 1) return false;
-      await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
-      await c.query('DELETE FROM password_resets WHERE user_id = $1', [id]);
-      await this.announce(c, `user:${id}`);
-      return true;
-    });
-  }
-
-  async releaseUnprovenEmail(id: string): Promise<boolean> {
-    return (
-      (await this.run(
-        'release_email',
-        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = $1 AND email_proven = 0",
-        [id],
-      )) === 1
-    );
-  }
-
-  updateProfile(id: string, f: ProfileFields): Promise<{ replacedPhoto: string | null } | undefined> {
-    return this.transaction(async (c) => {
-      // The row lock orders concurrent updates: each learns the photo it replaced.
-      const before = (
-        await c.query<{ photo: string | null }>('SELECT photo FROM users WHERE id = $1 FOR UPDATE', [id])
-      ).rows[0];
-      if (!before) return undefined;
-      await c.query(
-        `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5, gender = $6,
-                          photo = COALESCE($7, photo),
-                          email_proven = CASE WHEN email_key IS NOT DISTINCT FROM $4 THEN email_proven ELSE 0 END
-         WHERE id = $1`,
-        [id, f.name, f.email, f.email.trim() ? emailKey(f.email) : null, f.phone, f.gender, f.photo],
-      );
-      return { replacedPhoto: f.photo !== null && before.photo !== f.photo ? before.photo : null };
-    });
-  }
-
   async photoNames(): Promise<Set<string>> {
     const rows = (await this.pool.query<{ photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'))
       .rows;
@@ -438,86 +482,27 @@ export class PostgresStore implements Store {
     await this.run('set_role', 'UPDATE users SET role = $1 WHERE id = $2', [role, id]);
   }
 
-  async deleteUser(id: string): Promise<string | null> {
-    await this.flushHistory();
-    const photo = await this.transaction(async (c) => {
-      const row = (
-        await c.query<{ photo: string | null }>('DELETE FROM users WHERE id = $1 RETURNING photo', [id])
-      ).rows[0];
-      await this.announce(c, `user:${id}`);
-      return row?.photo ?? null;
-    });
-    this.forget();
-    return photo;
-  }
-
-  async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
-    const now = Date.now();
-    await this.run(
-      'insert_session',
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, userId, now, now + ttlMs],
-    );
-  }
-
-  async sessionUser(token: string): Promise<string | undefined> {
-    const now = Date.now();
-    const cached = this.sessionCache.get(token);
-    if (cached && cached.until > now && cached.expiresAt > now) return cached.userId;
-    const generation = this.cacheGeneration();
-    const row = await this.one<{ user_id: string; expires_at: number }>(
+  session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    return this.one<SessionRow>(
       'session_user',
       'SELECT user_id, expires_at FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [sha256(token), now],
+      [tokenHash, now],
     );
-    if (!row) {
-      this.sessionCache.delete(token);
-      return undefined;
-    }
-    if (this.stillCurrent(generation)) {
-      if (this.sessionCache.size >= CACHE_MAX) this.sessionCache.clear();
-      this.sessionCache.set(token, { userId: row.user_id, expiresAt: row.expires_at, until: now + CACHE_MS });
-    }
-    return row.user_id;
   }
 
   async sweepExpired(): Promise<void> {
     const now = Date.now();
     await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
-    this.forget();
+    this.changes.emit();
     await this.pool.query('DELETE FROM password_resets WHERE expires_at <= $1', [now - 24 * 3600_000]);
     await this.pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
     await this.pool.query('DELETE FROM email_confirmations WHERE expires_at <= $1', [now]);
   }
 
-  hostMeeting(code: string, hostId: string | null, title: string, nickName: string): Promise<HostOutcome> {
-    return this.transaction(async (c) => {
-      const owner = (await c.query<{ id: string }>('SELECT id FROM users WHERE meeting_code = $1', [code]))
-        .rows[0];
-      if (owner && owner.id !== hostId) return 'taken';
-      // One statement decides between two processes hosting one code at once.
-      const mine = await c.query(
-        `INSERT INTO meetings (code, host_user_id, title, created_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (code) DO UPDATE SET title = EXCLUDED.title
-         WHERE meetings.host_user_id IS NOT DISTINCT FROM EXCLUDED.host_user_id
-         RETURNING code`,
-        [code, hostId, title, timestamp()],
-      );
-      if (mine.rowCount === 0) return 'taken';
-      if (hostId) {
-        await c.query(
-          'INSERT INTO meeting_history (user_id, meeting_code, nick_name, joined_at) VALUES ($1, $2, $3, $4)',
-          [hostId, code, nickName, timestamp()],
-        );
-      }
-      return 'hosted';
-    });
-  }
-
   async meetingExists(code: string): Promise<boolean> {
     const now = Date.now();
     if ((this.hostedCodes.get(code) ?? 0) > now) return true;
-    const generation = this.cacheGeneration();
+    const generation = this.generation;
     const found =
       // A user's personal code is that user's meeting from the day the account is made.
       (await this.one(
@@ -525,7 +510,7 @@ export class PostgresStore implements Store {
         'SELECT code FROM meetings WHERE code = $1 UNION ALL SELECT meeting_code FROM users WHERE meeting_code = $1 LIMIT 1',
         [code],
       )) !== undefined;
-    if (found && this.stillCurrent(generation)) {
+    if (found && this.hearsChanges() && generation === this.generation) {
       if (this.hostedCodes.size >= CACHE_MAX) this.hostedCodes.clear();
       this.hostedCodes.set(code, now + CACHE_MS);
     }
@@ -590,14 +575,6 @@ export class PostgresStore implements Store {
       .then((r) => r.rows);
   }
 
-  async createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
-    await this.run(
-      'insert_reset',
-      'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
-      [tokenHash, userId, Date.now() + ttlMs],
-    );
-  }
-
   async resetUser(tokenHash: string): Promise<string | undefined> {
     const row = await this.one<{ user_id: string }>(
       'reset_user',
@@ -605,41 +582,6 @@ export class PostgresStore implements Store {
       [tokenHash, Date.now()],
     );
     return row?.user_id;
-  }
-
-  consumeReset(tokenHash: string, passwordHash: string): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const now = Date.now();
-      const used = await c.query<{ user_id: string }>(
-        `UPDATE password_resets SET used_at = $2
-         WHERE token_hash = $1 AND used_at IS NULL AND expires_at > $2 RETURNING user_id`,
-        [tokenHash, now],
-      );
-      const userId = used.rows[0]?.user_id;
-      if (!userId) return false;
-      // The link went to the account's address: using it proves the address.
-      await c.query('UPDATE users SET password_hash = $1, email_proven = 1 WHERE id = $2', [
-        passwordHash,
-        userId,
-      ]);
-      await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-      await c.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
-      await this.announce(c, `user:${userId}`);
-      return true;
-    });
-  }
-
-  async createConfirmation(
-    userId: string,
-    tokenHash: string,
-    emailKey: string,
-    ttlMs: number,
-  ): Promise<void> {
-    await this.run(
-      'insert_confirmation',
-      'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES ($1, $2, $3, $4)',
-      [tokenHash, userId, emailKey, Date.now() + ttlMs],
-    );
   }
 
   async setAppleToken(userId: string, sealed: string): Promise<void> {
@@ -691,23 +633,6 @@ export class PostgresStore implements Store {
     );
   }
 
-  consumeConfirmation(tokenHash: string): Promise<boolean> {
-    return this.transaction(async (c) => {
-      const row = (
-        await c.query<{ id: string }>(
-          `SELECT u.id FROM email_confirmations c JOIN users u ON u.id = c.user_id
-           WHERE c.token_hash = $1 AND c.expires_at > $2 AND u.email_key = c.email_key
-           FOR UPDATE OF u`,
-          [tokenHash, Date.now()],
-        )
-      ).rows[0];
-      if (!row) return false;
-      await c.query('UPDATE users SET email_proven = 1 WHERE id = $1', [row.id]);
-      await c.query('DELETE FROM email_confirmations WHERE user_id = $1', [row.id]);
-      return true;
-    });
-  }
-
   async addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number> {
     const row = await this.one<{ id: number }>(
       'insert_outbox',
@@ -747,6 +672,12 @@ export class PostgresStore implements Store {
       [key, now],
     );
     return r && { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
+  }
+
+  async unhitAttempt(key: string): Promise<void> {
+    await this.run('unhit_attempt', 'UPDATE rate_limits SET count = GREATEST(count - 1, 0) WHERE key = $1', [
+      key,
+    ]);
   }
 
   async clearAttempt(key: string): Promise<void> {

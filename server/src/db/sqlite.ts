@@ -4,20 +4,23 @@ import Database from 'better-sqlite3';
 import { startCheckpointer, WAL_LIMIT_BYTES } from '../checkpointer';
 import {
   type AttemptCount,
+  ChangeListeners,
+  type ConfirmationRow,
   HISTORY_PAGE_SIZE,
   type HistoryRow,
-  type HostOutcome,
-  type NewUser,
+  type NewUserRow,
   type OutboxRow,
-  type ProfileFields,
+  type ResetRow,
+  type SessionRow,
   type Store,
+  type Tx,
+  USER_COLUMNS,
+  type UserColumns,
   type UserRow,
   DatabaseOpenError,
   emailKey,
   timestamp,
-  userRecord,
 } from '../db';
-import { MEETING_CODE_ALPHABET, randomText, sha256 } from '../secrets';
 import {
   ADD_ADDITIVE_COLUMN,
   checkNewer,
@@ -38,9 +41,7 @@ interface PendingHistory {
   reject: (e: unknown) => void;
 }
 
-const SESSION_CACHE_MAX = 10_000;
-// Bounds how long a session deleted behind the server's back (by hand, in the file) still works.
-const SESSION_CACHE_MS = 60_000;
+const HOSTED_CACHE_MAX = 10_000;
 
 /**
  * Brings the file to the newest schema, or refuses one newer than this code
@@ -85,12 +86,13 @@ export class SqliteStore implements Store {
   readonly file: string;
   private readonly q;
   private pendingHistory: PendingHistory[] = [];
-  /** Codes known to be hosted; a code leaves only when its host's account is deleted. */
+  /** Codes known to be registered; a code leaves only when its host's account is deleted. */
   private readonly hostedCodes = new Set<string>();
-  private readonly sessionCache = new Map<
-    string,
-    { userId: string; expiresAt: number; cachedUntil: number }
-  >();
+  private readonly changes = new ChangeListeners();
+  /** Set while a transaction holds the connection; everything else waits for it. */
+  private busy: Promise<void> | undefined;
+  private readonly tx: Tx;
+  private announced = false;
   private checkpointer: ReturnType<typeof startCheckpointer>;
   /** Set when the file is at a newer (additive) schema version than this code. */
   readonly schemaAhead: number | undefined;
@@ -134,39 +136,13 @@ export class SqliteStore implements Store {
         `INSERT INTO users (id, name, email, email_key, phone, firebase_uid, password_hash, email_proven, meeting_code, join_date, last_login)
          VALUES (@id, @name, @email, @email_key, @phone, @firebase_uid, @password_hash, @email_proven, @meeting_code, @join_date, @last_login)`,
       ),
-      setLastLogin: d.prepare('UPDATE users SET last_login = ? WHERE id = ?'),
-      updateProfile: d.prepare(
-        `UPDATE users SET name = @name, email = @email, email_key = @email_key, phone = @phone, gender = @gender,
-                          photo = COALESCE(@photo, photo),
-                          email_proven = CASE WHEN email_key IS @email_key THEN email_proven ELSE 0 END
-         WHERE id = @id`,
-      ),
-      linkUid: d.prepare('UPDATE users SET firebase_uid = ? WHERE id = ?'),
-      fillContact: d.prepare(
-        `UPDATE users SET email = CASE WHEN email = '' THEN @email ELSE email END,
-                          email_key = CASE WHEN email_key IS NULL THEN @email_key ELSE email_key END,
-                          email_proven = CASE WHEN email_key IS NULL AND @email_key IS NOT NULL THEN @proven
-                                              WHEN email_key = @email_key AND @proven = 1 THEN 1
-                                              ELSE email_proven END,
-                          phone = CASE WHEN phone = '' THEN @phone ELSE phone END
-         WHERE id = @id`,
-      ),
-      setPassword: d.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      proveEmail: d.prepare('UPDATE users SET email_proven = 1 WHERE id = ?'),
-      takeOver: d.prepare(
-        'UPDATE users SET firebase_uid = ?, password_hash = NULL, email_proven = 1 WHERE id = ? AND email_proven = 0',
-      ),
-      releaseEmail: d.prepare(
-        "UPDATE users SET email = '', email_key = NULL, email_proven = 0 WHERE id = ? AND email_proven = 0",
-      ),
       setRole: d.prepare('UPDATE users SET role = ? WHERE id = ?'),
       deleteUser: d.prepare('DELETE FROM users WHERE id = ?'),
-      photoOf: d.prepare<[string], { photo: string | null }>('SELECT photo FROM users WHERE id = ?'),
       photos: d.prepare<[], { photo: string }>('SELECT photo FROM users WHERE photo IS NOT NULL'),
       insertSession: d.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      sessionUser: d.prepare<[string, number], { user_id: string; expires_at: number }>(
+      session: d.prepare<[string, number], SessionRow>(
         'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       deleteSessionsOf: d.prepare('DELETE FROM sessions WHERE user_id = ?'),
@@ -174,8 +150,8 @@ export class SqliteStore implements Store {
       historyHasCode: d.prepare<[string, string], { id: number }>(
         'SELECT id FROM meeting_history WHERE user_id = ? AND meeting_code = ? LIMIT 1',
       ),
-      meeting: d.prepare<[string], { code: string; host_user_id: string | null }>(
-        'SELECT code, host_user_id FROM meetings WHERE code = ?',
+      meeting: d.prepare<[string], { host_user_id: string | null }>(
+        'SELECT host_user_id FROM meetings WHERE code = ?',
       ),
       insertMeeting: d.prepare(
         'INSERT INTO meetings (code, host_user_id, title, created_at) VALUES (?, ?, ?, ?)',
@@ -190,7 +166,7 @@ export class SqliteStore implements Store {
       insertReset: d.prepare(
         'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
       ),
-      reset: d.prepare<[string], { user_id: string; expires_at: number; used_at: number | null }>(
+      reset: d.prepare<[string], ResetRow>(
         'SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
       ),
       useReset: d.prepare('UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
@@ -199,10 +175,11 @@ export class SqliteStore implements Store {
       insertConfirmation: d.prepare(
         'INSERT INTO email_confirmations (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      confirmation: d.prepare<[string], { user_id: string; email_key: string; expires_at: number }>(
+      confirmation: d.prepare<[string], ConfirmationRow>(
         'SELECT user_id, email_key, expires_at FROM email_confirmations WHERE token_hash = ?',
       ),
       dropConfirmationsOf: d.prepare('DELETE FROM email_confirmations WHERE user_id = ?'),
+      dropDeletionLinksOf: d.prepare('DELETE FROM deletion_links WHERE user_id = ?'),
       deleteStaleConfirmations: d.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
       insertOutbox: d.prepare(
         'INSERT INTO outbox (user_id, recipient, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -221,12 +198,128 @@ export class SqliteStore implements Store {
            last_at = @now
          RETURNING count, reset_at, last_at`,
       ),
+      unhitAttempt: d.prepare('UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE key = ?'),
       peekAttempt: d.prepare<[string, number], { count: number; reset_at: number; last_at: number }>(
         'SELECT count, reset_at, last_at FROM rate_limits WHERE key = ? AND reset_at > ?',
       ),
       clearAttempt: d.prepare('DELETE FROM rate_limits WHERE key = ?'),
       deleteStaleAttempts: d.prepare('DELETE FROM rate_limits WHERE reset_at <= ?'),
     };
+    this.tx = this.makeTx();
+  }
+
+  /** The transaction's queries: plain statements, as the transaction holds the write lock. */
+  private makeTx(): Tx {
+    const q = this.q;
+    const updates = new Map<string, Database.Statement>();
+    return {
+      userById: async (id) => q.userById.get(id),
+      userByEmailKey: async (key) => q.userByEmail.get(key),
+      userByUid: async (uid) => q.userByUid.get(uid),
+      codeInUse: async (code) => q.userByCode.get(code) !== undefined || q.meeting.get(code) !== undefined,
+      insertUser: async (row: NewUserRow) => {
+        q.insertUser.run(row);
+      },
+      updateUser: async (id: string, set: UserColumns) => {
+        const columns = USER_COLUMNS.filter((c) => set[c] !== undefined);
+        if (columns.length === 0) return q.userById.get(id) !== undefined;
+        const name = columns.join(',');
+        let stmt = updates.get(name);
+        if (!stmt) {
+          stmt = this.db.prepare(
+            `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
+          );
+          updates.set(name, stmt);
+        }
+        return stmt.run({ ...Object.fromEntries(columns.map((c) => [c, set[c]])), id }).changes === 1;
+      },
+      deleteUser: async (id) => {
+        const row = q.userById.get(id);
+        if (row) q.deleteUser.run(id);
+        return row;
+      },
+      insertSession: async (tokenHash, userId, createdAt, expiresAt) => {
+        q.insertSession.run(tokenHash, userId, createdAt, expiresAt);
+      },
+      deleteSessionsOf: async (userId) => {
+        q.deleteSessionsOf.run(userId);
+      },
+      meeting: async (code) => q.meeting.get(code),
+      userIdWithCode: async (code) => q.userByCode.get(code)?.id,
+      insertMeeting: async (code, hostId, title, createdAt) => {
+        q.insertMeeting.run(code, hostId, title, createdAt);
+      },
+      setMeetingTitle: async (code, title) => {
+        q.updateMeetingTitle.run(title, code);
+      },
+      insertHistory: async (userId, code, nickName, joinedAt) => {
+        q.insertHistory.run(userId, code, nickName, joinedAt);
+      },
+      insertReset: async (tokenHash, userId, expiresAt) => {
+        q.insertReset.run(tokenHash, userId, expiresAt);
+      },
+      reset: async (tokenHash) => q.reset.get(tokenHash),
+      useReset: async (tokenHash, now) => q.useReset.run(now, tokenHash).changes === 1,
+      insertConfirmation: async (tokenHash, userId, key, expiresAt) => {
+        q.insertConfirmation.run(tokenHash, userId, key, expiresAt);
+      },
+      confirmation: async (tokenHash) => q.confirmation.get(tokenHash),
+      deleteLinksOf: async (userId) => {
+        q.dropResetsOf.run(userId);
+        q.dropConfirmationsOf.run(userId);
+        q.dropDeletionLinksOf.run(userId);
+      },
+      announce: () => {
+        this.announced = true;
+      },
+    };
+  }
+
+  /**
+   * One transaction at a time on the one connection, begun IMMEDIATE: it
+   * holds the write lock from its first statement, so a rule's reads and
+   * writes are never split by another writer (and a deferred transaction
+   * never fails to upgrade its lock with "database is locked"). Every other
+   * call waits while it runs, so none of them lands inside it.
+   */
+  async transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    this.announced = false;
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      let out: T;
+      try {
+        out = await work(this.tx);
+        this.db.exec('COMMIT');
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+      if (this.announced) {
+        this.hostedCodes.clear();
+        this.changes.emit();
+      }
+      return out;
+    } finally {
+      this.busy = undefined;
+      release();
+    }
+  }
+
+  /** Waits while a transaction holds the connection. */
+  private async idle(): Promise<void> {
+    while (this.busy) await this.busy;
+  }
+
+  onChange(listener: () => void): void {
+    this.changes.add(listener);
+  }
+
+  /** One process owns the file: every change passes through it. */
+  hearsChanges(): boolean {
+    return true;
   }
 
   /**
@@ -248,6 +341,8 @@ export class SqliteStore implements Store {
     const wal = `${this.file}-wal`;
     const checkpointer = this.checkpointer;
     const cut = (retry: boolean) => {
+      // Never inside a transaction of this connection (it would end up in it).
+      if (this.busy) return;
       try {
         if (fs.statSync(wal).size <= limitBytes / 2) return;
         checkpointer.hold(true);
@@ -278,10 +373,12 @@ export class SqliteStore implements Store {
     clearInterval(this.walGuard);
     if (this.checkpointer) await this.checkpointer.stop();
     this.checkpointer = undefined;
+    await this.idle();
     this.closeSync();
   }
 
   async ping(): Promise<void> {
+    if (this.busy) await this.idle();
     this.db.prepare('SELECT 1').get();
   }
 
@@ -290,174 +387,52 @@ export class SqliteStore implements Store {
   }
 
   async userById(id: string): Promise<UserRow | undefined> {
+    if (this.busy) await this.idle();
     return this.q.userById.get(id);
   }
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
+    if (this.busy) await this.idle();
     return this.q.userByEmail.get(emailKey(email));
   }
 
-  async userByFirebaseUid(uid: string): Promise<UserRow | undefined> {
-    return this.q.userByUid.get(uid);
-  }
-
-  /** A personal meeting code used by no user and no hosted meeting. */
-  private freshMeetingCode(prefix: string): string {
-    for (;;) {
-      const code = prefix + randomText(9, MEETING_CODE_ALPHABET);
-      if (!this.q.userByCode.get(code) && !this.q.meeting.get(code)) return code;
-    }
-  }
-
-  async createUser(input: NewUser): Promise<UserRow> {
-    const id = this.db.transaction(() => {
-      let row = userRecord(input, this.freshMeetingCode(input.meetingPrefix), timestamp());
-      while (this.q.userById.get(row.id)) row = { ...row, id: userRecord(input, '', '').id };
-      this.q.insertUser.run(row);
-      return row.id;
-    })();
-    return this.q.userById.get(id)!;
-  }
-
-  async touchLogin(id: string): Promise<void> {
-    this.q.setLastLogin.run(timestamp(), id);
-  }
-
-  async linkFirebaseUid(id: string, uid: string): Promise<void> {
-    this.q.linkUid.run(uid, id);
-  }
-
-  async fillContact(id: string, email: string, phone: string, proven = false): Promise<void> {
-    const taken = email.trim() ? this.q.userByEmail.get(emailKey(email)) : undefined;
-    const useEmail = email.trim() && (!taken || taken.id === id) ? email.trim() : '';
-    this.q.fillContact.run({
-      id,
-      email: useEmail,
-      email_key: useEmail ? emailKey(useEmail) : null,
-      phone,
-      proven: proven ? 1 : 0,
-    });
-  }
-
-  async takeOverUnproven(id: string, firebaseUid: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (this.q.takeOver.run(firebaseUid, id).changes !== 1) return false;
-      this.q.deleteSessionsOf.run(id);
-      this.q.dropResetsOf.run(id);
-      this.sessionCache.clear();
-      return true;
-    })();
-  }
-
-  async releaseUnprovenEmail(id: string): Promise<boolean> {
-    return this.q.releaseEmail.run(id).changes === 1;
-  }
-
-  async updateProfile(
-    id: string,
-    fields: ProfileFields,
-  ): Promise<{ replacedPhoto: string | null } | undefined> {
-    return this.db.transaction(() => {
-      const before = this.q.photoOf.get(id);
-      if (!before) return undefined;
-      this.q.updateProfile.run({
-        id,
-        ...fields,
-        email_key: fields.email.trim() ? emailKey(fields.email) : null,
-      });
-      return { replacedPhoto: fields.photo !== null && before.photo !== fields.photo ? before.photo : null };
-    })();
-  }
-
   async photoNames(): Promise<Set<string>> {
+    if (this.busy) await this.idle();
     return new Set(this.q.photos.all().map((r) => r.photo));
   }
 
   async setRole(id: string, role: string): Promise<void> {
+    if (this.busy) await this.idle();
     this.q.setRole.run(role, id);
   }
 
-  async deleteUser(id: string): Promise<string | null> {
-    this.flushHistory();
-    const photo = this.db.transaction(() => {
-      const row = this.q.photoOf.get(id);
-      this.q.deleteUser.run(id);
-      return row?.photo ?? null;
-    })();
-    this.sessionCache.clear();
-    this.hostedCodes.clear();
-    return photo;
-  }
-
-  async createSession(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
-    const now = Date.now();
-    this.q.insertSession.run(tokenHash, userId, now, now + ttlMs);
-  }
-
-  /**
-   * The file keeps only the token's hash; the memory cache (keyed by the
-   * token, so a hit costs no hashing) lives no longer than the process. One
-   * process owns the file, so every change that ends a session passes here.
-   */
-  async sessionUser(token: string): Promise<string | undefined> {
-    const now = Date.now();
-    const cached = this.sessionCache.get(token);
-    if (cached && cached.expiresAt > now && cached.cachedUntil > now) return cached.userId;
-    const row = this.q.sessionUser.get(sha256(token), now);
-    if (!row) {
-      this.sessionCache.delete(token);
-      return undefined;
-    }
-    if (this.sessionCache.size >= SESSION_CACHE_MAX)
-      this.sessionCache.delete(this.sessionCache.keys().next().value!);
-    this.sessionCache.set(token, {
-      userId: row.user_id,
-      expiresAt: row.expires_at,
-      cachedUntil: now + SESSION_CACHE_MS,
-    });
-    return row.user_id;
+  async session(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    if (this.busy) await this.idle();
+    return this.q.session.get(tokenHash, now);
   }
 
   async sweepExpired(): Promise<void> {
+    await this.idle();
     const now = Date.now();
     this.q.deleteExpiredSessions.run(now);
     this.q.deleteStaleResets.run(now - 24 * 3600_000);
     this.q.deleteStaleConfirmations.run(now);
     this.q.deleteStaleAttempts.run(now);
-    this.sessionCache.clear();
-  }
-
-  async hostMeeting(
-    code: string,
-    hostId: string | null,
-    title: string,
-    nickName: string,
-  ): Promise<HostOutcome> {
-    return this.db.transaction((): HostOutcome => {
-      const owner = this.q.userByCode.get(code);
-      if (owner && owner.id !== hostId) return 'taken';
-      const existing = this.q.meeting.get(code);
-      if (existing) {
-        if (existing.host_user_id !== hostId) return 'taken';
-        this.q.updateMeetingTitle.run(title, code);
-      } else {
-        this.q.insertMeeting.run(code, hostId, title, timestamp());
-      }
-      if (hostId) this.q.insertHistory.run(hostId, code, nickName, timestamp());
-      return 'hosted';
-    })();
+    this.changes.emit();
   }
 
   async meetingExists(code: string): Promise<boolean> {
     if (this.hostedCodes.has(code)) return true;
+    if (this.busy) await this.idle();
     // A user's personal code is that user's meeting from the day the account is made.
     if (this.q.meeting.get(code) === undefined && this.q.userByCode.get(code) === undefined) return false;
-    if (this.hostedCodes.size >= SESSION_CACHE_MAX) this.hostedCodes.clear();
+    if (this.hostedCodes.size >= HOSTED_CACHE_MAX) this.hostedCodes.clear();
     this.hostedCodes.add(code);
     return true;
   }
 
   async historyHasCode(userId: string, code: string): Promise<boolean> {
+    if (this.busy) await this.idle();
     return this.q.historyHasCode.get(userId, code) !== undefined;
   }
 
@@ -468,8 +443,13 @@ export class SqliteStore implements Store {
   addHistory(userId: string, code: string, nickName: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.pendingHistory.push({ userId, code, nickName, at: timestamp(), resolve, reject });
-      if (this.pendingHistory.length === 1) setImmediate(() => this.flushHistory());
+      if (this.pendingHistory.length === 1) setImmediate(() => void this.flushWhenIdle());
     });
+  }
+
+  private async flushWhenIdle(): Promise<void> {
+    await this.idle();
+    this.flushHistory();
   }
 
   private flushHistory(): void {
@@ -478,7 +458,7 @@ export class SqliteStore implements Store {
     this.pendingHistory = [];
     const insert = (r: PendingHistory) => this.q.insertHistory.run(r.userId, r.code, r.nickName, r.at);
     try {
-      this.db.transaction(() => batch.forEach(insert))();
+      this.db.transaction(() => batch.forEach(insert)).immediate();
       for (const r of batch) r.resolve();
     } catch {
       // One bad row (its user just deleted) must not cost the others theirs.
@@ -494,47 +474,19 @@ export class SqliteStore implements Store {
   }
 
   async historyPage(userId: string, page: number): Promise<HistoryRow[]> {
+    if (this.busy) await this.idle();
     return this.q.historyPage.all(userId, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);
   }
 
-  async createReset(userId: string, tokenHash: string, ttlMs: number): Promise<void> {
-    this.q.insertReset.run(tokenHash, userId, Date.now() + ttlMs);
-  }
-
-  private resetUserNow(tokenHash: string): string | undefined {
+  async resetUser(tokenHash: string): Promise<string | undefined> {
+    if (this.busy) await this.idle();
     const row = this.q.reset.get(tokenHash);
     if (!row || row.used_at !== null || row.expires_at <= Date.now()) return undefined;
     return row.user_id;
   }
 
-  async resetUser(tokenHash: string): Promise<string | undefined> {
-    return this.resetUserNow(tokenHash);
-  }
-
-  async consumeReset(tokenHash: string, passwordHash: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const userId = this.resetUserNow(tokenHash);
-      if (!userId) return false;
-      if (this.q.useReset.run(Date.now(), tokenHash).changes !== 1) return false;
-      this.q.setPassword.run(passwordHash, userId);
-      this.q.proveEmail.run(userId);
-      this.q.deleteSessionsOf.run(userId);
-      this.q.dropResetsOf.run(userId);
-      this.sessionCache.clear();
-      return true;
-    })();
-  }
-
-  async createConfirmation(
-    userId: string,
-    tokenHash: string,
-    emailKey: string,
-    ttlMs: number,
-  ): Promise<void> {
-    this.q.insertConfirmation.run(tokenHash, userId, emailKey, Date.now() + ttlMs);
-  }
-
-  private confirmationUserNow(tokenHash: string): UserRow | undefined {
+  async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
+    if (this.busy) await this.idle();
     const row = this.q.confirmation.get(tokenHash);
     if (!row || row.expires_at <= Date.now()) return undefined;
     const user = this.q.userById.get(row.user_id);
@@ -542,6 +494,7 @@ export class SqliteStore implements Store {
   }
 
   async setAppleToken(userId: string, sealed: string): Promise<void> {
+    if (this.busy) await this.idle();
     this.db
       .prepare(
         `INSERT INTO apple_tokens (user_id, sealed, created_at) VALUES (?, ?, ?)
@@ -551,6 +504,7 @@ export class SqliteStore implements Store {
   }
 
   async appleToken(userId: string): Promise<string | undefined> {
+    if (this.busy) await this.idle();
     const row = this.db.prepare('SELECT sealed FROM apple_tokens WHERE user_id = ?').get(userId) as
       { sealed: string } | undefined;
     return row?.sealed;
@@ -562,12 +516,14 @@ export class SqliteStore implements Store {
     emailKey: string,
     ttlMs: number,
   ): Promise<void> {
+    if (this.busy) await this.idle();
     this.db
       .prepare('INSERT INTO deletion_links (token_hash, user_id, email_key, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash, userId, emailKey, Date.now() + ttlMs);
   }
 
   async deletionLinkUser(tokenHash: string): Promise<UserRow | undefined> {
+    if (this.busy) await this.idle();
     return this.db
       .prepare(
         `SELECT u.* FROM deletion_links d JOIN users u ON u.id = d.user_id
@@ -576,43 +532,40 @@ export class SqliteStore implements Store {
       .get(tokenHash, Date.now()) as UserRow | undefined;
   }
 
-  async confirmationUser(tokenHash: string): Promise<UserRow | undefined> {
-    return this.confirmationUserNow(tokenHash);
-  }
-
-  async consumeConfirmation(tokenHash: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const user = this.confirmationUserNow(tokenHash);
-      if (!user) return false;
-      this.q.proveEmail.run(user.id);
-      this.q.dropConfirmationsOf.run(user.id);
-      return true;
-    })();
-  }
-
   async addOutbox(userId: string | null, recipient: string, subject: string, body: string): Promise<number> {
+    if (this.busy) await this.idle();
     return Number(this.q.insertOutbox.run(userId, recipient, subject, body, timestamp()).lastInsertRowid);
   }
 
   async recentOutbox(count: number): Promise<OutboxRow[]> {
+    if (this.busy) await this.idle();
     return this.q.recentOutbox.all(count);
   }
 
   async hitAttempt(key: string, windowMs: number, now: number = Date.now()): Promise<AttemptCount> {
+    if (this.busy) await this.idle();
     const r = this.q.hitAttempt.get({ key, now, window: windowMs })!;
     return { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
   }
 
+  async unhitAttempt(key: string): Promise<void> {
+    if (this.busy) await this.idle();
+    this.q.unhitAttempt.run(key);
+  }
+
   async peekAttempt(key: string, now: number = Date.now()): Promise<AttemptCount | undefined> {
+    if (this.busy) await this.idle();
     const r = this.q.peekAttempt.get(key, now);
     return r && { count: r.count, resetAt: r.reset_at, lastAt: r.last_at };
   }
 
   async clearAttempt(key: string): Promise<void> {
+    if (this.busy) await this.idle();
     this.q.clearAttempt.run(key);
   }
 
   async tableCounts(): Promise<Record<string, number>> {
+    await this.idle();
     const out: Record<string, number> = {};
     for (const t of TABLES) {
       out[t.name] = (this.db.prepare(`SELECT COUNT(*) AS n FROM ${t.name}`).get() as { n: number }).n;

@@ -71,10 +71,10 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
         '<p class="error">Please enter a valid email address.</p>' + deletionLinkForm(base),
       );
     }
-    if (tooMany(reply, await limiter.hit(`deletion:${emailKey(email)}`, settings.rateLimitAccountMax)))
-      return reply;
     const user = await store.userByEmail(email);
-    if (user?.email_key) {
+    // Limited per requester above; per address, one mail per window rather than a refusal, so that
+    // requests naming someone else's address never keep its owner from asking.
+    if (user?.email_key && (await limiter.firstInWindow(`deletion-mail:${emailKey(email)}`))) {
       const token = newToken();
       await store.createDeletionLink(user.id, sha256(token), user.email_key, LINK_TTL_MS);
       const link = `${ctx.linkOrigin()}${base}delete-account/confirm?token=${token}`;
@@ -113,7 +113,9 @@ export function registerDeletionLinkPages(app: FastifyInstance, ctx: Context): v
     }
     await ctx.apple.revoke(user.id);
     // The link goes with the account (its rows are the account's).
-    await removePhoto(ctx, await store.deleteUser(user.id));
+    const out = await ctx.accounts.deleteAccount(user.id);
+    if (!out.ok) return sendPage(reply, TITLE, GONE, 410);
+    await removePhoto(ctx, out.photo);
     return sendPage(
       reply,
       'Account deleted',

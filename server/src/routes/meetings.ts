@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type Context, refusal } from '../context';
-import { isForeignKeyViolation } from '../db';
+import { type Context, refusal, tooMany } from '../context';
 import { BAD_MEETING_CODE, isMeetingCode, trimmedMeetingCode } from '../meeting_code';
-import { authorize, isSignedOut, userOf } from './session';
+import { authorize, isSignedOut } from './session';
 
 /**
  * The code a join goes to: the sent code without its end blanks when it keeps to the rule;
@@ -12,33 +11,31 @@ import { authorize, isSignedOut, userOf } from './session';
 async function joinableCode(ctx: Context, sent: string, userId: string | null): Promise<string | null> {
   const code = trimmedMeetingCode(sent);
   if (isMeetingCode(code)) return code;
-  if (await ctx.store.meetingExists(sent)) return sent;
-  if (userId && (await ctx.store.historyHasCode(userId, sent))) return sent;
+  if (await ctx.meetings.exists(sent)) return sent;
+  if (userId && (await ctx.meetings.inHistory(userId, sent))) return sent;
   return null;
 }
 
 /** Hosting and joining meetings, and the meeting history. */
 export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
-  const { store } = ctx;
+  const { meetings, limiter, settings } = ctx;
 
-  api.post('/create_and_join_meetting', async (req) => {
+  api.post('/create_and_join_meetting', async (req, reply) => {
     const { fields } = req.form;
     const code = trimmedMeetingCode(fields.meeting_code ?? '');
     if (!code) return refusal('Please enter a meeting code.');
     if (!isMeetingCode(code)) return refusal(BAD_MEETING_CODE);
     let hostId: string | null = null;
-    let nick = '';
     if (!isSignedOut(fields.user_id)) {
       const auth = await authorize(ctx, req, fields.user_id!);
       if (!auth.ok) return refusal(auth.message, auth.reason);
-      const user = await userOf(ctx, auth);
-      if (!user) return refusal('This account does not exist.');
-      hostId = user.id;
-      nick = user.name;
+      hostId = auth.userId;
+    } else if (tooMany(reply, await limiter.hit(`host:${req.ip}`, settings.rateLimitAddressMax))) {
+      // Codes registered signed out belong to nobody: each client address may make only so many.
+      return reply;
     }
-    if ((await store.hostMeeting(code, hostId, fields.meeting_title ?? '', nick)) === 'taken') {
-      return refusal('This meeting code is already in use. Please start a meeting with a new code.');
-    }
+    const out = await meetings.host(code, hostId, fields.meeting_title ?? '');
+    if (!out.ok) return refusal(out.message, out.reason);
     return { status: 'success', message: 'Your meeting is ready.' };
   });
 
@@ -55,20 +52,14 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     const code = await joinableCode(ctx, sent, userId);
     if (code === null) return refusal(BAD_MEETING_CODE);
     if (
-      !(await store.meetingExists(code)) &&
+      !(await meetings.exists(code)) &&
       ctx.config.get().appConfig.allow_unauthorized_meeting_code !== true
     ) {
       return refusal('There is no meeting with this code. Please check the code and try again.');
     }
-    if (userId) {
-      try {
-        await store.addHistory(userId, code, fields.nick_name ?? '');
-      } catch (e) {
-        // The account was deleted while this join waited for its commit.
-        if (isForeignKeyViolation(e)) return refusal('This account does not exist.');
-        throw e;
-      }
-    }
+    // The account deleted while this join waited for its commit: its session has ended.
+    if (userId && !(await meetings.recordJoin(userId, code, fields.nick_name ?? '')))
+      return refusal('Your session has ended. Please sign in again.', 'session_ended');
     return { status: 'success', message: 'You are joining the meeting.' };
   });
 
@@ -79,7 +70,7 @@ export const meetingRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     if (!/^[1-9]\d{0,8}$/.test(page)) return reply.code(400).send(refusal('The page number is not valid.'));
     const auth = await authorize(ctx, req, userId);
     if (!auth.ok) return refusal(auth.message, auth.reason);
-    return (await store.historyPage(auth.userId, Number(page))).map((row) => ({
+    return (await meetings.history(auth.userId, Number(page))).map((row) => ({
       meeting_history_id: String(row.id),
       meeting_code: row.meeting_code,
       nick_name: row.nick_name,

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Context, removePhoto } from '../context';
+import { HashQueueFull } from '../hash_pool';
+import { checkedPassword } from './accounts';
 import { FIELD_LIMITS, isEmail } from '../forms';
 import { escapeHtml, sendPage } from '../html';
-import { hashPassword, sha256, verifyPassword } from '../secrets';
+import { hashPassword, sha256 } from '../secrets';
 import { deletionLinkForm } from './deletion_link';
 
 function formFields(req: FastifyRequest): Record<string, string> {
@@ -103,7 +105,14 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     if (password.length < 6) return seeOther(reply, { token, error: 'short' });
     if (password.length > FIELD_LIMITS.password!.max) return seeOther(reply, { token, error: 'long' });
     if (password !== f.confirm) return seeOther(reply, { token, error: 'differ' });
-    if (!(await store.consumeReset(sha256(token), await hashPassword(password)))) {
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, await limiter.laneOf(req.ip));
+    } catch (e) {
+      if (e instanceof HashQueueFull && tooManyPage(reply, 1)) return reply;
+      throw e;
+    }
+    if (!(await ctx.accounts.consumeReset(sha256(token), passwordHash))) {
       return seeOther(reply, {});
     }
     return seeOther(reply, { done: '1' });
@@ -118,24 +127,21 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
-    if (tooManyPage(reply, await limiter.passwordWait(email, req.ip, settings.rateLimitAccountMax)))
-      return reply;
     if ((f.confirm ?? '') !== 'DELETE')
       return sendPage(reply, 'Delete your account', deleteForm(base, 'Please type DELETE to confirm.'));
-    const user = isEmail(email) && email.length <= 254 ? await store.userByEmail(email) : undefined;
-    const good =
-      password.length <= FIELD_LIMITS.password!.max &&
-      (await verifyPassword(password, user?.password_hash ?? null));
-    if (!user || !good) {
-      await limiter.passwordFailed(email, req.ip);
-      return sendPage(
+    const wrong = () =>
+      sendPage(
         reply,
         'Delete your account',
         deleteForm(base, 'The email address or the password is not correct.'),
       );
-    }
-    await ctx.apple.revoke(user.id);
-    void removePhoto(ctx, await store.deleteUser(user.id));
+    if (!isEmail(email) || email.length > 254 || password.length > FIELD_LIMITS.password!.max) return wrong();
+    const checked = await checkedPassword(ctx, req, email, (lane) =>
+      ctx.accounts.deleteWithPassword(email, password, lane, (userId) => ctx.apple.revoke(userId)),
+    );
+    if (!('result' in checked)) return tooManyPage(reply, checked.wait) ? reply : wrong();
+    if (!checked.result.ok) return wrong();
+    void removePhoto(ctx, checked.result.photo);
     return sendPage(
       reply,
       'Account deleted',

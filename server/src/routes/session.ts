@@ -1,7 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context, RefusalReason } from '../context';
-import type { UserRow } from '../db';
-import { newToken, sha256 } from '../secrets';
 
 export type Auth =
   { ok: true; userId: string; token?: string } | { ok: false; message: string; reason?: RefusalReason };
@@ -19,7 +17,7 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 export async function authorize(ctx: Context, req: FastifyRequest, claimedId: string): Promise<Auth> {
   const token = bearerToken(req);
   if (token) {
-    const owner = await ctx.store.sessionUser(token);
+    const owner = await ctx.sessions.userOf(token);
     if (!owner)
       return { ok: false, message: 'Your session has ended. Please sign in again.', reason: 'session_ended' };
     if (owner !== claimedId)
@@ -32,17 +30,6 @@ export async function authorize(ctx: Context, req: FastifyRequest, claimedId: st
   if (!ctx.settings.legacyClients) return { ok: false, message: 'Please sign in to continue.' };
   const user = claimedId ? await ctx.store.userById(claimedId) : undefined;
   return user ? { ok: true, userId: user.id } : { ok: false, message: 'This account does not exist.' };
-}
-
-/** The user row after `authorize`; gone only if deleted in between. */
-export function userOf(ctx: Context, auth: { userId: string }): Promise<UserRow | undefined> {
-  return ctx.store.userById(auth.userId);
-}
-
-export async function startSession(ctx: Context, userId: string): Promise<string> {
-  const token = newToken();
-  await ctx.store.createSession(userId, sha256(token), ctx.settings.sessionTtlDays * 86400_000);
-  return token;
 }
 
 export function isSignedOut(userId: string | undefined): boolean {

@@ -57,12 +57,41 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   const { store, settings, limiter } = ctx;
   const base = settings.basePath;
 
+  // Post/redirect/get: every answer to the form's POST is a 303 to a page of its own, so Back
+  // and reload never send the form again. An error is named by a code from this table, never
+  // by text from the request.
+  const resetErrors: Record<string, string> = {
+    short: 'The password needs at least 6 characters.',
+    long: 'The password is too long.',
+    differ: 'The two passwords differ.',
+  };
+  const seeOther = (reply: FastifyReply, query: Record<string, string>) =>
+    reply
+      .code(303)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('location', `${base}reset-password?${new URLSearchParams(query).toString()}`)
+      .send();
+
   app.get(`${base}reset-password`, async (req, reply) => {
-    const token = String((req.query as Record<string, unknown>).token ?? '');
+    const query = req.query as Record<string, unknown>;
+    if (query.done === '1') {
+      return sendPage(
+        reply,
+        'Password changed',
+        '<p>Your new password is set. Sign in with it in the app.</p>' +
+          '<p><a href="/">Open Quorvix</a></p>',
+      );
+    }
+    const token = String(query.token ?? '');
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
       return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
     }
-    return sendPage(reply, 'Reset your password', resetForm(token));
+    const error =
+      typeof query.error === 'string' && Object.hasOwn(resetErrors, query.error)
+        ? resetErrors[query.error]!
+        : '';
+    return sendPage(reply, 'Reset your password', resetForm(token, error));
   });
 
   app.post(`${base}reset-password`, async (req, reply) => {
@@ -71,19 +100,11 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax))) return reply;
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+      return seeOther(reply, {});
     }
-    if (password.length < 6)
-      return sendPage(
-        reply,
-        'Reset your password',
-        resetForm(token, 'The password needs at least 6 characters.'),
-      );
-    if (password.length > FIELD_LIMITS.password!.max) {
-      return sendPage(reply, 'Reset your password', resetForm(token, 'The password is too long.'));
-    }
-    if (password !== f.confirm)
-      return sendPage(reply, 'Reset your password', resetForm(token, 'The two passwords differ.'));
+    if (password.length < 6) return seeOther(reply, { token, error: 'short' });
+    if (password.length > FIELD_LIMITS.password!.max) return seeOther(reply, { token, error: 'long' });
+    if (password !== f.confirm) return seeOther(reply, { token, error: 'differ' });
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(password, await limiter.laneOf(req.ip));
@@ -92,13 +113,9 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
       throw e;
     }
     if (!(await ctx.accounts.consumeReset(sha256(token), passwordHash))) {
-      return sendPage(reply, 'Reset your password', RESET_LINK_GONE);
+      return seeOther(reply, {});
     }
-    return sendPage(
-      reply,
-      'Password changed',
-      '<p>Your new password is set. Sign in with it in the app.</p>',
-    );
+    return seeOther(reply, { done: '1' });
   });
 
   app.get(`${base}delete-account`, async (_req, reply) =>

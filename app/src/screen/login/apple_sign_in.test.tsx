@@ -30,7 +30,7 @@ describe('Sign in with Apple on iOS', () => {
     ['sign-in', () => <LoginPage />],
     ['registration', () => <SignUpScreen />],
   ])(
-    'the %s screen: a hidden address signs in, and the relay address is stored as given',
+    'the %s screen: a hidden address signs in, the relay address stored as given, the name as Apple gave it',
     async (_n, page) => {
       const identity = new DevelopmentIdentity(DEV_IDENTITY_SECRET);
       installPlatform({ ...fakePlatform(), identity });
@@ -48,6 +48,8 @@ describe('Sign in with Apple on iOS', () => {
       await waitFor(() => expect(mainScreenShown()).toBe(true));
       expect(storedUser()?.email).toBe(appleRelayAddress(email));
       expect(storedUser()?.email).toMatch(/@privaterelay\.appleid\.com$/);
+      // The account takes the name Apple gave, not the relay address's random part.
+      expect(storedUser()?.name).toBe(`apple.${process.pid}.${_n}`);
       expect(identity.currentUser()?.uid).toBe(developmentUid('apple', email));
     },
   );

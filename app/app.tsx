@@ -34,6 +34,7 @@ import { listenForMeetingLinks } from './src/utils/meeting_link_source';
 import { SessionEvents } from './src/server/session_events';
 import { AuthService } from './src/services/authentication_service';
 import { effectiveConfig, GetConfigService } from './src/services/get_config_service';
+import { holdNotificationsForOnboarding, onboardingLeft } from './src/services/notification_permission';
 import { BoxNames, firstRunSeen, firstSeenKey, singleEntryKey } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { AppContent } from './src/strings';
@@ -43,6 +44,7 @@ import { PushedPage, ShellStackScope } from './src/utils/navigator';
 import { RootNavigation, useShownInRoot } from './src/utils/root_navigator';
 import { Routes } from './route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
+import { CONTENT_MAX_WIDTH } from './src/utils/content_width';
 import { useBox } from './src/utils/use_box';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
@@ -196,6 +198,8 @@ const Shell = createNativeStackNavigator<ShellParamList>();
 function useMyAppState() {
   const [instances] = useState(() => {
     printLog('_MyAppState initState');
+    // A first run's onboarding will cover the first screen: no question under it.
+    if (!firstRunSeen(Store.current)) holdNotificationsForOnboarding();
     return createShellInstances();
   });
   const [dialogs] = useState(() => new ShellDialogs());
@@ -258,6 +262,7 @@ function useMyAppState() {
       stopNetworkEvents();
       liveShells.splice(liveShells.indexOf(dialogs), 1);
       releaseInternetDialog(dialogs);
+      if (liveShells.length === 0) onboardingLeft();
     };
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -317,7 +322,9 @@ export function ShellNavigation({
           initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
           screenLayout={({ navigation, children }) => (
-            <ShellStackScope navigation={navigation}>{children}</ShellStackScope>
+            <ShellStackScope navigation={navigation}>
+              <View style={styles.column}>{children}</View>
+            </ShellStackScope>
           )}
         >
           <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
@@ -348,4 +355,6 @@ export function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Every page of the shell: the window's width, up to a readable column in its middle.
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -7,3 +7,15 @@ export function printLog(message: string): void {
 export function debugPrint(message: unknown): void {
   console.log(message);
 }
+
+// Release builds write no personal data to the log (names, addresses, numbers, codes, the values
+// events and states carry); start-up turns it off for them. Development builds log it all.
+let personalData = true;
+
+export function setPersonalDataInLog(allowed: boolean): void {
+  personalData = allowed;
+}
+
+export function personalDataInLog(): boolean {
+  return personalData;
+}

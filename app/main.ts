@@ -2,8 +2,8 @@ import { registerRootComponent } from './src/utils/register_root';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 
-import { configuredBackend } from './config';
-import { debugPrint, printLog } from './constants';
+import { Config, configuredBackend } from './config';
+import { debugPrint, printLog, setPersonalDataInLog } from './constants';
 import { BlocSupervisor } from './src/bloc/bloc';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import type { AdsConfig } from './src/models/get_config_model';
@@ -11,6 +11,7 @@ import { platform, type OperatingSystem } from './src/platform';
 import { installRealPlatform } from './src/platform/real';
 import { startLanguage } from './src/i18n/language_choice';
 import { setDefaultBackendSettings } from './src/server/backend_settings';
+import { moveNotificationsAskedOutOfSeenBox } from './src/services/notification_permission';
 import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
@@ -35,6 +36,7 @@ export function getAppId(
  * with a time-out; the cached one kept when none comes back), then the ad SDK.
  */
 export async function startUp(): Promise<void> {
+  setPersonalDataInLog(!Config.release);
   // The bundled fonts belong to the UI layer's readiness: every text style names them.
   await loadAppFonts().catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
   BlocSupervisor.delegate = new SimpleBlocDelegate();
@@ -44,6 +46,9 @@ export async function startUp(): Promise<void> {
   Store.init(directory, files.storeFileSystem(), { sharing: files.tabSharing() });
   registerRecordAdapters(Store.current);
   for (const name of appBoxNames) await Store.openBox(name);
+  await moveNotificationsAskedOutOfSeenBox(Store.current).catch((error: unknown) =>
+    printLog(`store: "seenBox" not tidied: ${String(error)}`),
+  );
   // The texts of the person's language are in place before the first view is drawn.
   const language = startLanguage();
   // Starts caching the fetched record without waiting for its file write.

@@ -19,9 +19,10 @@
 // cache: no cache carries one build's settings into another. Next to the files, the build writes each
 // compressible file precompressed (.br, .gz) and `.quorvix-build.json`, the outside origins the
 // app loads, from which the reference server makes the page's Content-Security-Policy.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as zlib from 'node:zlib';
@@ -275,7 +276,7 @@ export function findDevelopmentCode(dir, settings) {
   return null;
 }
 
-const stampName = '.quorvix-build-stamp';
+export const stampName = '.quorvix-build-stamp';
 
 function readStamp(outDir) {
   try {
@@ -336,9 +337,34 @@ async function withLock(lockDir, work) {
 }
 
 /**
+ * Runs `expo export` for the web into `staging` without blocking the event loop, so that the
+ * caller's signal handlers run meanwhile. With `onChild` the export gets a process group of its
+ * own and is handed over, so the caller can stop it with everything it started.
+ */
+function runExport(staging, onChild, options) {
+  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
+  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', staging], {
+    ...options,
+    detached: Boolean(onChild) && process.platform !== 'win32',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onChild?.(child);
+  let stdout = '';
+  let stderr = '';
+  const keep = (text, chunk) => (text + chunk).slice(-4 * 1024 * 1024);
+  child.stdout.on('data', (chunk) => (stdout = keep(stdout, chunk)));
+  child.stderr.on('data', (chunk) => (stderr = keep(stderr, chunk)));
+  return new Promise((resolve) => {
+    child.on('error', (error) => resolve({ status: null, stdout, stderr: `${stderr}${error.message}` }));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+/**
  * Makes sure `outDir` holds a web build of the current sources and settings; returns whether it
- * built. `cacheDir` gives Metro's transform cache a folder of its own. Throws when the settings
- * are refused (a BuildSettingsError) or the export fails.
+ * built. `cacheDir` gives Metro's transform cache a folder of its own; `onChild` is given the
+ * export's process (in a group of its own). Throws when the settings are refused (a
+ * BuildSettingsError) or the export fails.
  */
 export async function buildWeb({
   outDir = path.join(appDir, 'dist'),
@@ -347,6 +373,7 @@ export async function buildWeb({
   release = false,
   cacheDir,
   env = process.env,
+  onChild,
 } = {}) {
   const settings = buildEnv(env, { release });
   if (release) {
@@ -367,7 +394,7 @@ export async function buildWeb({
     fs.rmSync(staging, { recursive: true, force: true });
     log(`Building the ${release ? 'release ' : ''}web app into ${path.relative(root, target) || target} …`);
     const started = Date.now();
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
+    const result = await runExport(staging, onChild, {
       cwd: appDir,
       env: {
         ...process.env,
@@ -380,8 +407,6 @@ export async function buildWeb({
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
       },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
     });
     if (result.status !== 0) {
       fs.rmSync(staging, { recursive: true, force: true });

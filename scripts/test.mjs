@@ -13,7 +13,10 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  const stale = !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
+  // `npm start` installs only what starting needs and leaves this beside it: the tests need the rest.
+  const startOnly = fs.existsSync(path.join(root, 'node_modules', '.quorvix-start-install'));
+  const stale =
+    startOnly || !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
   if (!stale) return;
   console.log('Installing packages (npm ci)…');
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -62,6 +65,7 @@ async function appTests() {
   } catch {
     failed = 1;
   }
+  fs.rmSync(report, { force: true });
   return { name: 'app', code, passed, failed };
 }
 

@@ -30,6 +30,8 @@ export class AppContent {
     'By tapping continue, you agree to Terms and Conditions and Privacy Policy of Quorvix';
   static readonly continueText = 'Continue';
   static readonly phonAuthHintValue = 'XXXXXXXXXX';
+  // The phone field's accessible name: its hint is a pattern of digits, not a name.
+  static readonly mobileNumberLabel = 'Mobile number';
   static readonly phoneAuthTitle = 'Login with Phone';
   static readonly EnterMobileNumber = 'Enter your mobile number';
   static readonly noMeetingHistory = 'You have no meeting history .';
@@ -103,6 +105,8 @@ export class AppContent {
   static readonly accountNotRemovedFromDevice =
     'Your account has been deleted, but this device could not remove it. Please sign out.';
   static readonly signOutNotStoredOnDevice = 'This device could not sign you out. Please try again.';
+  static readonly signInNotStoredOnDevice =
+    'The sign-in could not be stored on this device. Please try again.';
   // The language of the app, chosen in the settings.
   static readonly language = 'Language';
   static readonly deviceLanguage = "Device's language";

@@ -1,6 +1,7 @@
 import { configuredBackend } from '../config';
 import { installFakePlatform } from '../src/platform/fakes';
 import { setDefaultBackendSettings } from '../src/server/backend_settings';
+import { removeTempDirs } from '../src/store/testing/temp_dir';
 
 // Clients made without settings of their own talk to the build's backend, as in the app.
 setDefaultBackendSettings(configuredBackend);
@@ -9,3 +10,6 @@ setDefaultBackendSettings(configuredBackend);
 beforeEach(() => {
   installFakePlatform();
 });
+
+// The folders the fakes and store helpers made go with the file's last test.
+afterAll(() => removeTempDirs());

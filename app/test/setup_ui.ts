@@ -3,6 +3,7 @@ import { configure } from '@testing-library/react-native';
 import { configuredBackend } from '../config';
 import { installFakePlatform } from '../src/platform/fakes';
 import { setDefaultBackendSettings } from '../src/server/backend_settings';
+import { removeTempDirs } from '../src/store/testing/temp_dir';
 
 // Views wait for real servers and for modules that a cold cache must first transform (the
 // HTML renderer takes seconds on a fresh clone): give `findBy…`/`waitFor` room for that.
@@ -21,3 +22,6 @@ setDefaultBackendSettings(configuredBackend);
 beforeEach(() => {
   installFakePlatform();
 });
+
+// The folders the fakes and store helpers made go with the file's last test.
+afterAll(() => removeTempDirs());

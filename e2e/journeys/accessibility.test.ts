@@ -88,7 +88,7 @@ test('axe: phone and code, then signed in: history, settings and the profile edi
   await expectNoSeriousA11yViolations(page, 'country chooser');
   await page.keyboard.press('Escape');
   await chooser.waitFor({ state: 'detached' });
-  await page.getByLabel('XXXXXXXXXX').fill('1712 345678');
+  await page.getByLabel('Mobile number').fill('1712 345678');
   await page.getByRole('button', { name: 'Continue' }).click();
   const banner = page.getByRole('alert', { name: 'Development identity' });
   await banner.waitFor();

@@ -165,7 +165,7 @@ test('phone sign-in with the development identity: "1712 345678" is sent as "+88
   await openSignIn(page);
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
   await page.getByText('Enter your mobile number').waitFor();
-  await page.getByLabel('XXXXXXXXXX').fill('1712 345678');
+  await page.getByLabel('Mobile number').fill('1712 345678');
   await page.getByRole('button', { name: 'Continue' }).click();
   const banner = page.getByRole('alert', { name: 'Development identity' });
   await banner.waitFor();

@@ -117,7 +117,7 @@ async function toCodeView(app: AppSession, typed: string): Promise<void> {
   const page = app.page;
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
   await page.getByText('Enter your mobile number').waitFor();
-  await page.getByLabel('XXXXXXXXXX').fill(typed);
+  await page.getByLabel('Mobile number').fill(typed);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Enter the code sent to your phone').waitFor();
 }
@@ -149,10 +149,10 @@ test('phone: a number Firebase refuses shows the app\u2019s text and keeps what 
     }),
   );
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
-  await page.getByLabel('XXXXXXXXXX').fill('12');
+  await page.getByLabel('Mobile number').fill('12');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('This phone number is not valid. Please check it and try again.').waitFor();
-  assert.equal(await page.getByLabel('XXXXXXXXXX').inputValue(), '12');
+  assert.equal(await page.getByLabel('Mobile number').inputValue(), '12');
   assert.ok(
     !(await page.locator('#root').innerText()).includes('Firebase:'),
     'an SDK message reached the screen',
@@ -167,7 +167,7 @@ test('phone: a backend refusal brings the number view back instead of an endless
   await page.getByLabel('One-time code').fill(await emulatorSmsCode(app.authEmulator!, `+880${number}`));
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.getByText('Phone sign-in did not complete. Please try again.').waitFor();
-  assert.equal(await page.getByLabel('XXXXXXXXXX').inputValue(), number);
+  assert.equal(await page.getByLabel('Mobile number').inputValue(), number);
   await expectNoStoredUser(page);
 });
 

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, toMainScreen } from '../harness';
+import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 
 interface Focused {
@@ -157,3 +157,60 @@ test('the "Internet issue" dialog: Escape closes it, nothing is logged about a b
     [],
   );
 });
+
+test("Enter in a form's last field submits it: join nickname, password, test account, phone number and code", async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  const person = await signUp(app.server);
+  await app.open();
+  await toMainScreen(page);
+
+  // The join card: Enter in the nickname joins (and the server's refusal shows).
+  await page.getByLabel('Meeting ID', { exact: true }).fill('qvxNoSuchOne');
+  await page.getByLabel('Your Nick Name').fill('Lee');
+  await page.getByLabel('Your Nick Name').press('Enter');
+  await page.getByText('There is no meeting with this code. Please check the code and try again.').waitFor();
+
+  // The sign-in form: Enter in the password signs in.
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await textbox(page, 'Email Address').fill(person.email);
+  await textbox(page, 'Password').fill(person.password);
+  await textbox(page, 'Password').press('Enter');
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByText('My personal meeting ID').waitFor();
+  await signOut(page);
+
+  // The development identity's test account: Enter in its e-mail signs in.
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByLabel('Test account email').fill(`enter.${process.pid}@example.com`);
+  await page.getByLabel('Test account email').press('Enter');
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByText('My personal meeting ID').waitFor();
+  await signOut(page);
+
+  // Phone sign-in: Enter in the number sends it, Enter in the code box submits the code.
+  await page.getByRole('tab', { name: 'Setting' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Sign in with phone' }).click();
+  await page.getByLabel('Mobile number').fill('1712 345678');
+  await page.getByLabel('Mobile number').press('Enter');
+  const banner = page.getByRole('alert', { name: 'Development identity' });
+  await banner.waitFor();
+  const code = /(\d{6})$/.exec(((await banner.textContent()) ?? '').trim())![1]!;
+  await page.getByLabel('One-time code').fill(code === '000000' ? '111111' : '000000');
+  await page.getByLabel('One-time code').press('Enter');
+  await page.getByText('Invalid otp!').waitFor();
+});
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+}
+
+const textbox = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });

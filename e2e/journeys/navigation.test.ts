@@ -250,3 +250,64 @@ test('the first screen loads at most 250 KB of gzip script and WOFF2 fonts; othe
   await header(page, 'SIGNUP').waitFor();
   assert.ok([...scripts.keys()].some((name) => name.includes('sign_up_screen')));
 });
+
+/** Where the browser's history stands: the entry's index and how many entries there are. */
+const historyPlace = (page: Page) =>
+  page.evaluate(() => ({ length: window.history.length, state: window.history.state as unknown }));
+
+test('Forward reopens a page; Back after a sign-up shows Settings signed in; Back after a phone sign-in leaves the app at once', async (t) => {
+  const app = await openApp(t);
+  const page = app.page;
+  await app.open();
+  await toMainScreen(page);
+
+  // Forward opens again the page Back closed.
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+  await page.goForward();
+  await header(page, 'Privacy Policy').waitFor();
+  await page.goBack();
+  await header(page, 'Privacy Policy').waitFor({ state: 'detached' });
+
+  // Settings → LOGIN → Create New Account → sign up → Back twice: Settings, signed in.
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await header(page, 'LOGIN').waitFor();
+  await page.getByRole('link', { name: 'Create New Account' }).click();
+  await header(page, 'SIGNUP').waitFor();
+  const email = uniqueEmail('back');
+  await textbox(page, 'Name').filter({ visible: true }).fill('Back Tester');
+  await textbox(page, 'Email Address').filter({ visible: true }).fill(email);
+  await textbox(page, 'Password').filter({ visible: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign up', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).filter({ visible: true }).waitFor();
+  await page.goBack();
+  await page.goBack();
+  await settingTab(page).filter({ visible: true }).click();
+  await page.getByText('My personal meeting ID').filter({ visible: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).count(), 0);
+
+  // Signed out again, a phone sign-in from Settings; then one Back leaves the app.
+  await page.getByRole('button', { name: 'Logout' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Sign in with phone' }).click();
+  await page.getByLabel('Mobile number').fill('1712 345679');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const banner = page.getByRole('alert', { name: 'Development identity' });
+  await banner.waitFor();
+  const code = /(\d{6})$/.exec(((await banner.textContent()) ?? '').trim())![1]!;
+  await page.getByLabel('One-time code').fill(code);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).filter({ visible: true }).waitFor();
+  await settingTab(page).filter({ visible: true }).click();
+  await page.getByText('My personal meeting ID').filter({ visible: true }).waitFor();
+  const place = await historyPlace(page);
+  t.diagnostic(JSON.stringify(place));
+  await page.goBack({ waitUntil: 'commit' });
+  assert.equal(page.url(), 'about:blank', `one Back leaves the app (history ${JSON.stringify(place)})`);
+});

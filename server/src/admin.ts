@@ -2,7 +2,11 @@
 //   role <email or user id> <free|subscriber>   set a user's role
 //   outbox [count]                               print the newest kept mails (default 5)
 //   copy-to-postgres <postgres://…>              copy the SQLite database into an empty PostgreSQL one
-// The database is the server's: QUORVIX_DATABASE_URL when set, else the SQLite file in QUORVIX_DATA_DIR.
+// The database is the server's: QUORVIX_DATABASE_URL when set, else the SQLite file in
+// QUORVIX_DATA_DIR. A relative QUORVIX_DATA_DIR is read from the folder the command was typed in
+// (npm's INIT_CWD), not from server/; a folder that holds no database is refused, never made.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { redactUrl } from './db';
 import { openStore } from './db/open';
@@ -21,9 +25,24 @@ function usage(): never {
   process.exit(2);
 }
 
+/** The environment with QUORVIX_DATA_DIR resolved against the folder the person typed the command in. */
+function adminEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): NodeJS.ProcessEnv {
+  const given = env.QUORVIX_DATA_DIR;
+  if (!given || path.isAbsolute(given)) return env;
+  return { ...env, QUORVIX_DATA_DIR: path.resolve(env.INIT_CWD || cwd, given) };
+}
+
 async function main(): Promise<void> {
-  const settings = mergeSettings(defaultSettings(serverDir), settingsFromEnv(process.env));
+  const settings = mergeSettings(defaultSettings(serverDir), settingsFromEnv(adminEnv(process.env)));
   const [command, ...args] = process.argv.slice(2);
+  const sqliteFile = path.join(settings.dataDir, 'quorvix.sqlite');
+  if (!settings.databaseUrl && command !== undefined && !fs.existsSync(sqliteFile)) {
+    console.error(
+      `admin: no database in ${settings.dataDir} (no quorvix.sqlite there). Set QUORVIX_DATA_DIR to the ` +
+        'data folder the server ran with (a relative path counts from where you typed the command).',
+    );
+    process.exit(1);
+  }
 
   if (command === 'copy-to-postgres') {
     const url = args[0] ?? '';

@@ -30,7 +30,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 // A cut that finds the log busy gives way at once (and retries next tick) rather than hold
 // writers back, or hold the checkpoint lock that the main thread's own cut needs.
-db.pragma('busy_timeout = 20');
+db.pragma('busy_timeout = 0');
 db.pragma('journal_size_limit = ' + workerData.limitBytes);
 const wal = workerData.file + '-wal';
 const cutAt = Math.floor(workerData.limitBytes * workerData.cutShare);

@@ -427,10 +427,17 @@ export async function startServer(overrides: SettingsOverrides = {}): Promise<Ru
     overrides,
     tempDir ? { dataDir: tempDir } : {},
   );
-  // No built-in secret: one generated for this data folder, unless the process was given one.
-  if (merged.devIdentity && !merged.devIdentitySecret)
-    merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
-  const settings = checkSettings(merged);
+  let settings: ServerSettings;
+  try {
+    // No built-in secret: one generated for this data folder, unless the process was given one.
+    if (merged.devIdentity && !merged.devIdentitySecret)
+      merged.devIdentitySecret = devIdentitySecretOf(merged.dataDir);
+    settings = checkSettings(merged);
+  } catch (e) {
+    // Refused settings leave no temporary folder behind.
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
   setHashThreads(settings.hashThreads);
   let store: Store;
   try {

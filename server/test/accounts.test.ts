@@ -127,6 +127,24 @@ describe('accounts', async () => {
     assert.equal(phone.body.email, '');
   });
 
+  it("names a new account by the identity's name; a hidden Apple address's random part is never a name", async () => {
+    const stamp = Date.now();
+    const cases: [string, Record<string, string>, string][] = [
+      ['named', { email: `0e64bbd217${stamp}@privaterelay.appleid.com`, name: 'Ann Lee' }, 'Ann Lee'],
+      ['relay, no name', { email: `1f75cce328${stamp}@privaterelay.appleid.com` }, 'Apple user'],
+      ['plain address, no name', { email: `ann.${stamp}@example.org` }, `ann.${stamp}`],
+    ];
+    for (const [what, claims, name] of cases) {
+      const uid = `dev-apple-${what.replace(/\W+/g, '-')}-${stamp}`;
+      const reply = await api.post('/api/v100/firebase_auth', {
+        uid,
+        id_token: signDevIdentityToken(DEV_SECRET, { sub: uid, ...claims }),
+      });
+      assert.equal(reply.body.status, 'success', JSON.stringify(reply.body));
+      assert.equal(reply.body.name, name, what);
+    }
+  });
+
   it('social sign-in without an ID token is refused with "message"', async () => {
     const r = await api.post('/api/v100/firebase_auth', { uid: 'someone', email: 'a@b.co' });
     assert.equal(r.body.status, 'failed');
@@ -279,7 +297,6 @@ describe('password reset', async () => {
     assert.match(await submit('new-password', 'different'), /differ/);
     assert.match(await submit('new-password'), /new password is set/);
     assert.match(await submit('third-password'), /expired or was already used/);
-
     assert.equal(
       (await api.post('/api/v100/login', { email, password: 'old-password' })).body.status,
       'failed',
@@ -290,6 +307,44 @@ describe('password reset', async () => {
     );
     const stale = await api.history(user.user_id, 1, { token: user.token });
     assert.equal(stale.body.status, 'failed', 'sessions from before the reset have ended');
+  });
+
+  it('answers each post with a redirect to a page (Back never resubmits), the last one linking to the app', async () => {
+    const email = uniqueEmail('reset-prg');
+    await api.signUp(email, 'old-password');
+    await api.post('/api/v100/password_reset/', { email });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const link = linkIn((await outbox(email)).at(-1)!.body);
+    const token = new URL(link).searchParams.get('token')!;
+    const post = (fields: Record<string, string>) =>
+      fetch(link, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const follow = async (fields: Record<string, string>) => {
+      const answer = await post(fields);
+      assert.equal(answer.status, 303);
+      const page = await fetch(new URL(answer.headers.get('location')!, link), { redirect: 'manual' });
+      assert.equal(page.status, 200);
+      return page.text();
+    };
+    const mismatch = await follow({ token, password: 'new-password', confirm: 'other-password' });
+    assert.match(mismatch, /The two passwords differ\./);
+    assert.match(mismatch, /<form method="post">/, 'the form again, for another try');
+    // A code the table does not hold shows no message; text from the address is never shown.
+    const forged = await (await fetch(`${link}&error=%3Cb%3Ehi`)).text();
+    assert.doesNotMatch(forged, /<b>hi|&lt;b|class="error"/);
+    assert.doesNotMatch(await (await fetch(`${link}&error=__proto__`)).text(), /class="error"/);
+
+    const done = await follow({ token, password: 'new-password', confirm: 'new-password' });
+    assert.match(done, /new password is set/);
+    assert.match(done, /<a href="\/">Open Quorvix<\/a>/);
+    assert.match(
+      await follow({ token, password: 'again-password', confirm: 'again-password' }),
+      /expired or was already used/,
+    );
   });
 
   it('refuses an expired link', async () => {

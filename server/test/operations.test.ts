@@ -169,6 +169,34 @@ describe('password hashing', () => {
 
 describe('the write-ahead log', () => {
   it('stays under its limit under writes without a pause', async () => {
+    await writeWithoutPause(async (store, user, nick) => {
+      await Promise.all(Array.from({ length: 500 }, () => store.addHistory(user, 'walRoom', nick)));
+      return 500;
+    });
+  });
+
+  it('stays under its limit when a transaction is nearly always open', async () => {
+    // Transactions back to back on the one connection: the cut is made between two of them.
+    await writeWithoutPause(async (store, user, nick) => {
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          store.transaction(async (tx) => {
+            await tx.insertHistory(user, `walRoom${i}`, nick, '2026-01-01 00:00:00');
+            await tx.insertHistory(user, `walRoom${i}b`, nick, '2026-01-01 00:00:00');
+          }),
+        ),
+      );
+      return 400;
+    });
+  });
+
+  async function writeWithoutPause(
+    write: (
+      store: InstanceType<typeof import('../src/db/sqlite').SqliteStore>,
+      user: string,
+      nick: string,
+    ) => Promise<number>,
+  ): Promise<void> {
     const { SqliteStore } = await import('../src/db/sqlite');
     const dir = tempDir('wal');
     const store = new SqliteStore(dir);
@@ -198,13 +226,12 @@ describe('the write-ahead log', () => {
     // About 40 MB through the log, one small commit after another, never a pause.
     const until = Date.now() + 60_000;
     while (rows < 150_000 && Date.now() < until) {
-      await Promise.all(Array.from({ length: 500 }, () => store.addHistory(user.id, 'walRoom', nick)));
-      rows += 500;
+      rows += await write(store, user.id, nick);
       largest = Math.max(largest, fs.statSync(wal).size);
     }
     await store.close();
     assert.deepEqual(errors, []);
     // Cut back before it reaches its limit, though the writes leave the cut no pause to take its lock in.
     assert.ok(largest <= limit, `the log reached ${(largest / 1024 / 1024).toFixed(2)} MB`);
-  });
+  }
 });

@@ -286,3 +286,54 @@ describe('a full pool', { skip: ENGINE !== 'postgres' && 'PostgreSQL only' }, as
     assert.equal(update.body.status, 'success');
   });
 });
+
+describe('npm run admin', { skip: ENGINE !== 'sqlite' && 'the SQLite file only' }, () => {
+  it('reads a relative QUORVIX_DATA_DIR from where it was typed, and refuses a folder with no database', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-admin-'));
+    after(() => fs.rmSync(work, { recursive: true, force: true }));
+    const api = await testServer({ dataDir: path.join(work, 'data'), databaseUrl: '' });
+    const email = uniqueEmail('admin');
+    await api.post('/api/v100/password_reset/', { email: (await api.signUp(email)).email });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await api.server.close();
+
+    // As the README says it: from the folder above, through npm's workspace.
+    const admin = (dataDir: string) =>
+      run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'outbox', '5'], {
+        cwd: path.resolve(import.meta.dirname, '..', '..'),
+        env: {
+          ...process.env,
+          QUORVIX_DATA_DIR: path.relative(path.resolve(import.meta.dirname, '..', '..'), dataDir),
+          QUORVIX_DATABASE_URL: '',
+        },
+      });
+    assert.match(
+      (await admin(path.join(work, 'data'))).stdout,
+      new RegExp(`to ${email.replace(/\./g, '\\.')}`),
+    );
+
+    const empty = path.join(work, 'empty');
+    fs.mkdirSync(empty);
+    const refused = await admin(empty).catch((e: { code: number; stderr: string }) => e);
+    assert.equal((refused as { code: number }).code, 1);
+    assert.match((refused as { stderr: string }).stderr, /no database in .*empty/);
+    assert.deepEqual(fs.readdirSync(empty), [], 'no database made');
+  });
+});
+
+describe('a server refused at start', () => {
+  it('leaves no temporary data folder behind', async () => {
+    const { startServer } = await import('../src/index');
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-refused-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      await assert.rejects(startServer({ devIdentity: true, devIdentitySecret: 'too-short' }), /at least 16/);
+      assert.deepEqual(fs.readdirSync(tmp), []);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,3 +1,5 @@
+import { personalDataInLog } from '../../constants';
+
 /**
  * Value equality for events and states: two values are equal when they are of the same class
  * and carry equal values (`props`), compared deeply.
@@ -15,7 +17,9 @@ export abstract class Equatable {
   toString(): string {
     const props = this.props;
     const name = typeNameOf(this);
-    return props.length === 0 ? name : `${name}(${props.map(describe).join(', ')})`;
+    // What a value carries (addresses, numbers, codes, the user) stays out of a release's log.
+    if (props.length === 0 || !personalDataInLog()) return name;
+    return `${name}(${props.map(describe).join(', ')})`;
   }
 }
 

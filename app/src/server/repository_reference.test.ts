@@ -101,7 +101,8 @@ it('signs in through the identity service with its ID token, and is refused with
   identity.user = { uid: 'firebase-uid-7', email: 'social@example.com', phoneNumber: null };
   identity.idToken = devIdentityToken({ sub: 'firebase-uid-7', email: 'social@example.com' });
   const user = await repo().getFirebaseAuthUser({ email: 'social@example.com', uid: 'firebase-uid-7' });
-  expect(user).toMatchObject({ status: 'success', email: 'social@example.com' });
+  // The development identity's token proves no address, so the account holds none.
+  expect(user).toMatchObject({ status: 'success', email: '' });
   expect(await SessionToken.read()).toEqual(expect.any(String));
 
   identity.user = null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { openTestStore, renderInShell } from '../../test/shell_harness';
@@ -6,9 +6,18 @@ import { fakePlatform } from '../platform/fakes';
 import type { NotificationPermission } from '../platform/push';
 import { MainScreen } from '../screen/main/main_screen';
 import { OnBoardScreen, PAGE_CHANGE_MS } from '../screen/onboard/onboard_screen';
-import { BoxNames } from '../store/record_adapters';
+import { BoxNames, firstSeenKey } from '../store/record_adapters';
 import { Store } from '../store/store';
-import { askForNotificationsOnce, notificationsAskedKey } from './notification_permission';
+import * as fs from 'node:fs';
+
+import { MyApp } from '../../app';
+import { boxFiles } from '../store/box';
+import {
+  askForNotificationsOnce,
+  legacyNotificationsAskedKey,
+  moveNotificationsAskedOutOfSeenBox,
+  notificationsAskedKey,
+} from './notification_permission';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -39,7 +48,7 @@ describe('the notification permission', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Join Meeting' }));
     await screen.findByTestId('main-screen');
     await waitFor(() => expect(push.requests).toBe(1));
-    expect(Store.box<unknown>(BoxNames.seen).get(notificationsAskedKey)).toBe(true);
+    expect(Store.box<unknown>(BoxNames.notifications).get(notificationsAskedKey)).toBe(true);
 
     // Next start: even where the system would ask again, the app does not.
     await restart();
@@ -61,6 +70,56 @@ describe('the notification permission', () => {
     await askForNotificationsOnce();
     await askForNotificationsOnce();
     expect(push.requests).toBe(requests);
-    expect(Store.box<unknown>(BoxNames.seen).get(notificationsAskedKey) === true).toBe(remembered);
+    expect(Store.box<unknown>(BoxNames.notifications).get(notificationsAskedKey) === true).toBe(remembered);
   });
+
+  it('is not asked under the first run\'s onboarding, but once it has been left; "seenBox" keeps one 23-byte frame', async () => {
+    const push = fakePlatform().push;
+    render(<MyApp />);
+    await screen.findByTestId('onboarding');
+    // The main screen of the first frame lay under the onboarding: it did not ask.
+    await act(async () => {});
+    expect(push.requests).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'SKIP' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAGE_CHANGE_MS + 100)));
+    fireEvent.press(await screen.findByRole('button', { name: 'Join Meeting' }));
+    await screen.findByTestId('main-screen');
+    await waitFor(() => expect(push.requests).toBe(1));
+    expect(fs.readFileSync(await seenBoxFile())).toEqual(seenBoxFrame);
+  });
+});
+
+/** The only frame "seenBox" may hold: true under "isFirstSeen". */
+const seenBoxFrame = Buffer.from(
+  '17000000010b' + Buffer.from('isFirstSeen').toString('hex') + '0301bd6ff491',
+  'hex',
+);
+
+async function seenBoxFile(): Promise<string> {
+  return boxFiles(await fakePlatform().files.documentsDirectory(), BoxNames.seen).box;
+}
+
+describe('a store of an earlier build with "asked" in "seenBox"', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'stored %p: moved out (remembered %p), and "seenBox" is one 23-byte frame again',
+    async (stored, remembered) => {
+      const seen = Store.box<unknown>(BoxNames.seen);
+      await seen.put(firstSeenKey, true);
+      await seen.put(legacyNotificationsAskedKey, stored);
+      await openTestStore();
+      await moveNotificationsAskedOutOfSeenBox(Store.current);
+      expect(fs.readFileSync(await seenBoxFile())).toEqual(seenBoxFrame);
+      expect(Store.box<unknown>(BoxNames.notifications).get(notificationsAskedKey) === true).toBe(remembered);
+
+      // What was moved holds at the next start, and a second tidy changes nothing.
+      await openTestStore();
+      await moveNotificationsAskedOutOfSeenBox(Store.current);
+      expect(fs.readFileSync(await seenBoxFile())).toEqual(seenBoxFrame);
+      await askForNotificationsOnce();
+      expect(fakePlatform().push.requests).toBe(remembered ? 0 : 1);
+    },
+  );
 });

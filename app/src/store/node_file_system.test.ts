@@ -1,18 +1,18 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { NodeStoreFileSystem } from './node_file_system';
+import { makeTempDir } from './testing/temp_dir';
 import { runFileSystemScenarios } from './testing/file_system_scenarios';
 
 it('the node files pass the scenarios every implementation passes', async () => {
-  const directory = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-nodefs-')), 'nested', 'docs');
+  const directory = path.join(makeTempDir('quorvix-nodefs-'), 'nested', 'docs');
   const results = await runFileSystemScenarios(new NodeStoreFileSystem(), directory);
   expect(results.filter((result) => !result.passed)).toEqual([]);
 });
 
 it('reads and replaces an open file through its handle, and closes the handle whether or not the move succeeds', async () => {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-nodefs-'));
+  const directory = makeTempDir('quorvix-nodefs-');
   const files = new NodeStoreFileSystem();
   const box = path.join(directory, 'a.box');
   fs.writeFileSync(box, 'old frames');

@@ -70,6 +70,8 @@ export const BoxNames = {
   adsConfig: 'adsConfigbox',
   user: 'user',
   seen: 'seenBox',
+  /** Whether the app has asked for the notification permission (kept out of "seenBox", which holds the first-run flag alone). */
+  notifications: 'notificationsBox',
 } as const;
 
 export const appBoxNames = [
@@ -78,6 +80,7 @@ export const appBoxNames = [
   BoxNames.adsConfig,
   BoxNames.user,
   BoxNames.seen,
+  BoxNames.notifications,
 ];
 
 /** The key of the user and of the configuration in their boxes. */

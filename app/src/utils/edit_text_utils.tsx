@@ -35,8 +35,12 @@ const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
 export interface CustomEditTextFieldOptions {
   /** Holds the field's text; without one the field keeps its own. */
   controller?: TextController;
-  /** Shown inside the empty field, in `style`; also the field's accessibility name. */
+  /** Shown inside the empty field, in `style`; also the field's accessibility name unless `label` gives one. */
   hintValue?: string;
+  /** The field's accessibility name where the hint is a pattern rather than a name. */
+  label?: string;
+  /** Enter (the keyboard's return key) in this field: the form's last field submits the form. */
+  onSubmit?: () => void;
   /** `TextInputType.emailAddress`, `.number`, `.multiline` or `.text`. */
   keyboardType?: KeyboardKind;
   /** The field's height in lines. */
@@ -63,6 +67,8 @@ const lineHeightFactor = 1.4;
 export function CustomEditTextField({
   controller,
   hintValue = '',
+  label,
+  onSubmit,
   keyboardType,
   maxLines = 1,
   obscureValue = false,
@@ -134,7 +140,9 @@ export function CustomEditTextField({
           placeholderTextColor={style?.color}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          accessibilityLabel={hintValue || undefined}
+          accessibilityLabel={label || hintValue || undefined}
+          onSubmitEditing={onSubmit && !multiline ? () => onSubmit() : undefined}
+          returnKeyType={onSubmit && !multiline ? 'go' : undefined}
           keyboardType={keyboardType ? keyboards[keyboardType] : undefined}
           autoCapitalize={email ? 'none' : undefined}
           autoCorrect={email || obscureValue ? false : undefined}

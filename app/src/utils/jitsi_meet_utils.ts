@@ -1,5 +1,5 @@
 import { Config } from '../../config';
-import { debugPrint } from '../../constants';
+import { debugPrint, personalDataInLog } from '../../constants';
 import { platform } from '../platform';
 import { conferenceLanguage } from '../i18n/language_choice';
 import type { ConferenceMessage, ConferenceOptions } from '../platform/conference';
@@ -33,6 +33,9 @@ function configuredConferenceServer(): string | undefined {
 
 /** How the debug lines show a message map. */
 function messageText(message: ConferenceMessage): string {
+  // The SDK's events carry the display name (and the room): a release's log keeps their keys only.
+  if (!personalDataInLog() && typeof message === 'object' && message !== null)
+    return `{${Object.keys(message).join(', ')}}`;
   try {
     return JSON.stringify(message) ?? String(message);
   } catch {

@@ -79,6 +79,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={() => signIn(false)}
+            returnKeyType="go"
             style={[CustomTheme.textFieldTitle, styles.input]}
           />
           {message ? <Text style={styles.error}>{message}</Text> : null}

@@ -147,6 +147,7 @@ export function HostMeetingCard(): React.JSX.Element {
           style: CustomTheme.subTitleText,
           maxLength: meetingTitleMaxLength,
           maxLengthMessage: AppContent.meetingTitleAtMost,
+          onSubmit: () => void state.createAndJoin(),
         })}
       </View>
       <View style={styles.gap}>

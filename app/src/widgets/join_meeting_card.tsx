@@ -105,6 +105,7 @@ export function JoinMeeting(): React.JSX.Element {
             prefixWidget: cardIcon('assets/images/common/person.png'),
             keyboardType: TextInputType.text,
             style: CustomTheme.subTitleText,
+            onSubmit: () => void state.joinNow(),
           })}
         </View>
       </Form>

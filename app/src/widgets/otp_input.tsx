@@ -47,6 +47,8 @@ export function OtpInput() {
         textContentType="oneTimeCode"
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
         accessibilityLabel="One-time code"
+        onSubmitEditing={() => bloc.add(new VerifyOtpEvent(otp.current))}
+        returnKeyType="go"
         testID="otp-code-field"
         renderCell={({ index, symbol, isFocused }) => (
           <View

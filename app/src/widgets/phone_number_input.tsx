@@ -204,6 +204,8 @@ export function NumberInput() {
       <Form form={form}>
         {editText.getCustomEditTextField({
           hintValue: AppContent.phonAuthHintValue,
+          label: AppContent.mobileNumberLabel,
+          onSubmit: onContinue,
           keyboardType: TextInputType.number,
           controller: number,
           style: CustomTheme.textFieldTitlePrimaryColored,

@@ -4,10 +4,10 @@ import RenderHTML, {
   type MixedStyleDeclaration,
   type MixedStyleRecord,
 } from '@native-html/render';
-import { useWindowDimensions } from 'react-native';
 
 import { AppColors } from '../style/theme';
 import { FontFamilies } from '../style/fonts';
+import { useContentWidth } from '../utils/content_width';
 
 // The HTML renderer, loaded only when the privacy policy is opened.
 
@@ -82,7 +82,7 @@ const systemFonts = [FontFamilies.regular, FontFamilies.bold];
 
 /** The policy's HTML drawn as formatted text: paragraphs, headings, lists, emphasis, links. */
 export default function PolicyHtml({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <RenderHTML
       contentWidth={Math.max(0, width - 16)}

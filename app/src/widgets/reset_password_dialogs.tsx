@@ -98,6 +98,7 @@ export function useResetPassword(resetEmail: TextController, resetForm: FormStat
         prefixWidget: emailIcon ? <Image source={emailIcon.source} style={styles.icon} /> : null,
         style: CustomTheme.textFieldTitle,
         validator: validateEmail,
+        onSubmit: () => dialog && onYes(dialog.id),
       })}
     </Form>
   );

@@ -30,7 +30,7 @@ export function UserPhoto({
   const usable = uri !== null && uri !== failedUri;
   const frame: ImageStyle = { width: size, height: size, borderRadius: radius };
   return (
-    <View style={[styles.clip, frame]}>
+    <View style={[styles.clip, frame, !usable && styles.placeholderFill]}>
       <Image
         key={usable ? uri : 'default'}
         source={usable ? { uri } : defaultPicture}
@@ -47,4 +47,7 @@ export function UserPhoto({
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  // The default picture is a disc of this colour: filling the frame with it gives the placeholder
+  // the photo's own shape (a photo fills its frame edge to edge).
+  placeholderFill: { backgroundColor: '#EEF0FF' },
 });

@@ -304,6 +304,13 @@ export class SqliteStore implements Store {
       return out;
     } finally {
       this.busy = undefined;
+      // Transactions queued behind each other run in one go of microtasks, with no turn of the
+      // event loop for the guard's timer: every so many of them look at the log here as well.
+      if (this.walCutDue || ++this.sinceWalLook >= 32) {
+        this.walCutDue = false;
+        this.sinceWalLook = 0;
+        this.cutWal?.();
+      }
       release();
     }
   }
@@ -341,26 +348,39 @@ export class SqliteStore implements Store {
     const wal = `${this.file}-wal`;
     const checkpointer = this.checkpointer;
     const cut = (retry: boolean) => {
-      // Never inside a transaction of this connection (it would end up in it).
-      if (this.busy) return;
       try {
         if (fs.statSync(wal).size <= limitBytes / 2) return;
+        // Never inside a transaction of this connection (it would end up in it): under load one
+        // is nearly always open, so the cut is made as it ends, before the next one begins.
+        if (this.busy) {
+          this.walCutDue = true;
+          return;
+        }
         checkpointer.hold(true);
         const [r] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
         if (!r?.busy) checkpointer.hold(false);
-        // Busy: a round of the worker was running. It starts no other now; try again at once.
-        else if (retry) setImmediate(() => cut(false));
+        // Busy: a round of the worker was running. It starts no other now; try again at once, and
+        // at the end of the next transaction should one begin first.
+        else {
+          this.walCutDue = true;
+          if (retry) setImmediate(() => cut(false));
+        }
       } catch (e) {
         checkpointer.hold(false);
         if ((e as { code?: string }).code !== 'ENOENT')
           onError(`WAL checkpoint failed: ${(e as Error).message}`);
       }
     };
-    this.walGuard = setInterval(() => cut(true), Math.max(5, Math.min(250, intervalMs)));
+    this.cutWal = () => cut(true);
+    this.walGuard = setInterval(this.cutWal, Math.max(5, Math.min(250, intervalMs)));
     this.walGuard.unref();
   }
 
   private walGuard: NodeJS.Timeout | undefined;
+  private cutWal: (() => void) | undefined;
+  /** Set when the guard found the log past half its limit while a transaction held the connection. */
+  private walCutDue = false;
+  private sinceWalLook = 0;
 
   closeSync(): void {
     clearInterval(this.walGuard);

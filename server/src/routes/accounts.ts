@@ -42,6 +42,15 @@ function signedInReply(ctx: Context, out: SignedIn | Refused) {
   return out.ok ? authUserReply(ctx, out.user, out.token) : refusal(out.message, out.reason);
 }
 
+/** Apple's private relay addresses: their first part is random, no name of anyone. */
+const APPLE_RELAY = /@privaterelay\.appleid\.com$/i;
+
+/** A new account's name from its address when the identity gave no name: the first part, unless that is random. */
+function nameFromAddress(email: string): string {
+  if (APPLE_RELAY.test(email)) return 'Apple user';
+  return withoutInvisibleCharacters(email.split('@')[0]!).slice(0, 100);
+}
+
 /** Sign-in (password, social, phone), sign-up, password reset and account deletion. */
 export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, { ctx }) => {
   const { settings, limiter, accounts } = ctx;
@@ -116,7 +125,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     // only: the address itself goes on the account only when proven), else the phone number.
     const name =
       withoutInvisibleCharacters(verified?.name ?? '').slice(0, 100) ||
-      (verified && isEmail(email) ? withoutInvisibleCharacters(email.split('@')[0]!).slice(0, 100) : '') ||
+      (verified && isEmail(email) ? nameFromAddress(email) : '') ||
       phone;
     const out = await accounts.socialSignIn({
       uid,

@@ -61,33 +61,60 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   const { store, settings, limiter } = ctx;
   const base = settings.basePath;
 
+  // Post/redirect/get: every answer to the form's POST is a 303 to a page of its own, so Back
+  // and reload never send the form again. An error is named by a code from this table, never
+  // by text from the request.
+  const resetErrors = {
+    short: 'passwordTooShort',
+    long: 'passwordTooLong',
+    differ: 'passwordsDiffer',
+  } as const satisfies Record<string, keyof PageTexts>;
+  const seeOther = (reply: FastifyReply, query: Record<string, string>) =>
+    reply
+      .code(303)
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('location', `${base}reset-password?${new URLSearchParams(query).toString()}`)
+      .send();
+
   app.get(`${base}reset-password`, async (req, reply) => {
     const language = ctx.pages.languageOf(req);
     const t = ctx.pages.texts(language);
-    const token = String((req.query as Record<string, unknown>).token ?? '');
+    const query = req.query as Record<string, unknown>;
+    if (query.done === '1') {
+      return sendPage(
+        reply,
+        t.passwordChangedTitle,
+        `<p>${htmlText(t.passwordChangedBody)}</p>` + '<p><a href="/">Open Quorvix</a></p>',
+        200,
+        language,
+      );
+    }
+    const token = String(query.token ?? '');
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
       return sendPage(reply, t.resetTitle, resetLinkGone(t), 200, language);
     }
-    return sendPage(reply, t.resetTitle, resetForm(token, t), 200, language);
+    const error =
+      typeof query.error === 'string' && Object.hasOwn(resetErrors, query.error)
+        ? t[resetErrors[query.error as keyof typeof resetErrors]]
+        : '';
+    return sendPage(reply, t.resetTitle, resetForm(token, t, error), 200, language);
   });
 
   app.post(`${base}reset-password`, async (req, reply) => {
     const language = ctx.pages.languageOf(req);
     const t = ctx.pages.texts(language);
-    const page = (body: string) => sendPage(reply, t.resetTitle, body, 200, language);
     const f = formFields(req);
     const token = f.token ?? '';
     const password = f.password ?? '';
     if (tooManyPage(reply, await limiter.hit(`addr:${req.ip}`, settings.rateLimitAddressMax), t, language))
       return reply;
     if (token.length > FIELD_LIMITS.token!.max || !(await store.resetUser(sha256(token)))) {
-      return page(resetLinkGone(t));
+      return seeOther(reply, {});
     }
-    if (password.length < 6) return page(resetForm(token, t, t.passwordTooShort));
-    if (password.length > FIELD_LIMITS.password!.max) {
-      return page(resetForm(token, t, t.passwordTooLong));
-    }
-    if (password !== f.confirm) return page(resetForm(token, t, t.passwordsDiffer));
+    if (password.length < 6) return seeOther(reply, { token, error: 'short' });
+    if (password.length > FIELD_LIMITS.password!.max) return seeOther(reply, { token, error: 'long' });
+    if (password !== f.confirm) return seeOther(reply, { token, error: 'differ' });
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(password, await limiter.laneOf(req.ip));
@@ -96,15 +123,9 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
       throw e;
     }
     if (!(await ctx.accounts.consumeReset(sha256(token), passwordHash))) {
-      return page(resetLinkGone(t));
+      return seeOther(reply, {});
     }
-    return sendPage(
-      reply,
-      t.passwordChangedTitle,
-      `<p>${htmlText(t.passwordChangedBody)}</p>`,
-      200,
-      language,
-    );
+    return seeOther(reply, { done: '1' });
   });
 
   app.get(`${base}delete-account`, async (req, reply) => {

@@ -1,3 +1,4 @@
+import { personalDataInLog } from '../../../constants';
 import { Equatable } from '../equatable';
 
 export abstract class LoginEvent extends Equatable {}
@@ -23,6 +24,7 @@ export class LoginCompleting extends LoginEvent {
 
   // The observer logs every event: the password never goes with it.
   toString(): string {
+    if (!personalDataInLog()) return 'LoginCompleting';
     return `LoginCompleting(${this.email}, ***)`;
   }
 }

@@ -1,3 +1,4 @@
+import { personalDataInLog } from '../../../constants';
 import type { AuthUser } from '../../models/user_model';
 import { Equatable } from '../equatable';
 import { RecordIdentity } from './record_identity';
@@ -25,6 +26,7 @@ export class RegistrationCompleting extends RegistrationEvent {
 
   // The observer logs every event: the password never goes with it.
   toString(): string {
+    if (!personalDataInLog()) return 'RegistrationCompleting';
     return `RegistrationCompleting(${String(this.user.name)}, ${String(this.user.email)}, ***)`;
   }
 }

@@ -69,7 +69,8 @@ describe('FirebaseAuthBloc', () => {
     const first = (emitted[1] as FirebaseAuthStateCompleted).user;
     const second = (emitted[3] as FirebaseAuthStateCompleted).user;
     expect(first?.status).toBe('success');
-    expect(first?.email).toBe(user.email);
+    // The development identity proves no address: the account is kept without one.
+    expect(first?.email).toBe('');
     expect(second?.userId).toBe(first?.userId);
     expect(await SessionToken.read()).not.toBeNull();
   });

@@ -1,10 +1,7 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import type { FilesPort } from '.';
 import type { StoreFileHandle, StoreFileSystem } from '../../store/file_system';
 import { NodeStoreFileSystem } from '../../store/node_file_system';
+import { makeTempDir } from '../../store/testing/temp_dir';
 
 /** Real files in a fresh temporary directory: tests run the store on disk. */
 export class FakeFiles implements FilesPort {
@@ -15,7 +12,7 @@ export class FakeFiles implements FilesPort {
   private readonly fileSystem = new NodeStoreFileSystem();
 
   async documentsDirectory(): Promise<string> {
-    if (!this.dir) this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-docs-'));
+    if (!this.dir) this.dir = makeTempDir('quorvix-docs-');
     return this.dir;
   }
 

@@ -120,7 +120,11 @@ describe('Sign in with Apple in the development identity', () => {
     expect(user).toEqual({ uid: developmentUid('apple', 'ann@example.com'), email, phoneNumber: null });
     expect(identity.currentUser()).toEqual(user);
     const [, payload] = (await identity.currentIdToken())!.split('.');
-    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({ sub: user!.uid, email });
+    expect(JSON.parse(Buffer.from(payload, 'base64url').toString())).toMatchObject({
+      sub: user!.uid,
+      email,
+      name: 'Ann',
+    });
   });
 
   it('a relay address is stable per account, distinct between accounts, and on Apple’s relay domain', () => {

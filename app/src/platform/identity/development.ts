@@ -69,6 +69,8 @@ interface PendingVerification {
 export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel {
   private readonly channel = new Channel();
   private user: IdentityUser | null = null;
+  // The name Apple gives with a sign-in (its ID token's "name"): the person's, never the relay's.
+  private appleName: string | null = null;
   private readonly pending = new Map<string, PendingVerification>();
 
   constructor(
@@ -100,6 +102,9 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
       };
     } else if (credential.provider === 'apple') {
       user = appleUserOf(credential.payload.idToken ?? '', credential.payload.rawNonce ?? '');
+      this.appleName = appleNameOf(credential.payload.idToken ?? '');
+      this.user = user;
+      return user;
     } else {
       const token =
         credential.provider === 'google' ? credential.payload.idToken : credential.payload.accessToken;
@@ -109,6 +114,7 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
       user = { uid: developmentUid(credential.provider, email), email, phoneNumber: null };
     }
     this.user = user;
+    this.appleName = null;
     return user;
   }
 
@@ -133,6 +139,7 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
     };
     if (this.user.email !== null) claims.email = this.user.email;
     if (this.user.phoneNumber !== null) claims.phone_number = this.user.phoneNumber;
+    if (this.appleName !== null) claims.name = this.appleName;
     return signDevelopmentToken(this.secret, claims);
   }
 
@@ -163,6 +170,7 @@ export class DevelopmentIdentity implements IdentityPort, WithDevelopmentChannel
 
   async signOut(): Promise<void> {
     this.user = null;
+    this.appleName = null;
   }
 
   async googleSignIn(): Promise<GoogleAccount | null> {
@@ -267,6 +275,16 @@ function accountOf(token: string): string | null {
 /** The private relay address of a development Apple account: stable, and not the address itself. */
 export function appleRelayAddress(email: string): string {
   return `${hex(sha256(utf8('apple-relay:' + email.trim().toLowerCase()))).slice(0, 10)}@${APPLE_RELAY_DOMAIN}`;
+}
+
+/**
+ * The name Apple would give for a development account: the chosen address's own part before the
+ * "@" ("ann" for ann@example.com), also when the account hides its address behind a relay.
+ */
+function appleNameOf(token: string): string | null {
+  const email = accountOf(token);
+  const local = email?.slice(0, email.indexOf('@')).trim() ?? '';
+  return local === '' ? null : local;
 }
 
 /** The user of a development Apple token, once its nonce matches the raw one given with it. */

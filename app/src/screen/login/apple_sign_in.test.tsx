@@ -5,7 +5,7 @@ import { DEV_IDENTITY_SECRET } from '../../server/testing/reference_server';
 import { AuthUser } from '../../models/user_model';
 import { installPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fakes';
-import { appleRelayAddress, DevelopmentIdentity, developmentUid } from '../../platform/identity/development';
+import { DevelopmentIdentity, developmentUid } from '../../platform/identity/development';
 import { BoxNames, singleEntryKey } from '../../store/record_adapters';
 import { Store } from '../../store/store';
 import { referenceBackend } from '../../../test/reference_backend';
@@ -30,7 +30,7 @@ describe('Sign in with Apple on iOS', () => {
     ['sign-in', () => <LoginPage />],
     ['registration', () => <SignUpScreen />],
   ])(
-    'the %s screen: a hidden address signs in, and the relay address is stored as given',
+    'the %s screen: a hidden address signs in, the name as Apple gave it, no unproven address on the account',
     async (_n, page) => {
       const identity = new DevelopmentIdentity(DEV_IDENTITY_SECRET);
       installPlatform({ ...fakePlatform(), identity });
@@ -46,8 +46,10 @@ describe('Sign in with Apple on iOS', () => {
       fireEvent.changeText(await screen.findByLabelText('Test account email'), email);
       fireEvent.press(screen.getByRole('button', { name: 'Hide my email' }));
       await waitFor(() => expect(mainScreenShown()).toBe(true));
-      expect(storedUser()?.email).toBe(appleRelayAddress(email));
-      expect(storedUser()?.email).toMatch(/@privaterelay\.appleid\.com$/);
+      // The development identity proves no address, so the account holds none, not even the relay one.
+      expect(storedUser()?.email).toBe('');
+      // The account takes the name Apple gave, not the relay address's random part.
+      expect(storedUser()?.name).toBe(`apple.${process.pid}.${_n}`);
       expect(identity.currentUser()?.uid).toBe(developmentUid('apple', email));
     },
   );

@@ -61,10 +61,13 @@ export function EmailPasswordFields({
   email,
   password,
   iconSize,
+  onSubmit,
 }: {
   email: TextController;
   password: TextController;
   iconSize: number;
+  /** Enter in the password field, the form's last. */
+  onSubmit: () => void;
 }) {
   return (
     <>
@@ -84,6 +87,7 @@ export function EmailPasswordFields({
         prefixWidget: <ImageIcon path="assets/images/authImage/password.png" size={iconSize} />,
         style: CustomTheme.textFieldTitle,
         validator: validateMinLength,
+        onSubmit,
       })}
     </>
   );

@@ -121,7 +121,8 @@ describe('LoginPage', () => {
       fireEvent.changeText(await screen.findByLabelText('Test account email'), email);
       fireEvent.press(screen.getByRole('button', { name: 'Use this test account' }));
       await waitFor(() => expect(mainScreenShown()).toBe(true));
-      expect(storedUser()?.email).toBe(email);
+      // The development identity proves no address: the account is kept without one.
+      expect(storedUser()?.email).toBe('');
       expect(identity.currentUser()?.uid).toBe(developmentUid('google', email));
       shell.unmount();
     }
@@ -165,7 +166,8 @@ describe('LoginPage', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign in with Facebook' }));
       await waitFor(() => expect(mainScreenShown()).toBe(true));
       expect(identity.signedInWith).toEqual([{ provider: 'facebook', payload }]);
-      expect(storedUser()?.email).toBe(email);
+      // Its token is the development identity's, which proves no address.
+      expect(storedUser()?.email).toBe('');
     },
   );
 

@@ -21,6 +21,7 @@ import { useResetPassword } from '../../widgets/reset_password_dialogs';
 import { TextLink } from '../../widgets/text_link';
 import { AuthLayout, BackLink, EmailPasswordFields, useMandatoryLogin } from './auth_layout';
 import { useSocialSignIn } from './social_sign_in';
+import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
 /** The sign-in screen's state: its form, controllers, flags and the shared state machines. */
 function useLoginPageState() {
@@ -79,7 +80,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
     if (!shown.current || !(next instanceof LoginCompletingStateCompleted)) return;
     setLoading(false);
     if (next.user === null) loginBloc.add(new LoginCompletingFailed());
-    else void authService.updateUser(next.user);
+    else storeSignedInUser(authService, next.user);
     if (authService.getUser() !== null) navigator.pushNamedAndRemoveAll(RouteNames.main);
   });
 
@@ -103,7 +104,7 @@ function LoginView({ state }: { state: ReturnType<typeof useLoginPageState> }) {
     >
       <Form form={loginForm}>
         <View style={styles.fields}>
-          <EmailPasswordFields email={email} password={password} iconSize={20} />
+          <EmailPasswordFields email={email} password={password} iconSize={20} onSubmit={onSubmit} />
         </View>
       </Form>
       <View style={styles.row}>

@@ -26,6 +26,7 @@ import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { showShortToast } from '../../utils/validators';
 import { googleFbPhoneButton } from '../../widgets/google_fb_phone_btn';
+import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
 /** What an identity step ended with. */
 export type IdentityOutcome = { user: IdentityUser } | { cancelled: true } | { failed: true };
@@ -99,7 +100,7 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
     if (!shown.current) return;
     if (state instanceof FirebaseAuthStateCompleted) {
       if (state.user) {
-        void authService.updateUser(state.user);
+        storeSignedInUser(authService, state.user);
         setLoading(false);
         navigator.pushReplacementNamed(RouteNames.main);
       } else {

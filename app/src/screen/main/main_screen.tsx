@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -92,6 +93,9 @@ export function MainScreen(): React.JSX.Element {
   const [index, setIndex] = useState(1);
   const keyboardVisible = useKeyboardVisible();
   const authService = useProvided(AuthService);
+  // Shown again (Back on the web after a sign-in or sign-out on a page above), the screen and
+  // its tab are built afresh from the current user.
+  useIsFocused();
   const user = authService.getUser();
 
   useEffect(() => {

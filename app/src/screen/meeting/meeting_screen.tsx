@@ -1,14 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useProvided } from '../../utils/bloc_provider';
 import { AuthService } from '../../services/authentication_service';
@@ -21,6 +12,7 @@ import { AdmobWidget } from '../../widgets/admob_widget';
 import { HostMeetingCard } from '../../widgets/host_meeting_card';
 import { JoinMeeting } from '../../widgets/join_meeting_card';
 import { PagerPage } from '../../widgets/pager_page';
+import { useContentWidth } from '../../utils/content_width';
 
 const pagerHeight = 430;
 const joinOnlyHeight = 500;
@@ -64,7 +56,7 @@ function SegmentButton({
 
 /** The join and host cards side by side in a pager that only the segment buttons move. */
 function GeneralView() {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [selectedPage, setSelectedPage] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
 

@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
 
@@ -19,9 +18,11 @@ import { HelpMe } from '../../button_widget';
 import { platform } from '../../platform';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
+import { onboardingLeft } from '../../services/notification_permission';
 import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { PagerPage } from '../../widgets/pager_page';
+import { useContentWidth } from '../../utils/content_width';
 
 export interface Slide {
   title: string;
@@ -100,13 +101,20 @@ function useOnBoardScreenState(pageWidth: number) {
 
 /** The three introduction pages of the first run, ending in registration or the main screen. */
 export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const navigator = useAppNavigator();
   const state = useOnBoardScreenState(width);
 
   useEffect(() => {
     platform().systemBars.hide();
+    return onboardingLeft;
   }, []);
+
+  // The main screen that follows is the first that may ask for notifications.
+  const leaveFor = (route: typeof RouteNames.main | typeof RouteNames.signUp) => () => {
+    onboardingLeft();
+    navigator.pushReplacementNamed(route);
+  };
 
   const quarter = width / 4;
   return (
@@ -137,7 +145,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
                     accessibilityRole="button"
                     accessibilityLabel={AppContent.joinMeeting}
                     style={styles.joinMeeting}
-                    onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.main))}
+                    onPress={state.unlessAnimating(leaveFor(RouteNames.main))}
                   >
                     {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
                   </Pressable>
@@ -173,7 +181,7 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={AppContent.signup}
-              onPress={state.unlessAnimating(() => navigator.pushReplacementNamed(RouteNames.signUp))}
+              onPress={state.unlessAnimating(leaveFor(RouteNames.signUp))}
             >
               <Text style={CustomTheme.subTitleTextColored}>{AppContent.signup}</Text>
             </Pressable>

@@ -26,7 +26,7 @@ const callbacks = (): PhoneVerificationCallbacks => verification().callbacks;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function typeNumber(text: string) {
-  fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), text);
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), text);
   press('Continue');
   await waitFor(() => expect(fakePlatform().identity.verifications.length).toBeGreaterThan(0));
 }
@@ -58,12 +58,12 @@ describe('PhoneAuthScreen', () => {
 
   it('a changed country changes only the code that is joined', async () => {
     await renderInShell(<PhoneAuthScreen />);
-    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '555 0100');
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '555 0100');
     press('Country code BD +880');
     fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
     await screen.findByLabelText('CA +1 Canada');
     press('CA +1 Canada');
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('555 0100');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('555 0100');
     press('Continue');
     await waitFor(() => expect(verification().phoneNumber).toBe('+1555 0100'));
   });
@@ -87,7 +87,7 @@ describe('PhoneAuthScreen', () => {
 
   it('a failed verification: red snack bar with its message, the number view again with what was typed', async () => {
     await renderInShell(<PhoneAuthScreen />);
-    fireEvent.changeText(screen.getByLabelText('XXXXXXXXXX'), '55 0100');
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '55 0100');
     press('Country code BD +880');
     fireEvent.changeText(await screen.findByLabelText('Search country'), 'Canada');
     await screen.findByLabelText('CA +1 Canada');
@@ -96,7 +96,7 @@ describe('PhoneAuthScreen', () => {
     await waitFor(() => expect(verification().phoneNumber).toBe('+155 0100'));
     act(() => callbacks().verificationFailed({ message: 'The phone number is too short.' }));
     expect(await screen.findByText('The phone number is too short.')).toBeTruthy();
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('55 0100');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('55 0100');
     expect(screen.getByRole('button', { name: 'Country code CA +1' })).toBeTruthy();
   });
 
@@ -112,7 +112,7 @@ describe('PhoneAuthScreen', () => {
     expect(fakePlatform().toast.shown.map((t) => t.message)).toEqual([
       'Your sign-in could not be verified. Please try again.',
     ]);
-    expect(screen.getByLabelText('XXXXXXXXXX').props.value).toBe('1712 345678');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('1712 345678');
     expect(screen.queryByTestId('spinkit')).toBeNull();
     await waitFor(() => expect(fakePlatform().identity.currentUser()).toBeNull());
   });

@@ -39,6 +39,7 @@ import { RouteNames } from '../../utils/route_names';
 import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
+import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
 /** Shown when the verification completed but left nobody signed in, or the backend refused. */
 export const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
@@ -73,7 +74,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
     }
     if (!(state instanceof FirebaseAuthStateCompleted)) return;
     if (state.user) {
-      void authService.updateUser(state.user);
+      storeSignedInUser(authService, state.user);
       navigator.pushNamedAndRemoveAll(RouteNames.main);
     } else {
       social.add(new FirebaseAuthFailed());

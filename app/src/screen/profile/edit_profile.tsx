@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../../assets/images';
-import { debugPrint, printLog } from '../../../constants';
+import { debugPrint, personalDataInLog, printLog } from '../../../constants';
 import { useProvided } from '../../utils/bloc_provider';
 import { HelpMe } from '../../button_widget';
 import type { AccountDeactivate } from '../../models/account_deactivate';
@@ -64,7 +64,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
   const [, setDeactivateResult] = useState<AccountDeactivate | null>(null);
 
   const chooseGender = (value: string) => {
-    debugPrint(value);
+    if (personalDataInLog()) debugPrint(value);
     setGender(value);
   };
 

@@ -31,6 +31,7 @@ import {
   useMandatoryLogin,
 } from '../login/auth_layout';
 import { useSocialSignIn } from '../login/social_sign_in';
+import { storeSignedInUser } from '../../utils/store_signed_in_user';
 
 /** Registration: name, e-mail and password; the new account is signed in at once. */
 export function SignUpScreen() {
@@ -67,7 +68,7 @@ function SignUpView() {
       registrationBloc.add(new RegistrationFailed());
       return;
     }
-    void authService.updateUser(next.user);
+    storeSignedInUser(authService, next.user);
     // A fresh registration screen in this one's place; it finds the user and shows the main screen.
     navigator.pushReplacementNamed(RouteNames.signUp);
   });
@@ -100,7 +101,7 @@ function SignUpView() {
             style: CustomTheme.textFieldTitle,
             validator: validateRequired,
           })}
-          <EmailPasswordFields email={email} password={password} iconSize={16} />
+          <EmailPasswordFields email={email} password={password} iconSize={16} onSubmit={onSubmit} />
         </View>
       </Form>
       <View style={styles.row}>

@@ -1,15 +1,14 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { StoreFileSystem } from '../file_system';
 import { NodeStoreFileSystem } from '../node_file_system';
 import { registerRecordAdapters } from '../record_adapters';
 import { BoxStore } from '../store';
+import { makeTempDir } from './temp_dir';
 
 /** A store on a fresh temporary directory with the record adapters registered; log lines collected. */
 export function tempStore(
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-store-')),
+  directory = makeTempDir('quorvix-store-'),
   fileSystem: StoreFileSystem = new NodeStoreFileSystem(),
 ) {
   const lines: string[] = [];

@@ -84,6 +84,8 @@ export const catalogue: Catalogue = {
   signInWithApple: 'تسجيل الدخول باستخدام Apple',
   profileNotStoredOnDevice: 'حُفظ ملفك الشخصي، لكن تعذّر على هذا الجهاز تخزينه. يُرجى المحاولة مرة أخرى.',
   accountNotRemovedFromDevice: 'حُذف حسابك، لكن تعذّر على هذا الجهاز إزالته. يُرجى تسجيل الخروج.',
+  signInNotStoredOnDevice: 'تعذّر حفظ تسجيل الدخول على هذا الجهاز. يُرجى المحاولة مرة أخرى.',
+  mobileNumberLabel: 'رقم الهاتف المحمول',
   signOutNotStoredOnDevice: 'تعذّر على هذا الجهاز تسجيل خروجك. يُرجى المحاولة مرة أخرى.',
   language: 'اللغة',
   deviceLanguage: 'لغة الجهاز',

@@ -88,6 +88,9 @@ export const catalogue: Catalogue = {
     'Dein Profil wurde gespeichert, aber dieses Gerät konnte es nicht ablegen. Bitte versuche es erneut.',
   accountNotRemovedFromDevice:
     'Dein Konto wurde gelöscht, aber dieses Gerät konnte es nicht entfernen. Bitte melde dich ab.',
+  signInNotStoredOnDevice:
+    'Die Anmeldung konnte auf diesem Gerät nicht gespeichert werden. Bitte versuche es erneut.',
+  mobileNumberLabel: 'Handynummer',
   signOutNotStoredOnDevice: 'Dieses Gerät konnte dich nicht abmelden. Bitte versuche es erneut.',
   language: 'Sprache',
   deviceLanguage: 'Sprache des Geräts',

@@ -86,6 +86,8 @@ export const catalogue: Catalogue = {
   profileNotStoredOnDevice:
     'Tu perfil se guardó, pero este dispositivo no pudo almacenarlo. Vuelve a intentarlo.',
   accountNotRemovedFromDevice: 'Tu cuenta se eliminó, pero este dispositivo no pudo quitarla. Cierra sesión.',
+  signInNotStoredOnDevice: 'No se pudo guardar el inicio de sesión en este dispositivo. Vuelve a intentarlo.',
+  mobileNumberLabel: 'Número de móvil',
   signOutNotStoredOnDevice: 'Este dispositivo no pudo cerrar tu sesión. Vuelve a intentarlo.',
   language: 'Idioma',
   deviceLanguage: 'Idioma del dispositivo',

@@ -68,6 +68,12 @@ describe('pages and mails in the language of the request', async () => {
       { headers: { 'accept-language': 'de-CH,de;q=0.9' } },
     );
     const mail = await lastMail(email);
+    // The mail too is in the language asked in.
+    assert.equal(mail.subject, pageTexts.de.resetMailSubject);
+    assert.ok(
+      mail.body.startsWith(pageTexts.de.resetMailText.slice(0, pageTexts.de.resetMailText.indexOf('{'))),
+    );
+    assert.ok(mail.body.includes('Jörg'));
     const link = /(http:\/\/\S+reset-password\?token=\S+)/.exec(mail.body)![1]!;
 
     const arabic = await page(link, 'ar');
@@ -82,6 +88,14 @@ describe('pages and mails in the language of the request', async () => {
     const english = await page(link);
     assert.match(english, /^<!doctype html><html lang="en" dir="ltr">/);
     assert.ok(english.includes('<h1>Reset your password</h1>') && english.includes('New password again'));
+
+    // Asked without a language, the mail is the English one.
+    const other = uniqueEmail('english');
+    await api.signUp(other, 'secret123', 'Ann');
+    await api.post('/api/v100/password_reset/', { email: other });
+    const englishMail = await lastMail(other);
+    assert.equal(englishMail.subject, 'Reset your Quorvix password');
+    assert.ok(englishMail.body.startsWith('Hello Ann,\n\nSomeone asked to reset the password'));
   });
 
   it('the deletion page, its mailed link and the mail follow the language asked in', async () => {

@@ -88,7 +88,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       if (e instanceof HashQueueFull && tooMany(reply, BUSY_RETRY_SECONDS)) return reply;
       throw e;
     }
-    const out = await accounts.signUp(name, email, passwordHash);
+    const out = await accounts.signUp(name, email, passwordHash, ctx.pages.texts(ctx.pages.languageOf(req)));
     if (out.ok) await limiter.signedUp(email, req.ip);
     return signedInReply(ctx, out);
   });
@@ -149,9 +149,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
     if (tooMany(reply, await addressWait(req))) return reply;
     if (!isEmail(email)) return refusal('Please provide a valid email address.');
     // The answer leaves before the address is looked up: known and unknown addresses take the same time.
+    const texts = ctx.pages.texts(ctx.pages.languageOf(req));
     setImmediate(() => {
       accounts
-        .requestReset(email)
+        .requestReset(email, texts)
         .catch((e: unknown) => req.log.error({ err: (e as Error).message }, 'reset link not made'));
     });
     return {

@@ -55,7 +55,8 @@ export const profileRoutes: FastifyPluginAsync<{ ctx: Context }> = async (api, {
       return refusal(out.message, out.reason);
     }
     await removePhoto(ctx, out.replacedPhoto);
-    if (out.emailChanged) void accounts.mailConfirmation(out.user);
+    if (out.emailChanged)
+      void accounts.mailConfirmation(out.user, ctx.pages.texts(ctx.pages.languageOf(req)));
     return authUserReply(ctx, out.user, auth.token);
   });
 };

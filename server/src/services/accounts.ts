@@ -8,13 +8,20 @@ import {
   type UserRow,
 } from '../db';
 import type { HashLane } from '../hash_pool';
+import { fill } from '../languages';
 import type { Mailer } from '../mail';
+import { type PageTexts, pageTexts } from '../page_texts';
 import type { RateLimiter } from '../rate_limit';
 import { MEETING_CODE_ALPHABET, newToken, newUserId, randomText, sha256, verifyPassword } from '../secrets';
 import { type Refused, refused } from './outcome';
 import type { Sessions } from './sessions';
 import { inTransaction } from './transaction';
 
+/** The mails' texts, in the language of the request that asked for the mail. */
+export type MailTexts = Pick<
+  PageTexts,
+  'resetMailSubject' | 'resetMailText' | 'confirmMailSubject' | 'confirmMailText'
+>;
 export type SignedIn = { ok: true; user: UserRow; token?: string };
 
 export const WRONG_PASSWORD = 'The email address or the password is not correct.';
@@ -121,7 +128,12 @@ export class Accounts {
     return (await tx.userById(id))!;
   }
 
-  async signUp(name: string, email: string, passwordHash: string): Promise<SignedIn | Refused> {
+  async signUp(
+    name: string,
+    email: string,
+    passwordHash: string,
+    texts: MailTexts = pageTexts.en,
+  ): Promise<SignedIn | Refused> {
     let out: SignedIn | Refused;
     try {
       out = await this.d.store.transaction(async (tx) => {
@@ -134,7 +146,7 @@ export class Accounts {
       if (isUniqueViolation(e)) return refused(EXISTS);
       throw e;
     }
-    if (out.ok) void this.mailConfirmation(out.user);
+    if (out.ok) void this.mailConfirmation(out.user, texts);
     return out;
   }
 
@@ -265,7 +277,7 @@ export class Accounts {
    * address and window. The caller answers before this runs, the same way for
    * every address.
    */
-  async requestReset(email: string): Promise<void> {
+  async requestReset(email: string, texts: MailTexts = pageTexts.en): Promise<void> {
     const key = emailKey(email);
     const token = newToken();
     const ttlMs = this.d.resetTtlMinutes * 60_000;
@@ -279,11 +291,8 @@ export class Accounts {
     await this.d.mailer.send({
       userId: user.id,
       to: user.email,
-      subject: 'Reset your Quorvix password',
-      text:
-        `Hello ${user.name},\n\nSomeone asked to reset the password of your Quorvix account. ` +
-        `To choose a new password, open this link within ${this.d.resetTtlMinutes} minutes:\n\n${link}\n\n` +
-        `The link works once. If you did not ask for it, ignore this mail: your password stays as it is.\n`,
+      subject: texts.resetMailSubject,
+      text: fill(texts.resetMailText, { name: user.name, minutes: this.d.resetTtlMinutes, link }),
     });
   }
 
@@ -318,7 +327,7 @@ export class Accounts {
    * stays unproven, so a social sign-in with it takes the account over rather
    * than joining it.
    */
-  async mailConfirmation(user: UserRow): Promise<void> {
+  async mailConfirmation(user: UserRow, texts: MailTexts = pageTexts.en): Promise<void> {
     try {
       if (!this.d.confirmEmail || !user.email_key || user.email_proven) return;
       if (!(await this.d.limiter.firstInWindow(`confirm-mail:${user.email_key}`))) return;
@@ -334,11 +343,8 @@ export class Accounts {
       await this.d.mailer.send({
         userId: user.id,
         to: user.email,
-        subject: 'Confirm your Quorvix address',
-        text:
-          `Hello ${user.name},\n\nThis address was given for a Quorvix account. If that was you, open this link ` +
-          `within 3 days and confirm it:\n\n${link}\n\nIf it was not you, ignore this mail: nothing is confirmed ` +
-          `and signing in with Google or Facebook under this address will not open that account.\n`,
+        subject: texts.confirmMailSubject,
+        text: fill(texts.confirmMailText, { name: user.name, link }),
       });
     } catch (e) {
       this.d.log.error({ err: (e as Error).message }, 'confirmation mail not made');

@@ -6,7 +6,7 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type ConferenceStart, routeConference } from '../fixtures/conference';
+import { leaveConference, routeConference, starts, waitForStarts } from '../fixtures/conference';
 
 import {
   type AppSession,
@@ -32,25 +32,6 @@ async function openMeetings(t: TestContext, options: ServerOptions = {}) {
   const app = await openApp(t, { ...options, settings });
   const { scripts } = await routeConference(app.context);
   return { app, scripts };
-}
-
-const starts = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __conferenceStarts?: ConferenceStart[] }).__conferenceStarts ?? [],
-  );
-
-async function waitForStarts(page: Page, count: number): Promise<ConferenceStart[]> {
-  await page.waitForFunction(
-    (n) => ((window as unknown as { __conferenceStarts?: unknown[] }).__conferenceStarts ?? []).length >= n,
-    count,
-  );
-  return starts(page);
-}
-
-/** Leaves the running stand-in conference; the conference layer closes. */
-async function leaveConference(page: Page): Promise<void> {
-  await page.frameLocator('[data-testid="conference"] iframe').getByRole('button', { name: 'Leave' }).click();
-  await page.getByTestId('conference').waitFor({ state: 'detached' });
 }
 
 const joinCard = (page: Page) => ({

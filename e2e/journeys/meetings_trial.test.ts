@@ -7,7 +7,7 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type ConferenceStart, routeConference } from '../fixtures/conference';
+import { leaveConference, routeConference, starts, waitForStarts } from '../fixtures/conference';
 import {
   type AppSession,
   callApi,
@@ -33,24 +33,6 @@ async function openMeetings(
   const app = await openApp(t, { ...options, settings });
   await routeConference(app.context, { script: options.script });
   return app;
-}
-
-const starts = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __conferenceStarts?: ConferenceStart[] }).__conferenceStarts ?? [],
-  );
-
-async function waitForStarts(page: Page, count: number): Promise<ConferenceStart[]> {
-  await page.waitForFunction(
-    (n) => ((window as unknown as { __conferenceStarts?: unknown[] }).__conferenceStarts ?? []).length >= n,
-    count,
-  );
-  return starts(page);
-}
-
-async function leaveConference(page: Page): Promise<void> {
-  await page.frameLocator('[data-testid="conference"] iframe').getByRole('button', { name: 'Leave' }).click();
-  await page.getByTestId('conference').waitFor({ state: 'detached' });
 }
 
 async function join(page: Page, code: string, nick = 'Guest'): Promise<void> {

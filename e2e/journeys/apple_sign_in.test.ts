@@ -57,8 +57,10 @@ test('Sign in with Apple through the development identity ends on the main scree
   // The account never holds the hidden address.
   let text = await settingsText(page);
   assert.ok(!text.includes(email), 'the hidden address reached the account');
-  // The server names a new social account after the address's local part.
-  assert.match(text, new RegExp(relay.split('@')[0]!));
+  // The account takes the name Apple gave (the development identity's: the typed address's local
+  // part), not the relay address's random part.
+  assert.ok(text.includes(email.split('@')[0]!), text);
+  assert.ok(!text.includes(relay.split('@')[0]!), text);
   const meetingId = /My personal meeting ID\s+(\S+)/.exec(text)?.[1];
   assert.ok(meetingId, text);
   assert.ok(!app.server.output().includes(email));

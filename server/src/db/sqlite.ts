@@ -347,6 +347,7 @@ export class SqliteStore implements Store {
     // stall, but the log never reaches its limit.
     const wal = `${this.file}-wal`;
     const checkpointer = this.checkpointer;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
     const cut = (retry: boolean) => {
       try {
         if (fs.statSync(wal).size <= limitBytes / 2) return;
@@ -357,8 +358,15 @@ export class SqliteStore implements Store {
           return;
         }
         checkpointer.hold(true);
-        const [r] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-        if (!r?.busy) checkpointer.hold(false);
+        const truncate = () => !(this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0]?.busy;
+        let done = truncate();
+        // Past three quarters of the limit, wait out the worker's round (it starts no other now)
+        // rather than let the log grow on: a stall of a few milliseconds, at most a tenth of a second.
+        for (let i = 0; !done && i < 50 && fs.statSync(wal).size > limitBytes * 0.75; i++) {
+          Atomics.wait(pause, 0, 0, 2);
+          done = truncate();
+        }
+        if (done) checkpointer.hold(false);
         // Busy: a round of the worker was running. It starts no other now; try again at once, and
         // at the end of the next transaction should one begin first.
         else {

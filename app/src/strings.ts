@@ -119,4 +119,69 @@ export class AppContent {
   static readonly introMessageDesc = 'Send text, voice message and share file';
   static readonly introGetTitle = 'Get Quorvixing';
   static readonly introGetDesc = 'Work anywhere, with anyone, one any device';
+
+  // Field messages of the form rules. `count` is the least number of characters.
+  static readonly validEmailRequired = 'valid email is required !';
+  static readonly pleaseTypeDelete = 'Please Type Delete';
+  static readonly minimumCharacters = 'minimum {count} character are required !';
+  static readonly fieldRequired = 'field is required!';
+  // Sign-in: the buttons' accessible names and what a failed sign-in says.
+  static readonly loginButtonLabel = 'Login';
+  static readonly signUpButtonLabel = 'Sign up';
+  static readonly signInWithGoogle = 'Sign in with Google';
+  static readonly signInWithFacebook = 'Sign in with Facebook';
+  static readonly signInWithPhone = 'Sign in with phone';
+  static readonly socialSignInFailed = 'Sign-in failed. Please try again.';
+  static readonly sessionEnded = 'Your session has ended. Please sign in again.';
+  // Phone sign-in: the number and code screens, the country chooser and what a failure says.
+  static readonly invalidOtp = 'Invalid otp!';
+  static readonly phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
+  static readonly oneTimeCode = 'One-time code';
+  static readonly countryCodeLabel = 'Country code {country} {dialCode}';
+  static readonly chooseCountry = 'Choose a country';
+  static readonly searchCountry = 'Search country';
+  static readonly countriesNotLoaded = 'The list of countries could not be loaded.';
+  static readonly phoneVerificationFailed = 'Phone verification failed. Please try again.';
+  static readonly phoneNumberInvalid = 'This phone number is not valid. Please check it and try again.';
+  static readonly phoneNumberMissing = 'Please enter your mobile number.';
+  static readonly tooManyAttempts = 'Too many attempts. Please wait a while and try again.';
+  static readonly tooManyCodes = 'Too many codes were sent. Please try again later.';
+  static readonly noConnection = 'No connection. Please check your internet connection and try again.';
+  static readonly securityCheckFailed = 'The security check failed. Please try again.';
+  static readonly accountDisabled = 'This account has been disabled.';
+  static readonly phoneSignInUnavailable = 'Phone sign-in is not available at the moment.';
+  static readonly allowSiteStorage = 'Please allow this site to store data in your browser, then try again.';
+  static readonly codeExpired = 'The code has expired. Please ask for a new one.';
+  // The development identity's account chooser and code banner (never in a release build).
+  static readonly developmentIdentity = 'Development identity';
+  static readonly developmentCodeSent =
+    'Development identity: no SMS was sent to {phoneNumber}. The code is {code}';
+  static readonly developmentAccount = 'Development {provider} account';
+  static readonly developmentNoProvider =
+    'No {provider} here: sign in as a test account. The same address is the same account.';
+  static readonly testAccountEmail = 'Test account email';
+  static readonly hideMyEmail = 'Hide my email';
+  static readonly useTestAccount = 'Use this test account';
+  // Meetings, history and the profile: names of controls a screen reader reads.
+  static readonly rejoinMeeting = 'Rejoin {code}';
+  static readonly copyMeetingID = 'Copy meeting ID';
+  static readonly pasteMeetingID = 'Paste meeting ID';
+  static readonly invitationCopied = 'Invitation copied to clipboard';
+  static readonly invitationNotShared = 'The invitation could not be shared';
+  static readonly editProfile = 'Edit profile';
+  static readonly profilePicture = 'Profile picture';
+  static readonly pickedPhoto = 'Picked photo';
+  static readonly changePhoto = 'Change photo';
+  static readonly phoneHint = 'Phone';
+  static readonly photoUnreadable = 'The photo could not be read. Please pick it again.';
+  static readonly unknownText = 'Unknown';
+  // Shared controls: the onboarding's page dots, the spinner, dialogs and a screen that did not load.
+  static readonly onboardingPage = 'page {page} of {count}';
+  static readonly loading = 'Loading';
+  static readonly dismiss = 'Dismiss';
+  static readonly warning = 'warning';
+  static readonly cancel = 'Cancel';
+  static readonly close = 'Close';
+  static readonly tryAgain = 'Try again';
+  static readonly screenNotLoaded = 'This screen could not be loaded. Check your connection and try again.';
 }

@@ -1,5 +1,6 @@
 import { englishCode, pseudoCode } from './languages';
 import { operatorCatalogues } from './operator_catalogues';
+import { installMessageFormatter } from './text_format';
 import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
 
 /**
@@ -32,4 +33,28 @@ export function withOperatorCatalogues(
   return loaders;
 }
 
-export const catalogueLoaders = withOperatorCatalogues(shippedLoaders, operatorCatalogues);
+/**
+ * Each loader also fetches the ICU message formatter once a catalogue has texts of its own: their
+ * plural and select forms need it, English's plain placeholders do not.
+ */
+export function withMessageFormatter(
+  loaders: Readonly<Record<string, () => Promise<Catalogue>>>,
+): Readonly<Record<string, () => Promise<Catalogue>>> {
+  return Object.fromEntries(
+    Object.entries(loaders).map(([code, load]) => [
+      code,
+      async () => {
+        const catalogue = await load();
+        if (Object.keys(catalogue).length > 0) {
+          const { formatMessage } = await import('./message_format');
+          installMessageFormatter(formatMessage);
+        }
+        return catalogue;
+      },
+    ]),
+  );
+}
+
+export const catalogueLoaders = withMessageFormatter(
+  withOperatorCatalogues(shippedLoaders, operatorCatalogues),
+);

@@ -20,7 +20,7 @@ import {
   fieldText,
 } from './http_client';
 import { NetworkEvents } from './network_events';
-import { SESSION_ENDED_MESSAGE, SESSION_ENDED_REASON, SessionEvents } from './session_events';
+import { SESSION_ENDED_REASON, SessionEvents, sessionEndedMessage } from './session_events';
 import { SessionToken } from './session_token';
 
 export { type BackendSettings, defaultBackendSettings } from './backend_settings';
@@ -76,8 +76,9 @@ async function endedSession(data: unknown, sentToken: string | null): Promise<bo
   if (sentToken === null || !isJsonObject(data) || data['reason'] !== SESSION_ENDED_REASON) return false;
   if (data['status'] === SUCCESS) return false;
   const message = typeof data['message'] === 'string' && data['message'] !== '' ? data['message'] : null;
-  debugPrint(`session ended: ${message ?? SESSION_ENDED_MESSAGE}`);
-  await SessionEvents.sessionEnded(sentToken, message ?? SESSION_ENDED_MESSAGE);
+  const shown = message ?? sessionEndedMessage();
+  debugPrint(`session ended: ${shown}`);
+  await SessionEvents.sessionEnded(sentToken, shown);
   return true;
 }
 

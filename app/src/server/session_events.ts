@@ -1,10 +1,13 @@
+import { AppContent } from '../strings';
 import { SessionToken } from './session_token';
 
 /** The refusal's "reason" when the bearer token names no live session on the backend. */
 export const SESSION_ENDED_REASON = 'session_ended';
 
-/** Shown when the backend's refusal carries no message of its own. */
-export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+/** Shown when the backend's refusal carries no message of its own, in the language shown. */
+export function sessionEndedMessage(): string {
+  return AppContent.sessionEnded;
+}
 
 type SessionEndedListener = (message: string) => void;
 

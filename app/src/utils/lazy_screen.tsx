@@ -1,11 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { spinkit } from './loadingIndicator';
 
-export const lazyScreenFailedText = 'This screen could not be loaded. Check your connection and try again.';
-export const lazyScreenRetryText = 'Try again';
+// The English texts (the view reads them from AppContent when it is drawn, in the language shown).
+export const lazyScreenFailedText = AppContent.screenNotLoaded;
+export const lazyScreenRetryText = AppContent.tryAgain;
 
 /**
  * A screen whose code is fetched the first time it is shown, so that the web app's first
@@ -50,7 +52,7 @@ export function lazyScreen<P extends object>(
     if (failed) {
       return (
         <View style={styles.page}>
-          <Text style={[CustomTheme.subTitleText, styles.message]}>{lazyScreenFailedText}</Text>
+          <Text style={[CustomTheme.subTitleText, styles.message]}>{AppContent.screenNotLoaded}</Text>
           <Pressable
             accessibilityRole="button"
             onPress={() => {
@@ -58,7 +60,7 @@ export function lazyScreen<P extends object>(
               setAttempt((n) => n + 1);
             }}
           >
-            <Text style={CustomTheme.subTitleTextColored}>{lazyScreenRetryText}</Text>
+            <Text style={CustomTheme.subTitleTextColored}>{AppContent.tryAgain}</Text>
           </Pressable>
         </View>
       );

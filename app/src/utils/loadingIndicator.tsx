@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { AppContent } from '../strings';
 import { AppColors } from '../style/theme';
 
 const dotCount = 12;
@@ -64,7 +65,7 @@ function FadingCircle({ size = 50, color = AppColors.accent, duration = 1200 }: 
       style={{ width: size, height: size }}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={AppContent.loading}
       testID="spinkit"
     >
       {opacities.map((opacity, i) => (

@@ -1,4 +1,6 @@
+import { formatText } from '../i18n/text_format';
 import { platform } from '../platform';
+import { AppContent } from '../strings';
 
 /**
  * A field rule: given the field's current text, nothing when the text passes, else the
@@ -11,24 +13,26 @@ export type Validator = (value: string) => string | undefined | null;
 const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
 export function validateEmail(value: string): string | undefined {
-  return emailPattern.test(value) ? undefined : 'valid email is required !';
+  return emailPattern.test(value) ? undefined : AppContent.validEmailRequired;
 }
 
 /** The deactivation confirmation: exactly "DELETE", nothing before or after. */
 export function validateDelete(value: string): string | undefined {
-  return value === 'DELETE' ? undefined : 'Please Type Delete';
+  return value === 'DELETE' ? undefined : AppContent.pleaseTypeDelete;
 }
 
 const minimumLength = 6;
 
 /** Six or more UTF-16 code units, blanks included (passwords, the deactivation reason). */
 export function validateMinLength(value: string): string | undefined {
-  return value.length >= minimumLength ? undefined : 'minimum 6 character are required !';
+  return value.length >= minimumLength
+    ? undefined
+    : formatText('minimumCharacters', { count: minimumLength });
 }
 
 /** Any text that is not empty passes, a single blank included. */
 export function validateRequired(value: string): string | undefined {
-  return value.length > 0 ? undefined : 'field is required!';
+  return value.length > 0 ? undefined : AppContent.fieldRequired;
 }
 
 /** Shows `message` as a short toast and returns at once. */

@@ -93,7 +93,7 @@ export function ShellDialogHost({ dialogs }: { dialogs: ShellDialogs }): React.J
           <Pressable
             style={styles.barrier}
             accessibilityRole="button"
-            accessibilityLabel="Dismiss"
+            accessibilityLabel={AppContent.dismiss}
             onPress={() => dialog.close(null)}
           />
           {dialog.view}
@@ -108,7 +108,7 @@ export function InternetIssueDialog(): React.JSX.Element {
   return (
     <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={AppContent.internetIssue}>
       <View style={styles.title}>
-        <Text style={styles.icon} accessibilityLabel="warning" role="img">
+        <Text style={styles.icon} accessibilityLabel={AppContent.warning} role="img">
           ⚠
         </Text>
         <Text style={CustomTheme.displayErrorText}>{AppContent.internetIssue}</Text>

@@ -1,5 +1,7 @@
 import type { CountryItem } from 'react-native-country-codes-picker/types/Types';
 
+export type { CountryItem };
+
 /**
  * The maintained table of countries with their dialling codes (some 240 rows with names in many
  * languages): fetched on demand, so the first screen does not carry it.

@@ -1,8 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { keepLeftToRight } from '../i18n/bidi';
+import { formatText, textAround } from '../i18n/text_format';
 import { platform } from '../platform';
 import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
+import { AppContent } from '../strings';
 import { FontFamilies } from '../style/fonts';
 import { AppColors, CustomTheme, TextColors } from '../style/theme';
 import { validateEmail } from '../utils/validators';
@@ -30,11 +33,17 @@ export function DevelopmentIdentityHost() {
 }
 
 function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }) {
+  const [before, after] = textAround(
+    'developmentCodeSent',
+    { phoneNumber: keepLeftToRight(phoneNumber) },
+    'code',
+  );
   return (
-    <View style={styles.banner} accessibilityRole="alert" accessibilityLabel="Development identity">
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLabel={AppContent.developmentIdentity}>
       <Text style={styles.bannerText}>
-        Development identity: no SMS was sent to {phoneNumber}. The code is{' '}
+        {before}
         <Text style={styles.code}>{code}</Text>
+        {after}
       </Text>
     </View>
   );
@@ -44,7 +53,7 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
   const [email, setEmail] = useState('tester@example.com');
   const [message, setMessage] = useState<string | undefined>(undefined);
   const provider = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[prompt.provider];
-  const name = `Development ${provider} account`;
+  const name = formatText('developmentAccount', { provider });
   const signIn = (hideEmail: boolean) => {
     const problem = validateEmail(email.trim());
     if (problem) {
@@ -64,9 +73,9 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
       <View style={styles.backdrop}>
         {/* On the web the modal layer is the dialog, named above; on phones this view is. */}
         <View style={styles.dialog} {...(web ? null : { role: 'dialog' as const, accessibilityLabel: name })}>
-          <Text style={CustomTheme.displayTextBoldColoured}>Development {provider} account</Text>
+          <Text style={CustomTheme.displayTextBoldColoured}>{name}</Text>
           <Text style={[CustomTheme.subTitleText, styles.space]}>
-            No {provider} here: sign in as a test account. The same address is the same account.
+            {formatText('developmentNoProvider', { provider })}
           </Text>
           <TextInput
             value={email}
@@ -74,8 +83,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
               setEmail(text);
               setMessage(undefined);
             }}
-            accessibilityLabel="Test account email"
-            placeholder="Test account email"
+            accessibilityLabel={AppContent.testAccountEmail}
+            placeholder={AppContent.testAccountEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -87,30 +96,30 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              accessibilityLabel={AppContent.cancel}
               onPress={() => prompt.answer(null)}
               style={styles.action}
             >
-              <Text style={CustomTheme.smallTextStyle}>Cancel</Text>
+              <Text style={CustomTheme.smallTextStyle}>{AppContent.cancel}</Text>
             </Pressable>
             {prompt.provider === 'apple' ? (
               // As Apple offers: the app gets a private relay address instead of the real one.
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Hide my email"
+                accessibilityLabel={AppContent.hideMyEmail}
                 onPress={() => signIn(true)}
                 style={styles.action}
               >
-                <Text style={CustomTheme.smallTextStyleColored}>Hide my email</Text>
+                <Text style={CustomTheme.smallTextStyleColored}>{AppContent.hideMyEmail}</Text>
               </Pressable>
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Use this test account"
+              accessibilityLabel={AppContent.useTestAccount}
               onPress={() => signIn(false)}
               style={styles.action}
             >
-              <Text style={CustomTheme.smallTextStyleColored}>Use this test account</Text>
+              <Text style={CustomTheme.smallTextStyleColored}>{AppContent.useTestAccount}</Text>
             </Pressable>
           </View>
         </View>

@@ -7,10 +7,6 @@ import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { showShortToast } from '../utils/validators';
 
-/** Shown when the browser has no share sheet and the invitation went to the clipboard instead. */
-const invitationCopied = 'Invitation copied to clipboard';
-const invitationNotShared = 'The invitation could not be shared';
-
 /** The invitation's three lines; "Join From App : " ends in a blank, so two stand before the code. */
 function invitationText(appName: string, webLink: string, meetingCode: string): string {
   return (
@@ -29,8 +25,8 @@ function invitationText(appName: string, webLink: string, meetingCode: string): 
 /** Hands the invitation to the share sheet; where there is none, it goes to the clipboard. */
 async function shareInvitation(appName: string, webLink: string, meetingCode: string): Promise<void> {
   const outcome = await platform().share.shareText(invitationText(appName, webLink, meetingCode));
-  if (outcome === 'copied') showShortToast(invitationCopied);
-  else if (outcome === 'failed') showShortToast(invitationNotShared);
+  if (outcome === 'copied') showShortToast(AppContent.invitationCopied);
+  else if (outcome === 'failed') showShortToast(AppContent.invitationNotShared);
 }
 
 /** The outlined button that shares an invitation to the meeting `meetingCode`. */

@@ -130,7 +130,7 @@ export function HostMeetingCard(): React.JSX.Element {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Copy meeting ID"
+          accessibilityLabel={AppContent.copyMeetingID}
           onPress={() => void state.copyCode()}
           style={styles.copy}
           hitSlop={8}

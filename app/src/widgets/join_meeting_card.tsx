@@ -89,7 +89,7 @@ export function JoinMeeting(): React.JSX.Element {
             suffixWidget: (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Paste meeting ID"
+                accessibilityLabel={AppContent.pasteMeetingID}
                 onPress={() => void state.paste()}
                 hitSlop={8}
               >

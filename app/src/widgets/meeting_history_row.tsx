@@ -2,7 +2,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appImage } from '../../assets/images';
+import { keepLeftToRight } from '../i18n/bidi';
 import { formatBackendTime } from '../i18n/format';
+import { formatText } from '../i18n/text_format';
 import type { MeetingHistoryModel } from '../models/meeting_history_model';
 import { AppColors, CustomTheme } from '../style/theme';
 
@@ -17,7 +19,7 @@ export function meetingHistoryRow(item: MeetingHistoryModel, onRejoin: (item: Me
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Rejoin ${code}`}
+      accessibilityLabel={formatText('rejoinMeeting', { code: keepLeftToRight(code) })}
       onPress={() => onRejoin(item)}
       style={styles.card}
     >

@@ -46,7 +46,7 @@ export function OtpInput() {
         keyboardType="number-pad"
         textContentType="oneTimeCode"
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        accessibilityLabel="One-time code"
+        accessibilityLabel={AppContent.oneTimeCode}
         onSubmitEditing={() => bloc.add(new VerifyOtpEvent(otp.current))}
         returnKeyType="go"
         testID="otp-code-field"

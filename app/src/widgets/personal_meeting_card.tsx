@@ -44,7 +44,7 @@ export function PersonalMeetingCard({
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Copy meeting ID"
+          accessibilityLabel={AppContent.copyMeetingID}
           hitSlop={8}
           onPress={() => void copy()}
           style={styles.copy}

@@ -5,11 +5,16 @@ import { useProvided } from '../utils/bloc_provider';
 import { PhoneAuthBloc } from '../bloc/phone_auth/phone_auth_bloc';
 import { SendOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { HelpMe } from '../button_widget';
+import { activeLanguage } from '../i18n/active_language';
+import { keepLeftToRight } from '../i18n/bidi';
+import { primarySubtag, pseudoCode } from '../i18n/languages';
+import { pseudoText } from '../i18n/pseudo';
+import { formatText } from '../i18n/text_format';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
 import { Form, useForm, useTextController } from '../utils/form';
-import { loadCountryTable } from './country_codes';
+import { loadCountryTable, type CountryItem } from './country_codes';
 
 /** One row of the dialling-code table. */
 export interface Country {
@@ -36,24 +41,34 @@ export function countryMark(country: Country, os: string = Platform.OS): string 
   return os === 'web' ? country.code : country.flag;
 }
 
-const chooserName = 'Choose a country';
+let countries: Promise<CountryItem[]> | null = null;
 
-let countries: Promise<Country[]> | null = null;
+/** A country's name in the language shown, from the table's names; English where it has none. */
+export function countryName(names: Readonly<Record<string, string>>, code: string): string {
+  const language = activeLanguage();
+  const english = names.en ?? code;
+  if (language === pseudoCode) return pseudoText(english);
+  return names[primarySubtag(language)] ?? english;
+}
 
 /**
- * The maintained table of countries and their dialling codes, loaded when the picker first opens.
- * A load that failed (the chunk could not be fetched) is forgotten, so the next call tries again.
+ * The maintained table of countries and their dialling codes, loaded when the picker first opens,
+ * named in the language shown. A load that failed (the chunk could not be fetched) is forgotten,
+ * so the next call tries again.
  */
 export function loadCountries(): Promise<Country[]> {
-  countries ??= loadCountryTable().then(
-    (table) =>
-      table.map((c) => ({ code: c.code, dialCode: c.dial_code, name: c.name.en ?? c.code, flag: c.flag })),
-    (error: unknown) => {
-      countries = null;
-      throw error;
-    },
+  countries ??= loadCountryTable().catch((error: unknown) => {
+    countries = null;
+    throw error;
+  });
+  return countries.then((table) =>
+    table.map((c) => ({
+      code: c.code,
+      dialCode: c.dial_code,
+      name: countryName(c.name, c.code),
+      flag: c.flag,
+    })),
   );
-  return countries;
 }
 
 /** The favourites (by dialling code or country code) first, each country once, then the rest in table order. */
@@ -102,7 +117,10 @@ function CountryCodePicker({
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country code ${selected.code} ${selected.dialCode}`}
+        accessibilityLabel={formatText('countryCodeLabel', {
+          country: selected.code,
+          dialCode: keepLeftToRight(selected.dialCode),
+        })}
         onPress={() => setOpen(true)}
         style={styles.pickerButton}
       >
@@ -115,32 +133,34 @@ function CountryCodePicker({
         transparent
         animationType="fade"
         onRequestClose={() => setOpen(false)}
-        {...(Platform.OS === 'web' ? { 'aria-label': chooserName } : null)}
+        {...(Platform.OS === 'web' ? { 'aria-label': AppContent.chooseCountry } : null)}
       >
         <View style={styles.backdrop}>
           {/* On the web the modal layer is the dialog, named above; on phones the sheet is. */}
           <View
             style={styles.sheet}
-            {...(Platform.OS === 'web' ? null : { accessibilityLabel: chooserName, role: 'dialog' as const })}
+            {...(Platform.OS === 'web'
+              ? null
+              : { accessibilityLabel: AppContent.chooseCountry, role: 'dialog' as const })}
           >
             <TextInput
               value={query}
               onChangeText={setQuery}
-              placeholder="Search country"
-              accessibilityLabel="Search country"
+              placeholder={AppContent.searchCountry}
+              accessibilityLabel={AppContent.searchCountry}
               autoCorrect={false}
               style={[CustomTheme.textFieldTitle, styles.search]}
             />
             {failed ? (
               <View style={styles.failed}>
-                <Text style={CustomTheme.textFieldTitle}>The list of countries could not be loaded.</Text>
+                <Text style={CustomTheme.textFieldTitle}>{AppContent.countriesNotLoaded}</Text>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Try again"
+                  accessibilityLabel={AppContent.tryAgain}
                   onPress={() => setFailed(false)}
                   style={styles.row}
                 >
-                  <Text style={CustomTheme.smallTextStyleColored}>Try again</Text>
+                  <Text style={CustomTheme.smallTextStyleColored}>{AppContent.tryAgain}</Text>
                 </Pressable>
               </View>
             ) : null}
@@ -168,11 +188,11 @@ function CountryCodePicker({
             />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={AppContent.close}
               onPress={() => setOpen(false)}
               style={styles.close}
             >
-              <Text style={CustomTheme.smallTextStyleColored}>Close</Text>
+              <Text style={CustomTheme.smallTextStyleColored}>{AppContent.close}</Text>
             </Pressable>
           </View>
         </View>

@@ -46,7 +46,7 @@ export function PrivacyPolicyScreen() {
         {navigator.canPop() ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={AppContent.backText}
             hitSlop={8}
             onPress={navigator.pop}
             style={styles.back}

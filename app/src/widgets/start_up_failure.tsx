@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppContent } from '../strings';
 import { FontFamilies } from '../style/fonts';
 
 function reloadPage(): void {
@@ -24,10 +25,10 @@ export function StartUpFailureView({
         <Pressable
           onPress={reloadPage}
           accessibilityRole="button"
-          accessibilityLabel="Try again"
+          accessibilityLabel={AppContent.tryAgain}
           style={styles.retry}
         >
-          <Text style={styles.retryText}>Try again</Text>
+          <Text style={styles.retryText}>{AppContent.tryAgain}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppImages } from '../../assets/images';
 import { mirroredInRtl } from '../i18n/bidi';
 import type { AuthUser } from '../models/user_model';
+import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { lazyScreen } from '../utils/lazy_screen';
 import type { AppNavigator } from '../utils/navigator';
@@ -38,7 +39,7 @@ export function UserInfoCard({
   const email = textOf(user.email);
   const shown = email !== '' ? shortEmail(email) : '';
   // The button is named by what it shows, so a person who speaks to the device can say it.
-  const label = [name, shown].filter((text) => text !== '').join(' ') || 'Edit profile';
+  const label = [name, shown].filter((text) => text !== '').join(' ') || AppContent.editProfile;
   return (
     <Pressable
       accessibilityRole="button"

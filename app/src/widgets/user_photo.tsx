@@ -3,6 +3,7 @@ import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
 
 import { AppImages } from '../../assets/images';
 import type { JsonValue } from '../models/json';
+import { AppContent } from '../strings';
 
 const defaultPicture = AppImages['assets/images/common/default_user_profile.png'].source;
 
@@ -19,7 +20,7 @@ export function UserPhoto({
   uri,
   size,
   radius,
-  label = 'Profile picture',
+  label = AppContent.profilePicture,
 }: {
   uri: string | null;
   size: number;

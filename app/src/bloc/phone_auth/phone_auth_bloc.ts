@@ -1,6 +1,7 @@
 import { debugPrint } from '../../../constants';
 import type { IdentityUser } from '../../platform/identity';
 import type { UserRepository } from '../../server/phone_auth_repository';
+import { AppContent } from '../../strings';
 import { Bloc } from '../bloc';
 import { typeNameOf } from '../equatable';
 import { EventStream } from './event_stream';
@@ -24,8 +25,6 @@ import {
 
 /** How long the verification waits for the code to be read by itself before it gives up. */
 export const autoRetrievalTimeoutMs = 1000;
-
-export const invalidOtp = 'Invalid otp!';
 
 /** What the number view held at the last "Continue": the country picked and the text typed. */
 export interface PhoneNumberDraft {
@@ -126,7 +125,7 @@ export class PhoneAuthBloc extends Bloc<PhoneAuthEvent, PhoneAuthState> {
       if (result !== null) {
         yield new LoginCompleteState(result.user);
       } else {
-        yield new OtpExceptionState(invalidOtp);
+        yield new OtpExceptionState(AppContent.invalidOtp);
         debugPrint(String(failure));
       }
     }

@@ -1,23 +1,27 @@
 // The identity SDKs' errors as sentences a person can act on. Firebase's own messages
 // ("Firebase: Error (auth/internal-error).") name codes, not what to do.
 
-/** Shown for a failure whose code is not listed. */
-export const phoneVerificationFailed = 'Phone verification failed. Please try again.';
+import type { TextKey } from '../../i18n/text_keys';
+import { AppContent } from '../../strings';
 
-const texts: Readonly<Record<string, string>> = {
-  'auth/invalid-phone-number': 'This phone number is not valid. Please check it and try again.',
-  'auth/missing-phone-number': 'Please enter your mobile number.',
-  'auth/too-many-requests': 'Too many attempts. Please wait a while and try again.',
-  'auth/quota-exceeded': 'Too many codes were sent. Please try again later.',
-  'auth/network-request-failed': 'No connection. Please check your internet connection and try again.',
-  'auth/captcha-check-failed': 'The security check failed. Please try again.',
-  'auth/invalid-app-credential': 'The security check failed. Please try again.',
-  'auth/missing-app-credential': 'The security check failed. Please try again.',
-  'auth/user-disabled': 'This account has been disabled.',
-  'auth/operation-not-allowed': 'Phone sign-in is not available at the moment.',
-  'auth/app-not-authorized': 'Phone sign-in is not available at the moment.',
-  'auth/web-storage-unsupported': 'Please allow this site to store data in your browser, then try again.',
-  'auth/code-expired': 'The code has expired. Please ask for a new one.',
+/** Shown for a failure whose code is not listed (its English text; shown in the language shown). */
+export const phoneVerificationFailed = AppContent.phoneVerificationFailed;
+
+// The texts by key, read when shown, so that they are in the language shown.
+const texts: Readonly<Record<string, TextKey>> = {
+  'auth/invalid-phone-number': 'phoneNumberInvalid',
+  'auth/missing-phone-number': 'phoneNumberMissing',
+  'auth/too-many-requests': 'tooManyAttempts',
+  'auth/quota-exceeded': 'tooManyCodes',
+  'auth/network-request-failed': 'noConnection',
+  'auth/captcha-check-failed': 'securityCheckFailed',
+  'auth/invalid-app-credential': 'securityCheckFailed',
+  'auth/missing-app-credential': 'securityCheckFailed',
+  'auth/user-disabled': 'accountDisabled',
+  'auth/operation-not-allowed': 'phoneSignInUnavailable',
+  'auth/app-not-authorized': 'phoneSignInUnavailable',
+  'auth/web-storage-unsupported': 'allowSiteStorage',
+  'auth/code-expired': 'codeExpired',
 };
 
 /** The SDK error's code ("auth/…"), read from a `code` field or from the message Firebase writes. */
@@ -29,7 +33,11 @@ export function identityErrorCode(error: unknown): string | null {
 }
 
 /** The app's text for an identity error; `fallback` when its code is not one of ours. */
-export function identityErrorText(error: unknown, fallback: string = phoneVerificationFailed): string {
+export function identityErrorText(
+  error: unknown,
+  fallback: string = AppContent.phoneVerificationFailed,
+): string {
   const code = identityErrorCode(error);
-  return (code !== null && texts[code]) || fallback;
+  const key = code !== null && Object.prototype.hasOwnProperty.call(texts, code) ? texts[code] : null;
+  return key != null ? (AppContent[key] as string) : fallback;
 }

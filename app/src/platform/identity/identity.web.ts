@@ -7,6 +7,7 @@ import type {
   PhoneVerificationCallbacks,
 } from '.';
 import { printLog } from '../../../constants';
+import { AppContent } from '../../strings';
 import { identityCredentials } from './credentials';
 
 type ErrorTexts = typeof import('./error_texts');
@@ -14,10 +15,10 @@ type ErrorTexts = typeof import('./error_texts');
 /** Set when the SDK's chunk has loaded (see firebase_web_sdk.ts). */
 let errorTexts: ErrorTexts | null = null;
 /** What the chunk's table gives for an error it does not know, and for a chunk that did not load. */
-const unknownFailure = 'Phone verification failed. Please try again.';
+const unknownFailure = () => AppContent.phoneVerificationFailed;
 
 const identityErrorCode = (error: unknown) => errorTexts?.identityErrorCode(error) ?? null;
-const identityErrorText = (error: unknown) => errorTexts?.identityErrorText(error) ?? unknownFailure;
+const identityErrorText = (error: unknown) => errorTexts?.identityErrorText(error) ?? unknownFailure();
 
 type AppModule = typeof import('firebase/app');
 type AuthModule = typeof import('firebase/auth');

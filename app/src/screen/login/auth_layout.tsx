@@ -142,7 +142,9 @@ export function AuthLayout({
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={title === AppContent.login ? 'Login' : 'Sign up'}
+          accessibilityLabel={
+            title === AppContent.login ? AppContent.loginButtonLabel : AppContent.signUpButtonLabel
+          }
           onPress={onSubmit}
           style={styles.submit}
         >
@@ -153,7 +155,7 @@ export function AuthLayout({
           {social.facebookButton}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Sign in with phone"
+            accessibilityLabel={AppContent.signInWithPhone}
             onPress={() => navigator.pushNamed(RouteNames.phoneAuth)}
           >
             {googleFbPhoneButton('phone')}

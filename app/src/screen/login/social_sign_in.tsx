@@ -31,9 +31,6 @@ import { storeSignedInUser } from '../../utils/store_signed_in_user';
 /** What an identity step ended with. */
 export type IdentityOutcome = { user: IdentityUser } | { cancelled: true } | { failed: true };
 
-/** Shown when the identity services refused or failed (a cancel shows `AppContent.loginCancelled`). */
-export const socialSignInFailed = 'Sign-in failed. Please try again.';
-
 /** Google: pick an account, its tokens, a credential, Firebase sign-in. */
 export async function _signInWithGoogle(): Promise<IdentityOutcome> {
   const identity = platform().identity;
@@ -129,7 +126,7 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
     if (!('user' in outcome)) {
       // Nothing goes to the backend without an identity.
       setLoading(false);
-      showShortToast('cancelled' in outcome ? AppContent.loginCancelled : socialSignInFailed);
+      showShortToast('cancelled' in outcome ? AppContent.loginCancelled : AppContent.socialSignInFailed);
       return;
     }
     const { uid, email, phoneNumber } = outcome.user;
@@ -149,8 +146,8 @@ export function useSocialSignIn(screen: 'login' | 'signup', setLoading: (loading
   );
 
   return {
-    googleButton: firebaseAuthWidgets('google', 'Sign in with Google', _signInWithGoogle),
-    facebookButton: firebaseAuthWidgets('fb', 'Sign in with Facebook', () => _fbLogin(screen)),
+    googleButton: firebaseAuthWidgets('google', AppContent.signInWithGoogle, _signInWithGoogle),
+    facebookButton: firebaseAuthWidgets('fb', AppContent.signInWithFacebook, () => _fbLogin(screen)),
     // Drawn by each platform (Apple's own button on iOS, none on Android).
     appleButton: <AppleSignInButton onPress={() => void onTap(_signInWithApple)} />,
   };

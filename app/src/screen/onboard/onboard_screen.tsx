@@ -16,6 +16,7 @@ import { AppImages } from '../../../assets/images';
 import { introContent } from '../../../config';
 import { HelpMe } from '../../button_widget';
 import { platform } from '../../platform';
+import { formatText } from '../../i18n/text_format';
 import { AppContent } from '../../strings';
 import { AppColors, CustomTheme } from '../../style/theme';
 import { onboardingLeft } from '../../services/notification_permission';
@@ -170,7 +171,10 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
         <View
           style={styles.dots}
           role="img"
-          accessibilityLabel={`page ${state.page + 1} of ${state.slides.length}`}
+          accessibilityLabel={formatText('onboardingPage', {
+            page: state.page + 1,
+            count: state.slides.length,
+          })}
         >
           {state.slides.map((_slide, index) => (
             <View key={index} style={[styles.dot, index === state.page ? styles.dotCurrent : null]} />

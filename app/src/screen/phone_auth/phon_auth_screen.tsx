@@ -14,7 +14,7 @@ import {
   type FirebaseAuthState,
   FirebaseAuthStateCompleted,
 } from '../../bloc/firebase_auth/firebase_auth_state';
-import { invalidOtp, PhoneAuthBloc } from '../../bloc/phone_auth/phone_auth_bloc';
+import { PhoneAuthBloc } from '../../bloc/phone_auth/phone_auth_bloc';
 import { LoginExceptionEvent } from '../../bloc/phone_auth/phone_auth_event';
 import {
   ExceptionState,
@@ -40,9 +40,6 @@ import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
 import { storeSignedInUser } from '../../utils/store_signed_in_user';
-
-/** Shown when the verification completed but left nobody signed in, or the backend refused. */
-export const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
 
 const SNACK_BAR_MS = 4000;
 
@@ -80,7 +77,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
       social.add(new FirebaseAuthFailed());
       // The backend refused (its message is on a toast): the number view again, not a spinner
       // that never ends, and no Firebase session left behind for an account that does not exist.
-      bloc.add(new LoginExceptionEvent(phoneSignInIncomplete));
+      bloc.add(new LoginExceptionEvent(AppContent.phoneSignInIncomplete));
       void signOutOfIdentity();
     }
   });
@@ -107,9 +104,9 @@ export function LoginForm() {
 
   useBlocListener(bloc, (next: PhoneAuthState) => {
     if (next instanceof ExceptionState) showSnackBar(next.message);
-    else if (next instanceof OtpExceptionState) showSnackBar(invalidOtp);
+    else if (next instanceof OtpExceptionState) showSnackBar(AppContent.invalidOtp);
     else if (next instanceof LoginCompleteState && next.firebaseUser === null)
-      showSnackBar(phoneSignInIncomplete);
+      showSnackBar(AppContent.phoneSignInIncomplete);
   });
 
   // Each time the form is built for a completed sign-in, the backend step goes on.
@@ -134,7 +131,7 @@ export function LoginForm() {
       <View style={styles.appBar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={AppContent.backText}
           onPress={() => navigator.pop()}
           style={styles.backArrow}
         >

@@ -28,7 +28,7 @@ import { buildEditedUser, fieldText, genderValues } from './edited_user';
 export const photoBounds = { maxWidth: 120, maxHeight: 120 };
 
 /** Shown when the picked photo can no longer be read at the time of saving. */
-export const photoUnreadableMessage = 'The photo could not be read. Please pick it again.';
+export const photoUnreadableMessage = AppContent.photoUnreadable;
 
 const editText = new EditTextUtils();
 
@@ -74,7 +74,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
       if (image !== null && shown.current) setPicked(image);
     } catch (error) {
       printLog('the photo could not be picked: ' + String(error));
-      showShortToast(photoUnreadableMessage);
+      showShortToast(AppContent.photoUnreadable);
     }
   };
 
@@ -88,7 +88,7 @@ function useEditProfileScreenState(user: AuthUser, authUserUpdated: () => void) 
     } catch (error) {
       // Only an unreadable photo gets here; the stored user stays as it is.
       printLog('the photo could not be read: ' + String(error));
-      showShortToast(photoUnreadableMessage);
+      showShortToast(AppContent.photoUnreadable);
     }
     setSaveResult(result);
     submission.end();
@@ -205,7 +205,7 @@ function renderAppBar(onBack: () => void) {
     <View style={styles.appBar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={AppContent.backText}
         hitSlop={8}
         onPress={onBack}
         style={styles.back}
@@ -227,7 +227,7 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
       resizeMode="cover"
       style={styles.photo}
       testID="picked-photo"
-      accessibilityLabel="Picked photo"
+      accessibilityLabel={AppContent.pickedPhoto}
       role="img"
     />
   ) : (
@@ -239,7 +239,7 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
         {photo}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Change photo"
+          accessibilityLabel={AppContent.changePhoto}
           onPress={() => void state.getImage()}
           style={styles.editBadge}
         >
@@ -263,7 +263,7 @@ function renderProfileWidget(state: EditProfileState, user: AuthUser) {
         })}
         {editText.getCustomEditTextField({
           controller: state.phone,
-          hintValue: 'Phone',
+          hintValue: AppContent.phoneHint,
           keyboardType: TextInputType.number,
           prefixWidget: <Icon path="edit_phone" />,
           style: CustomTheme.textFieldTitlePrimaryColored,

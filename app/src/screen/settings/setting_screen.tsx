@@ -27,7 +27,10 @@ interface PackageTexts {
   buildNumber: string;
 }
 
-const unknownPackage: PackageTexts = { appName: 'AppName', version: 'Unknown', buildNumber: 'Unknown' };
+/** What the screen shows until (or unless) the package information arrives. */
+function unknownPackage(): PackageTexts {
+  return { appName: 'AppName', version: AppContent.unknownText, buildNumber: AppContent.unknownText };
+}
 
 /** Config.baseUrl + "room/" + the personal meeting code. */
 function personalWebLink(user: AuthUser): string {
@@ -55,10 +58,11 @@ function useSettingScreenState() {
       .packageInfo.get()
       .then((info) => {
         if (cancelled) return;
+        const unknown = unknownPackage();
         setPackageInfo({
-          appName: info.appName ?? unknownPackage.appName,
-          version: info.version ?? unknownPackage.version,
-          buildNumber: info.buildNumber ?? unknownPackage.buildNumber,
+          appName: info.appName ?? unknown.appName,
+          version: info.version ?? unknown.version,
+          buildNumber: info.buildNumber ?? unknown.buildNumber,
         });
       })
       .catch((error: unknown) => printLog('no package information: ' + String(error)));

@@ -1,6 +1,7 @@
 // The app in each shipped language, as the browser's languages pick it: the page's lang and dir,
 // screenshots of the main screen, sign-in and settings (e2e/artifacts/languages--<tag>--*.png),
-// and in the pseudo-locale no English text of the app's own left and no text cut off; an
+// and in the pseudo-locale no English text of the app's own left (shown, or read out by a screen
+// reader) and no text cut off on every screen and dialog a person reaches; an
 // operator's catalogues given to the build, refused with a line per fault or added and fetched
 // only when shown.
 import assert from 'node:assert/strict';
@@ -10,14 +11,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { catalogue as ar } from '../../app/src/i18n/catalogues/ar';
 import { catalogue as de } from '../../app/src/i18n/catalogues/de';
 import { catalogue as es } from '../../app/src/i18n/catalogues/es';
-import { pseudoCatalogue } from '../../app/src/i18n/pseudo';
+import { pseudoCatalogue, pseudoText } from '../../app/src/i18n/pseudo';
 import { englishTexts, translatedTextKeys, type Catalogue, type TextKey } from '../../app/src/i18n/text_keys';
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot } from '../harness';
+import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot } from '../harness';
+import { routeConference } from '../fixtures/conference';
 import { journeySecret } from '../harness/web_build.mjs';
 
 const catalogues: Record<string, Catalogue> = {
@@ -49,22 +51,43 @@ async function toMainScreen(
 }
 
 /**
- * What is wrong with the page in the pseudo-locale: a visible text that is not pseudo (it has a
- * word of plain letters outside brackets, names, codes and the word DELETE aside), or a text that
- * its box cuts off.
+ * What is wrong with the page in the pseudo-locale: a visible text, or a name, hint or title that
+ * a screen reader reads, that is not pseudo (it has a word of plain letters outside brackets,
+ * names, codes and the word DELETE aside), or a text that its box cuts off.
  */
 async function pseudoFaults(page: Page): Promise<string[]> {
+  // One function with no named helpers inside: the test runner's transform would name them with
+  // a helper the page does not have.
   return page.evaluate(() => {
     const faults: string[] = [];
+    // What a person sees or hears: [what it is, its text, the element that shows it or null].
+    const shown: [string, string, Element | null][] = [];
+    for (const element of Array.from(
+      document.body.querySelectorAll('[aria-label], [placeholder], [title], [alt]'),
+    )) {
+      if (element.getClientRects().length === 0 && element.getAttribute('role') !== 'dialog') continue;
+      for (const name of ['aria-label', 'placeholder', 'title', 'alt']) {
+        const value = element.getAttribute(name)?.trim() ?? '';
+        if (value !== '') shown.push([name, value, null]);
+      }
+    }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const element = node.parentElement;
       if (!element || text.length === 0 || element.getClientRects().length === 0) continue;
-      const outside = text.replace(/\[[^\]]*\]?/g, ' ').replace(/\b(Quorvix|DELETE)\b/g, ' ');
+      shown.push(['text', text, element]);
+    }
+    for (const [kind, text, element] of shown) {
+      const outside = text
+        .replace(/\[[^\]]*\]?/g, ' ')
+        .replace(/\b(Quorvix|DELETE|Google|Facebook|Apple)\b/g, ' ')
+        // The languages' own names for themselves, in the language row's choices.
+        .replace(/(English|Español|Deutsch)/g, ' ');
       // A word of three or more plain letters; a meeting code mixes in digits or capitals.
       if (outside.split(/[^A-Za-z0-9]+/).some((word) => /^[A-Za-z]{3,}$/.test(word) && !/.[A-Z]/.test(word)))
-        faults.push(`English text left: "${text}"`);
+        faults.push(`English ${kind} left: "${text}"`);
+      if (element === null) continue;
       const style = getComputedStyle(element);
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (
@@ -116,6 +139,166 @@ for (const tag of ['es', 'de', 'ar', 'en-XA']) {
     await check('sign-up');
   });
 }
+
+// Every screen and dialog the accessibility journey walks, in the pseudo-locale.
+const pseudo = textsOf('en-XA');
+/** A pseudo text with its placeholders filled in, as the app shows it. */
+const filled = (text: string, values: Record<string, string | number>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+
+async function expectPseudo(page: Page, screen: string): Promise<void> {
+  assert.deepEqual(await pseudoFaults(page), [], screen);
+}
+
+/** Waits for an open dialog, checks the page with it, then closes it with Escape. */
+async function checkDialogThenEscape(page: Page, dialog: Locator, screen: string): Promise<void> {
+  await dialog.waitFor();
+  await expectPseudo(page, screen);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const afterPageChange = (page: Page) => page.waitForTimeout(700);
+
+test('en-XA everywhere: onboarding, offline, meeting, history and settings signed out, language, sign-in, reset, sign-up and their field messages', async (t) => {
+  const app = await openApp(t, { locale: 'en-XA' });
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByText(pseudo.introWelcomeTitle).waitFor();
+  await expectPseudo(page, 'onboarding page 1');
+  await page.getByRole('button', { name: pseudo.nextButton }).click();
+  await afterPageChange(page);
+  await expectPseudo(page, 'onboarding page 2');
+  await page.getByRole('button', { name: pseudo.nextButton }).click();
+  await afterPageChange(page);
+  await expectPseudo(page, 'onboarding page 3');
+  await page.getByRole('button', { name: pseudo.joinMeeting }).click();
+  await tab(page, pseudo.hostMeeting).waitFor();
+  await expectPseudo(page, 'meeting: join');
+
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change:');
+  await app.context.setOffline(true);
+  const offline = page.getByText(pseudo.internetIssue, { exact: true });
+  await offline.waitFor();
+  await expectPseudo(page, 'offline dialog');
+  await app.context.setOffline(false);
+  await offline.waitFor({ state: 'detached' });
+
+  await tab(page, pseudo.hostMeeting).click();
+  await afterPageChange(page);
+  await expectPseudo(page, 'meeting: host');
+  await tab(page, pseudo.tabsHistory).click();
+  await page.getByText(pseudo.loginToAccessHistory).waitFor();
+  await expectPseudo(page, 'history signed out');
+  await tab(page, pseudo.tabsSettings).click();
+  await page.getByText(pseudo.loginToAccessProfile).waitFor();
+  await expectPseudo(page, 'settings signed out');
+  await page.getByRole('button', { name: pseudo.language }).click();
+  await checkDialogThenEscape(page, page.getByRole('dialog', { name: pseudo.language }), 'language dialog');
+
+  await page.getByRole('button', { name: pseudo.login, exact: true }).click();
+  await page.getByRole('heading', { name: pseudo.login, exact: true }).waitFor();
+  await expectPseudo(page, 'sign-in');
+  await page.getByRole('button', { name: pseudo.loginButtonLabel, exact: true }).click();
+  await page.getByText(pseudo.validEmailRequired).first().waitFor();
+  await expectPseudo(page, 'sign-in field messages');
+  await page.getByRole('button', { name: pseudo.signInWithGoogle }).click();
+  await checkDialogThenEscape(
+    page,
+    page.getByRole('dialog', { name: filled(pseudo.developmentAccount, { provider: 'Google' }) }),
+    'development account chooser',
+  );
+  await page.getByRole('link', { name: pseudo.resetPassword }).click();
+  const reset = page.getByRole('dialog', { name: pseudo.resetPassword });
+  await reset.waitFor();
+  await reset.getByRole('button', { name: pseudo.yesText }).click();
+  await reset.getByText(pseudo.validEmailRequired).waitFor();
+  await checkDialogThenEscape(page, reset, 'reset dialog and its field message');
+
+  await page.getByRole('link', { name: pseudo.createNewAccount }).click();
+  await page.getByRole('heading', { name: pseudo.signup, exact: true }).waitFor();
+  await expectPseudo(page, 'sign-up');
+  await page.getByRole('button', { name: pseudo.signUpButtonLabel, exact: true }).click();
+  await page.getByText(pseudo.fieldRequired).first().waitFor();
+  await expectPseudo(page, 'sign-up field messages');
+});
+
+test('en-XA everywhere: phone and code, then signed in: history, settings, sign-out, the profile editor and deletion', async (t) => {
+  const app = await openApp(t, { locale: 'en-XA' });
+  const page = app.page;
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: pseudo.skip }).click();
+  await page.getByRole('button', { name: pseudo.joinMeeting }).click();
+  await tab(page, pseudo.tabsSettings).click();
+  await page.getByRole('button', { name: pseudo.login, exact: true }).click();
+  await page.getByRole('button', { name: pseudo.signInWithPhone }).click();
+  await page.getByText(pseudo.EnterMobileNumber).waitFor();
+  await expectPseudo(page, 'phone number');
+  await page
+    .getByRole('button', { name: filled(pseudo.countryCodeLabel, { country: 'BD', dialCode: '+880' }) })
+    .click();
+  const chooser = page.getByRole('dialog', { name: pseudo.chooseCountry });
+  await chooser.getByRole('button', { name: `CA +1 ${pseudoText('Canada')}` }).waitFor();
+  await checkDialogThenEscape(page, chooser, 'country chooser');
+  await page.getByLabel(pseudo.mobileNumberLabel).fill('1712 345678');
+  await page.getByRole('button', { name: pseudo.continueText }).click();
+  const banner = page.getByRole('alert', { name: pseudo.developmentIdentity });
+  await banner.waitFor();
+  const code = /(\d{6})\]?\s*$/.exec(await banner.innerText())![1]!;
+  await page.getByText(pseudo.enterTheCodeSent).waitFor();
+  await expectPseudo(page, 'one-time code');
+  await page.getByLabel(pseudo.oneTimeCode).fill(code);
+  await page.getByRole('button', { name: pseudo.submit }).click();
+
+  await tab(page, pseudo.tabsHistory).waitFor();
+  await tab(page, pseudo.tabsSettings).click();
+  await page.getByText(pseudo.myPersonalMeetingID).waitFor();
+  await expectPseudo(page, 'settings signed in');
+  await tab(page, pseudo.tabsHistory).click();
+  await page.getByText(pseudo.noMeetingHistory).waitFor();
+  await expectPseudo(page, 'history signed in');
+  await tab(page, pseudo.tabsSettings).click();
+  await page.getByRole('button', { name: pseudo.logout }).click();
+  await checkDialogThenEscape(page, page.getByRole('dialog', { name: pseudo.logout }), 'sign-out dialog');
+  await page.getByTestId('user-info-card').click();
+  await page.getByRole('button', { name: pseudo.saveChanges }).waitFor();
+  await expectPseudo(page, 'edit profile');
+  await page.getByRole('button', { name: pseudo.deactivateAccount }).click();
+  const deactivate = page.getByRole('dialog', { name: pseudo.deactivateAccount });
+  await deactivate.waitFor();
+  await expectPseudo(page, 'deletion dialog');
+  await deactivate.getByRole('button', { name: pseudo.yesText }).click();
+  await deactivate.getByText(filled(pseudo.minimumCharacters, { count: 6 })).waitFor();
+  await checkDialogThenEscape(page, deactivate, 'deletion dialog field messages');
+});
+
+test('en-XA everywhere: a meeting link and the conference layer', async (t) => {
+  const app = await openApp(t, {
+    locale: 'en-XA',
+    settings: { app_config: { meeting_prefix: 'qvx', jitsi_server: 'https://conference.quorvix.test/' } },
+  });
+  const page = app.page;
+  await routeConference(app.context);
+  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
+    meeting_code: 'qvxLinked1234',
+    user_id: '0',
+    meeting_title: '',
+  });
+  assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
+  await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
+  await page.getByRole('button', { name: pseudo.joinNow }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await expectPseudo(page, 'room link');
+  await page.getByLabel(pseudo.yourNickName).fill('Axe Person');
+  await page.getByRole('button', { name: pseudo.joinNow }).click();
+  await page.getByTestId('conference').waitFor();
+  await page
+    .frameLocator('[data-testid="conference"] iframe')
+    .getByRole('button', { name: 'Leave' })
+    .waitFor();
+  await expectPseudo(page, 'conference');
+});
 
 test("a language chosen in the settings replaces the browser's and stays after a reload", async (t) => {
   const es = textsOf('es');

@@ -18,7 +18,7 @@ import { catalogue as de } from '../../app/src/i18n/catalogues/de';
 import { catalogue as es } from '../../app/src/i18n/catalogues/es';
 import { pseudoCatalogue, pseudoText } from '../../app/src/i18n/pseudo';
 import { englishTexts, translatedTextKeys, type Catalogue, type TextKey } from '../../app/src/i18n/text_keys';
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot } from '../harness';
+import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot, signUp } from '../harness';
 import { routeConference } from '../fixtures/conference';
 import { journeySecret } from '../harness/web_build.mjs';
 
@@ -100,7 +100,7 @@ async function pseudoFaults(page: Page): Promise<string[]> {
   });
 }
 
-for (const tag of ['es', 'de', 'ar', 'en-XA']) {
+for (const tag of ['en', 'es', 'de', 'ar', 'en-XA']) {
   test(`the app in ${tag}: main screen, settings and sign-in`, async (t) => {
     const texts = textsOf(tag);
     const app = await openApp(t, { locale: tag });
@@ -298,6 +298,38 @@ test('en-XA everywhere: a meeting link and the conference layer', async (t) => {
     .getByRole('button', { name: 'Leave' })
     .waitFor();
   await expectPseudo(page, 'conference');
+});
+
+test('en-XA everywhere: a past meeting in the history after an e-mail sign-in', async (t) => {
+  const app = await openApp(t, { locale: 'en-XA', settings: { app_config: { meeting_prefix: 'qvx' } } });
+  const page = app.page;
+  const person = await signUp(app.server);
+  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
+    meeting_code: 'qvxPast4321',
+    user_id: '0',
+    meeting_title: '',
+  });
+  assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
+  // The nickname is the person's own text, shown as typed: one that is no English word.
+  const joined = await callApi(
+    app.server,
+    '/api/v100/join_meetting/',
+    { meeting_code: 'qvxPast4321', user_id: String(person.user.user_id), nick_name: 'Zoë' },
+    person.token ?? undefined,
+  );
+  assert.equal(joined.body.status, 'success', JSON.stringify(joined.body));
+  await app.open();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: pseudo.skip }).click();
+  await page.getByRole('button', { name: pseudo.joinMeeting }).click();
+  await tab(page, pseudo.tabsHistory).click();
+  await page.getByRole('button', { name: pseudo.login, exact: true }).click();
+  await page.getByLabel(pseudo.emailAddress).fill(person.email);
+  await page.getByRole('textbox', { name: pseudo.password }).fill(person.password);
+  await page.getByRole('button', { name: pseudo.loginButtonLabel, exact: true }).click();
+  await tab(page, pseudo.tabsHistory).click();
+  await page.getByRole('button', { name: filled(pseudo.rejoinMeeting, { code: 'qvxPast4321' }) }).waitFor();
+  await expectPseudo(page, 'history with a past meeting');
 });
 
 test("a language chosen in the settings replaces the browser's and stays after a reload", async (t) => {

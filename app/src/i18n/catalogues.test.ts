@@ -117,6 +117,15 @@ describe('formatBackendTime', () => {
         Date.UTC(2026, 2, 5, 14, 7),
       ),
     ],
+    [
+      'en-XA',
+      '2026-03-05 14:07:09',
+      pseudoText(
+        new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }).format(
+          Date.UTC(2026, 2, 5, 14, 7),
+        ),
+      ),
+    ],
     ['de', 'yesterday', 'yesterday'],
     ['de', '2026-02-30 10:00:00', '2026-02-30 10:00:00'],
     ['de', '', ''],

@@ -1,12 +1,14 @@
 import { activeLanguage } from './active_language';
-import { englishCode } from './languages';
+import { englishCode, pseudoCode } from './languages';
+import { pseudoText } from './pseudo';
 
 const backendTime = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /**
  * A time as the backend sends it ("YYYY-MM-DD HH:MM:SS", in UTC), for the language shown: in
  * English exactly as sent; in other languages the date and time of the device's time zone in
- * that language's own way. A text of any other shape is shown as it came.
+ * that language's own way (in the pseudo-locale, English's way made pseudo, so that a date left
+ * to another formatter shows). A text of any other shape is shown as it came.
  */
 export function formatBackendTime(text: string, language: string = activeLanguage()): string {
   if (language === englishCode) return text;
@@ -16,6 +18,10 @@ export function formatBackendTime(text: string, language: string = activeLanguag
   const time = new Date(Date.UTC(y, mo - 1, d, h, mi, Number.isNaN(s) ? 0 : s));
   if (Number.isNaN(time.getTime()) || time.getUTCMonth() !== mo - 1 || time.getUTCDate() !== d) return text;
   try {
+    if (language === pseudoCode)
+      return pseudoText(
+        new Intl.DateTimeFormat(englishCode, { dateStyle: 'medium', timeStyle: 'short' }).format(time),
+      );
     return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
   } catch {
     return text;

@@ -30,6 +30,8 @@ const toolkitPackages = [
   '@native-html/render',
   'react-native-confirmation-code-field',
   'react-native-country-codes-picker',
+  // The texts' ICU message formatter (plural and select forms), fetched with a catalogue.
+  'intl-messageformat',
 ];
 
 // The SDKs behind the platform ports, reached only from src/platform/.

@@ -32,6 +32,7 @@ const toolkitPackages = [
   'react-native-country-codes-picker',
   // The texts' ICU message formatter (plural and select forms), fetched with a catalogue.
   'intl-messageformat',
+  'intl-pluralrules',
 ];
 
 // The SDKs behind the platform ports, reached only from src/platform/.

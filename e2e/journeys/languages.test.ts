@@ -384,7 +384,7 @@ test(
   (t) => {
     const dir = localesFolder(t, {
       'fr.json': { joinNow: 'Rejoindre', joinNw: 'Rejoindre', backText: '{n, plural, one {Retour}}' },
-      'it.json': { logout: 'Esci {name}' },
+      'it.json': { logout: 'Esci {name}', rejoinMeeting: 'Rientra' },
     });
     const { out, result } = buildWithLocales(t, dir);
     assert.notEqual(result.status, 0);
@@ -393,6 +393,7 @@ test(
       'fr.json: joinNw: unknown key',
       'fr.json: backText: a plural or select form has no "other" case',
       'it.json: logout: placeholder {name} that English does not have',
+      'it.json: rejoinMeeting: missing placeholder {code}',
     ])
       assert.ok(output.includes(line), `no line "${line}" in:\n${output}`);
     assert.ok(!fs.existsSync(path.join(out, 'index.html')), 'a refused build writes no app');

@@ -64,6 +64,17 @@ describe('catalogueProblems', () => {
   });
 });
 
+it("an operator's catalogue may give the texts of names, hints and field messages, with their placeholders", () => {
+  const operator = {
+    minimumCharacters: '{count, plural, one {Au moins # caractère.} other {Au moins # caractères.}}',
+    rejoinMeeting: 'Rejoindre {code}',
+    countryCodeLabel: 'Indicatif {dialCode}',
+  };
+  expect(catalogueProblems(englishTexts, translatedTextKeys, operator, 'fr')).toEqual([
+    'countryCodeLabel: missing placeholder {country}',
+  ]);
+});
+
 it.each([
   [['en-US'], 'en'],
   [['de-AT', 'es'], 'de'],

@@ -1,6 +1,6 @@
 import { englishCode, pseudoCode } from './languages';
 import { operatorCatalogues } from './operator_catalogues';
-import { installMessageFormatter } from './text_format';
+import { installMessageFormatter, installPseudoMarking } from './text_format';
 import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
 
 /**
@@ -14,7 +14,10 @@ const shippedLoaders: Readonly<Record<string, () => Promise<Catalogue>>> = {
   de: () => import('./catalogues/de').then((module) => module.catalogue),
   ar: () => import('./catalogues/ar').then((module) => module.catalogue),
   [pseudoCode]: () =>
-    import('./pseudo').then((module) => module.pseudoCatalogue(englishTexts, translatedTextKeys)),
+    import('./pseudo').then((module) => {
+      installPseudoMarking(module.pseudoText);
+      return module.pseudoCatalogue(englishTexts, translatedTextKeys);
+    }),
 };
 
 /**

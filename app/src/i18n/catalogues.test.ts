@@ -111,8 +111,10 @@ it('a catalogue puts its texts in AppContent, English where it has none, and Eng
 describe('formatBackendTime', () => {
   // Fixed zone, so the expected texts hold on any machine.
   const zone = process.env.TZ;
-  beforeAll(() => {
+  beforeAll(async () => {
     process.env.TZ = 'UTC';
+    // Brings the pseudo-locale's marking, as showing that language does.
+    await catalogueLoaders[pseudoCode]();
   });
   afterAll(() => {
     process.env.TZ = zone;

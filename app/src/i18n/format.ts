@@ -1,6 +1,6 @@
 import { activeLanguage } from './active_language';
 import { englishCode, pseudoCode } from './languages';
-import { pseudoText } from './pseudo';
+import { markedForPseudo } from './text_format';
 
 const backendTime = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -19,8 +19,9 @@ export function formatBackendTime(text: string, language: string = activeLanguag
   if (Number.isNaN(time.getTime()) || time.getUTCMonth() !== mo - 1 || time.getUTCDate() !== d) return text;
   try {
     if (language === pseudoCode)
-      return pseudoText(
+      return markedForPseudo(
         new Intl.DateTimeFormat(englishCode, { dateStyle: 'medium', timeStyle: 'short' }).format(time),
+        language,
       );
     return new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
   } catch {

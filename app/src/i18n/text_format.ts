@@ -1,7 +1,7 @@
 import { printLog } from '../../constants';
 import { AppContent } from '../strings';
 import { activeLanguage } from './active_language';
-import { englishCode } from './languages';
+import { englishCode, pseudoCode } from './languages';
 import { englishTexts, type TextKey } from './text_keys';
 
 /** What a text's placeholders stand for: a name, a code, a count. */
@@ -44,6 +44,22 @@ export function formatText(key: TextKey, values: TextValues): string {
     }
   }
   return substitute(plain ? text : englishTexts[key], values);
+}
+
+// The pseudo-locale's marking, installed with its catalogue (so the first screen does without it).
+let pseudoMarking: ((text: string) => string) | null = null;
+
+export function installPseudoMarking(mark: (text: string) => string): void {
+  pseudoMarking = mark;
+}
+
+/**
+ * A text that comes from elsewhere than the catalogues (a date from Intl, a country's name from
+ * its table): in the pseudo-locale marked as its own texts are, so that it shows which formatter
+ * it went through; in any other language as it is.
+ */
+export function markedForPseudo(text: string, language: string = activeLanguage()): string {
+  return language === pseudoCode && pseudoMarking !== null ? pseudoMarking(text) : text;
 }
 
 // A character no text has: marks where a view goes inside a formatted text.

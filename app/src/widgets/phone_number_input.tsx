@@ -7,9 +7,8 @@ import { SendOtpEvent } from '../bloc/phone_auth/phone_auth_event';
 import { HelpMe } from '../button_widget';
 import { activeLanguage } from '../i18n/active_language';
 import { keepLeftToRight } from '../i18n/bidi';
-import { primarySubtag, pseudoCode } from '../i18n/languages';
-import { pseudoText } from '../i18n/pseudo';
-import { formatText } from '../i18n/text_format';
+import { primarySubtag } from '../i18n/languages';
+import { formatText, markedForPseudo } from '../i18n/text_format';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { EditTextUtils, TextInputType } from '../utils/edit_text_utils';
@@ -45,10 +44,7 @@ let countries: Promise<CountryItem[]> | null = null;
 
 /** A country's name in the language shown, from the table's names; English where it has none. */
 export function countryName(names: Readonly<Record<string, string>>, code: string): string {
-  const language = activeLanguage();
-  const english = names.en ?? code;
-  if (language === pseudoCode) return pseudoText(english);
-  return names[primarySubtag(language)] ?? english;
+  return markedForPseudo(names[primarySubtag(activeLanguage())] ?? names.en ?? code);
 }
 
 /**

@@ -152,16 +152,6 @@ export class AppContent {
   static readonly phoneSignInUnavailable = 'Phone sign-in is not available at the moment.';
   static readonly allowSiteStorage = 'Please allow this site to store data in your browser, then try again.';
   static readonly codeExpired = 'The code has expired. Please ask for a new one.';
-  // The development identity's account chooser and code banner (never in a release build).
-  static readonly developmentIdentity = 'Development identity';
-  static readonly developmentCodeSent =
-    'Development identity: no SMS was sent to {phoneNumber}. The code is {code}';
-  static readonly developmentAccount = 'Development {provider} account';
-  static readonly developmentNoProvider =
-    'No {provider} here: sign in as a test account. The same address is the same account.';
-  static readonly testAccountEmail = 'Test account email';
-  static readonly hideMyEmail = 'Hide my email';
-  static readonly useTestAccount = 'Use this test account';
   // Meetings, history and the profile: names of controls a screen reader reads.
   static readonly rejoinMeeting = 'Rejoin {code}';
   static readonly copyMeetingID = 'Copy meeting ID';

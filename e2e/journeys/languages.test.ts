@@ -206,7 +206,9 @@ test('en-XA everywhere: onboarding, offline, meeting, history and settings signe
   await page.getByRole('button', { name: pseudo.signInWithGoogle }).click();
   await checkDialogThenEscape(
     page,
-    page.getByRole('dialog', { name: filled(pseudo.developmentAccount, { provider: 'Google' }) }),
+    page.getByRole('dialog', {
+      name: filled(pseudoText('Development {provider} account'), { provider: 'Google' }),
+    }),
     'development account chooser',
   );
   await page.getByRole('link', { name: pseudo.resetPassword }).click();
@@ -244,7 +246,7 @@ test('en-XA everywhere: phone and code, then signed in: history, settings, sign-
   await checkDialogThenEscape(page, chooser, 'country chooser');
   await page.getByLabel(pseudo.mobileNumberLabel).fill('1712 345678');
   await page.getByRole('button', { name: pseudo.continueText }).click();
-  const banner = page.getByRole('alert', { name: pseudo.developmentIdentity });
+  const banner = page.getByRole('alert', { name: pseudoText('Development identity') });
   await banner.waitFor();
   const code = /(\d{6})\]?\s*$/.exec(await banner.innerText())![1]!;
   await page.getByText(pseudo.enterTheCodeSent).waitFor();

@@ -3,7 +3,7 @@ import { validateMinLength } from '../utils/validators';
 import { applyCatalogue } from './active_language';
 import { catalogueLoaders } from './catalogue_loaders';
 import { englishCode } from './languages';
-import { formatText, textAround } from './text_format';
+import { formatText } from './text_format';
 import { englishTexts, type Catalogue, type TextKey } from './text_keys';
 
 afterEach(() => applyCatalogue(englishCode, {}));
@@ -22,10 +22,6 @@ it('in English a text reads exactly as it did, and a value is set in as it stand
   expect(validateMinLength('abc')).toBe('minimum 6 character are required !');
   expect(formatText('rejoinMeeting', { code: 'qvx{page}1' })).toBe('Rejoin qvx{page}1');
   expect(formatText('onboardingPage', { page: 2, count: 3 })).toBe('page 2 of 3');
-  expect(textAround('developmentCodeSent', { phoneNumber: '+8801712345678' }, 'code')).toEqual([
-    'Development identity: no SMS was sent to +8801712345678. The code is ',
-    '',
-  ]);
 });
 
 it.each([

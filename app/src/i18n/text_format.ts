@@ -20,7 +20,8 @@ export function installMessageFormatter(formatter: MessageFormatter): void {
 const placeholder = /\{\s*([A-Za-z_][A-Za-z0-9_]*)\s*\}/g;
 const plainPlaceholdersOnly = /^[^{}]*(?:\{\s*[A-Za-z_][A-Za-z0-9_]*\s*\}[^{}]*)*$/;
 
-function substitute(text: string, values: TextValues): string {
+/** `text` with its plain placeholders filled in; a placeholder without a value stays as it is. */
+export function substitute(text: string, values: TextValues): string {
   return text.replace(placeholder, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
   );
@@ -60,17 +61,4 @@ export function installPseudoMarking(mark: (text: string) => string): void {
  */
 export function markedForPseudo(text: string, language: string = activeLanguage()): string {
   return language === pseudoCode && pseudoMarking !== null ? pseudoMarking(text) : text;
-}
-
-// A character no text has: marks where a view goes inside a formatted text.
-const SLOT = '\uE000';
-
-/**
- * The text of `key` split where the placeholder `slot` stands, for a text with a view of its own
- * in it (a code set in bold): the part before and the part after.
- */
-export function textAround(key: TextKey, values: TextValues, slot: string): [string, string] {
-  const text = formatText(key, { ...values, [slot]: SLOT });
-  const at = text.indexOf(SLOT);
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + SLOT.length)];
 }

@@ -1,14 +1,80 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { activeLanguage } from '../i18n/active_language';
 import { keepLeftToRight } from '../i18n/bidi';
-import { formatText, textAround } from '../i18n/text_format';
+import { pseudoCode } from '../i18n/languages';
+import { markedForPseudo, substitute } from '../i18n/text_format';
 import { platform } from '../platform';
 import { type DevelopmentChannel, type DevelopmentPrompt, developmentChannelOf } from '../platform/identity';
 import { AppContent } from '../strings';
 import { FontFamilies } from '../style/fonts';
 import { AppColors, CustomTheme, TextColors } from '../style/theme';
 import { validateEmail } from '../utils/validators';
+
+interface DevelopmentTexts {
+  identity: string;
+  codeSent: string;
+  account: string;
+  noProvider: string;
+  testAccountEmail: string;
+  hideMyEmail: string;
+  useTestAccount: string;
+}
+
+const englishTexts: DevelopmentTexts = {
+  identity: 'Development identity',
+  codeSent: 'Development identity: no SMS was sent to {phoneNumber}. The code is {code}',
+  account: 'Development {provider} account',
+  noProvider: 'No {provider} here: sign in as a test account. The same address is the same account.',
+  testAccountEmail: 'Test account email',
+  hideMyEmail: 'Hide my email',
+  useTestAccount: 'Use this test account',
+};
+
+// The development identity's own texts in the shipped languages. They are not in the catalogues:
+// a release build draws development_identity_absent instead, and must not carry them.
+const translatedTexts: Readonly<Record<string, DevelopmentTexts>> = {
+  es: {
+    identity: 'Identidad de desarrollo',
+    codeSent: 'Identidad de desarrollo: no se envió ningún SMS a {phoneNumber}. El código es {code}',
+    account: 'Cuenta de desarrollo de {provider}',
+    noProvider:
+      'Aquí no hay {provider}: inicia sesión con una cuenta de prueba. La misma dirección es la misma cuenta.',
+    testAccountEmail: 'Correo de la cuenta de prueba',
+    hideMyEmail: 'Ocultar mi correo',
+    useTestAccount: 'Usar esta cuenta de prueba',
+  },
+  de: {
+    identity: 'Entwicklungsidentität',
+    codeSent: 'Entwicklungsidentität: Es wurde keine SMS an {phoneNumber} gesendet. Der Code lautet {code}',
+    account: 'Entwicklungskonto für {provider}',
+    noProvider:
+      'Hier gibt es kein {provider}: Melde dich mit einem Testkonto an. Dieselbe Adresse ist dasselbe Konto.',
+    testAccountEmail: 'E-Mail-Adresse des Testkontos',
+    hideMyEmail: 'E-Mail-Adresse verbergen',
+    useTestAccount: 'Dieses Testkonto verwenden',
+  },
+  ar: {
+    identity: 'هوية التطوير',
+    codeSent: 'هوية التطوير: لم تُرسل أي رسالة SMS إلى {phoneNumber}. الرمز هو {code}',
+    account: 'حساب تطوير {provider}',
+    noProvider: 'لا يوجد {provider} هنا: سجّل الدخول بحساب تجريبي. العنوان نفسه هو الحساب نفسه.',
+    testAccountEmail: 'البريد الإلكتروني للحساب التجريبي',
+    hideMyEmail: 'إخفاء بريدي الإلكتروني',
+    useTestAccount: 'استخدام هذا الحساب التجريبي',
+  },
+};
+
+/** The development identity's texts in the language shown (English for a language it lacks). */
+function developmentTexts(): DevelopmentTexts {
+  const language = activeLanguage();
+  if (language === pseudoCode)
+    return Object.fromEntries(
+      Object.entries(englishTexts).map(([key, text]) => [key, markedForPseudo(text, language)]),
+    ) as unknown as DevelopmentTexts;
+  return translatedTexts[language] ?? englishTexts;
+}
 
 const noChannel: DevelopmentChannel = { current: () => null, subscribe: () => () => undefined };
 
@@ -33,13 +99,12 @@ export function DevelopmentIdentityHost() {
 }
 
 function CodeBanner({ phoneNumber, code }: { phoneNumber: string; code: string }) {
-  const [before, after] = textAround(
-    'developmentCodeSent',
-    { phoneNumber: keepLeftToRight(phoneNumber) },
-    'code',
-  );
+  const texts = developmentTexts();
+  const [before, after = ''] = substitute(texts.codeSent, {
+    phoneNumber: keepLeftToRight(phoneNumber),
+  }).split('{code}');
   return (
-    <View style={styles.banner} accessibilityRole="alert" accessibilityLabel={AppContent.developmentIdentity}>
+    <View style={styles.banner} accessibilityRole="alert" accessibilityLabel={texts.identity}>
       <Text style={styles.bannerText}>
         {before}
         <Text style={styles.code}>{code}</Text>
@@ -53,7 +118,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
   const [email, setEmail] = useState('tester@example.com');
   const [message, setMessage] = useState<string | undefined>(undefined);
   const provider = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[prompt.provider];
-  const name = formatText('developmentAccount', { provider });
+  const texts = developmentTexts();
+  const name = substitute(texts.account, { provider });
   const signIn = (hideEmail: boolean) => {
     const problem = validateEmail(email.trim());
     if (problem) {
@@ -75,7 +141,7 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
         <View style={styles.dialog} {...(web ? null : { role: 'dialog' as const, accessibilityLabel: name })}>
           <Text style={CustomTheme.displayTextBoldColoured}>{name}</Text>
           <Text style={[CustomTheme.subTitleText, styles.space]}>
-            {formatText('developmentNoProvider', { provider })}
+            {substitute(texts.noProvider, { provider })}
           </Text>
           <TextInput
             value={email}
@@ -83,8 +149,8 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
               setEmail(text);
               setMessage(undefined);
             }}
-            accessibilityLabel={AppContent.testAccountEmail}
-            placeholder={AppContent.testAccountEmail}
+            accessibilityLabel={texts.testAccountEmail}
+            placeholder={texts.testAccountEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -106,20 +172,20 @@ function AccountChooser({ prompt }: { prompt: Extract<DevelopmentPrompt, { kind:
               // As Apple offers: the app gets a private relay address instead of the real one.
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={AppContent.hideMyEmail}
+                accessibilityLabel={texts.hideMyEmail}
                 onPress={() => signIn(true)}
                 style={styles.action}
               >
-                <Text style={CustomTheme.smallTextStyleColored}>{AppContent.hideMyEmail}</Text>
+                <Text style={CustomTheme.smallTextStyleColored}>{texts.hideMyEmail}</Text>
               </Pressable>
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={AppContent.useTestAccount}
+              accessibilityLabel={texts.useTestAccount}
               onPress={() => signIn(false)}
               style={styles.action}
             >
-              <Text style={CustomTheme.smallTextStyleColored}>{AppContent.useTestAccount}</Text>
+              <Text style={CustomTheme.smallTextStyleColored}>{texts.useTestAccount}</Text>
             </Pressable>
           </View>
         </View>

@@ -133,15 +133,6 @@ export const catalogue: Catalogue = {
   allowSiteStorage:
     'Bitte erlaube dieser Website, Daten in deinem Browser zu speichern, und versuche es dann erneut.',
   codeExpired: 'Der Code ist abgelaufen. Bitte fordere einen neuen an.',
-  developmentIdentity: 'Entwicklungsidentität',
-  developmentCodeSent:
-    'Entwicklungsidentität: Es wurde keine SMS an {phoneNumber} gesendet. Der Code lautet {code}',
-  developmentAccount: 'Entwicklungskonto für {provider}',
-  developmentNoProvider:
-    'Hier gibt es kein {provider}: Melde dich mit einem Testkonto an. Dieselbe Adresse ist dasselbe Konto.',
-  testAccountEmail: 'E-Mail-Adresse des Testkontos',
-  hideMyEmail: 'E-Mail-Adresse verbergen',
-  useTestAccount: 'Dieses Testkonto verwenden',
   rejoinMeeting: '{code} erneut beitreten',
   copyMeetingID: 'Meeting-ID kopieren',
   pasteMeetingID: 'Meeting-ID einfügen',

@@ -304,7 +304,7 @@ export function aheadWarning(found: number): string {
   return `the database has schema version ${found}, newer than this server knows (${SCHEMA_VERSION}); every newer step only adds, so this server runs on it. Upgrade it soon.`;
 }
 
-export function newerSchema(found: number): SchemaError {
+function newerSchema(found: number): SchemaError {
   return new SchemaError(
     `the database has schema version ${found}, newer than this server knows (${SCHEMA_VERSION}): run a newer server or restore a backup`,
   );

@@ -6,7 +6,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
+import {
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  openSignIn,
+  passOnboarding,
+  signOut,
+  signUp,
+  textbox,
+  toMainScreen,
+} from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 
 interface Focused {
@@ -112,8 +121,7 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   const page = app.page;
   await app.open();
   await passOnboarding(page, 'Join Meeting');
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
 
   const link = page.getByRole('link', { name: 'Reset Password' });
   await link.focus();
@@ -172,8 +180,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await page.getByText('There is no meeting with this code. Please check the code and try again.').waitFor();
 
   // The sign-in form: Enter in the password signs in.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await textbox(page, 'Email Address').fill(person.email);
   await textbox(page, 'Password').fill(person.password);
   await textbox(page, 'Password').press('Enter');
@@ -183,8 +190,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await signOut(page);
 
   // The development identity's test account: Enter in its e-mail signs in.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByLabel('Test account email').fill(`enter.${process.pid}@example.com`);
   await page.getByLabel('Test account email').press('Enter');
@@ -193,8 +199,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await signOut(page);
 
   // Phone sign-in: Enter in the number sends it, Enter in the code box submits the code.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
   await page.getByLabel('Mobile number').fill('1712 345678');
   await page.getByLabel('Mobile number').press('Enter');
@@ -205,12 +210,3 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await page.getByLabel('One-time code').press('Enter');
   await page.getByText('Invalid otp!').waitFor();
 });
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
-}
-
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });

@@ -139,6 +139,17 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   await dialog.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
 
+  // Escape from the dialog's text field, which keeps its own key presses from bubbling.
+  await link.focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor();
+  const field = dialog.getByRole('textbox');
+  await field.fill('someone@example.com');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+
   // The same on a dialog that closes with its own button: focus goes back where it was.
   await link.focus();
   await page.keyboard.press('Enter');

@@ -124,39 +124,40 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   await openSignIn(page);
 
   const link = page.getByRole('link', { name: 'Reset Password' });
-  await link.focus();
-  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Reset Password' });
-  await dialog.waitFor();
+  /** Opens the dialog from its link by keyboard. */
+  const openFromLink = async () => {
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+  };
+  /** The dialog has closed and focus is back on the link that opened it. */
+  const closedFocusBack = async () => {
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  };
+
+  await openFromLink();
   const inDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     assert.ok(await inDialog(), `Tab ${i + 1} left the dialog`);
   }
-
   await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  await closedFocusBack();
 
   // Escape from the dialog's text field, which keeps its own key presses from bubbling.
-  await link.focus();
-  await page.keyboard.press('Enter');
-  await dialog.waitFor();
-  const field = dialog.getByRole('textbox');
-  await field.fill('someone@example.com');
+  await openFromLink();
+  await dialog.getByRole('textbox').fill('someone@example.com');
   await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
   await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  await closedFocusBack();
 
   // The same on a dialog that closes with its own button: focus goes back where it was.
-  await link.focus();
-  await page.keyboard.press('Enter');
-  await dialog.waitFor();
+  await openFromLink();
   await dialog.getByRole('button', { name: 'No' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  await closedFocusBack();
 });
 
 test('the "Internet issue" dialog: Escape closes it, nothing is logged about a back handler, axe finds no fault', async (t) => {

@@ -49,27 +49,36 @@ describe('wrong passwords', async () => {
 
   it('slow every address down once failures pile up on one account from many', async () => {
     const limited = await testServer({ trustProxy: true, rateLimitAccountMax: 2 });
-    const email = uniqueEmail('spread');
-    await limited.signUp(email, 'right-password');
-    // Two failures from each of two addresses and one from a third: each pair within its limit,
-    // the account one past twice it, so every attempt waits a pause of 2 s.
-    for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.4']) {
-      await limited.post('/api/v100/login', { email, password: 'wrong' }, from(address));
+    // The first pause (1 s) runs from the moment the last failure was counted, before its hash: on a
+    // machine so loaded that the next attempt comes a second later, the pause is already over and
+    // the round proves nothing. Such a round is run again with a fresh account.
+    for (let round = 1; ; round++) {
+      const email = uniqueEmail('spread');
+      await limited.signUp(email, 'right-password');
+      // Two failures from each of two addresses and one from a third: each pair within its limit,
+      // the account one past twice it, so the next attempt from anywhere waits a pause.
+      let lastSent = 0;
+      for (const address of ['192.0.2.1', '192.0.2.1', '192.0.2.2', '192.0.2.2', '192.0.2.4']) {
+        lastSent = Date.now();
+        await limited.post('/api/v100/login', { email, password: 'wrong' }, from(address));
+      }
+      const slowed = await limited.post(
+        '/api/v100/login',
+        { email, password: 'right-password' },
+        from('192.0.2.3'),
+      );
+      if (slowed.status !== 429 && Date.now() - lastSent >= 1000 && round < 4) continue;
+      assert.equal(slowed.status, 429);
+      const wait = Number(slowed.headers.get('retry-after'));
+      assert.ok(wait >= 1 && wait <= 2, `a pause, never a long lock-out (${wait} s)`);
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+      const later = await limited.post(
+        '/api/v100/login',
+        { email, password: 'right-password' },
+        from('192.0.2.3'),
+      );
+      assert.equal(later.body.status, 'success', 'after the pause the owner gets in');
+      return;
     }
-    const slowed = await limited.post(
-      '/api/v100/login',
-      { email, password: 'right-password' },
-      from('192.0.2.3'),
-    );
-    assert.equal(slowed.status, 429);
-    const wait = Number(slowed.headers.get('retry-after'));
-    assert.ok(wait >= 1 && wait <= 2, `a pause, never a long lock-out (${wait} s)`);
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
-    const later = await limited.post(
-      '/api/v100/login',
-      { email, password: 'right-password' },
-      from('192.0.2.3'),
-    );
-    assert.equal(later.body.status, 'success', 'after the pause the owner gets in');
   });
 });

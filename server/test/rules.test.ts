@@ -274,13 +274,21 @@ describe('password attempts', async () => {
       ),
     );
     assert.equal(checked(fromOne), 5);
+    const started = Date.now();
     const fromMany = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
         api.post('/api/v100/login', { email: many, password: `w${i}` }, from(`192.0.2.${i % 10}`)),
       ),
     );
-    // Twice the limit from everywhere, then one per pause.
-    assert.ok(checked(fromMany) <= 11, `${checked(fromMany)} checked`);
+    // Twice the limit from everywhere, then one per pause, the pauses 1, 2, 4 … s long: as many
+    // as began while the flood lasted (one, on a machine that answers it within a second).
+    const lasted = Date.now() - started;
+    let pauses = 0;
+    for (let begins = 0; begins <= lasted; begins += 1000 * 2 ** (pauses - 1)) pauses++;
+    assert.ok(
+      checked(fromMany) <= 10 + pauses,
+      `${checked(fromMany)} checked in ${lasted} ms, which holds ${pauses} pauses`,
+    );
   });
 });
 

@@ -24,7 +24,7 @@ const shippedLoaders: Readonly<Record<string, () => Promise<Catalogue>>> = {
  * The shipped catalogues with the operator's: an operator's text takes the place of the shipped
  * one key by key, and a language the app does not ship is added.
  */
-export function withOperatorCatalogues(
+function withOperatorCatalogues(
   shipped: Readonly<Record<string, () => Promise<Catalogue>>>,
   operator: Readonly<Record<string, () => Promise<Catalogue>>>,
 ): Readonly<Record<string, () => Promise<Catalogue>>> {
@@ -40,7 +40,7 @@ export function withOperatorCatalogues(
  * Each loader also fetches the ICU message formatter once a catalogue has texts of its own: their
  * plural and select forms need it, English's plain placeholders do not.
  */
-export function withMessageFormatter(
+function withMessageFormatter(
   loaders: Readonly<Record<string, () => Promise<Catalogue>>>,
 ): Readonly<Record<string, () => Promise<Catalogue>>> {
   return Object.fromEntries(

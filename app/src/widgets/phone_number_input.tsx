@@ -43,7 +43,7 @@ export function countryMark(country: Country, os: string = Platform.OS): string 
 let countries: Promise<CountryItem[]> | null = null;
 
 /** A country's name in the language shown, from the table's names; English where it has none. */
-export function countryName(names: Readonly<Record<string, string>>, code: string): string {
+function countryName(names: Readonly<Record<string, string>>, code: string): string {
   return markedForPseudo(names[primarySubtag(activeLanguage())] ?? names.en ?? code);
 }
 

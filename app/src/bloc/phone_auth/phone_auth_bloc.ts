@@ -24,7 +24,7 @@ import {
 } from './phone_auth_state';
 
 /** How long the verification waits for the code to be read by itself before it gives up. */
-export const autoRetrievalTimeoutMs = 1000;
+const autoRetrievalTimeoutMs = 1000;
 
 /** What the number view held at the last "Continue": the country picked and the text typed. */
 export interface PhoneNumberDraft {

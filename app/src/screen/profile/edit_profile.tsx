@@ -25,7 +25,7 @@ import { AccountDeactivateCard, AccountDeactivateDialog } from '../../widgets/ac
 import { photoAddress, UserPhoto } from '../../widgets/user_photo';
 import { buildEditedUser, fieldText, genderValues } from './edited_user';
 
-export const photoBounds = { maxWidth: 120, maxHeight: 120 };
+const photoBounds = { maxWidth: 120, maxHeight: 120 };
 
 /** Shown when the picked photo can no longer be read at the time of saving. */
 export const photoUnreadableMessage = AppContent.photoUnreadable;

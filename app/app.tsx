@@ -7,7 +7,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import React, { cloneElement, startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,6 +46,7 @@ import { Routes } from './route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { CONTENT_MAX_WIDTH } from './src/utils/content_width';
 import { useBox } from './src/utils/use_box';
+import { useShownLanguage } from './src/utils/use_shown_language';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
@@ -195,6 +196,31 @@ export async function onSessionEnded(
 
 const Shell = createNativeStackNavigator<ShellParamList>();
 
+// The navigator keeps each page from being drawn again until its route changes. A page is drawn
+// again, in place (its state, its form contents and the stack all kept), when another language
+// is shown: every view reads its texts from `AppContent` as it is drawn.
+const inLanguage = new WeakMap<React.ComponentType<any>, React.ComponentType<any>>();
+
+function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
+  let wrapped = inLanguage.get(Page) as React.ComponentType<P> | undefined;
+  if (wrapped === undefined) {
+    const InLanguage = (props: P) => {
+      useShownLanguage();
+      return <Page {...props} />;
+    };
+    InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
+    wrapped = InLanguage;
+    inLanguage.set(Page, wrapped);
+  }
+  return wrapped;
+}
+
+/** The home page, drawn again (not made anew) when another language is shown. */
+function HomeInLanguage({ home }: { home: React.ReactElement }): React.ReactElement {
+  useShownLanguage();
+  return cloneElement(home);
+}
+
 function useMyAppState() {
   const [instances] = useState(() => {
     printLog('_MyAppState initState');
@@ -327,11 +353,11 @@ export function ShellNavigation({
             </ShellStackScope>
           )}
         >
-          <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
+          <Shell.Screen name={HOME_ROUTE}>{() => <HomeInLanguage home={home} />}</Shell.Screen>
           {(Object.keys(routes) as RouteName[]).map((name) => (
-            <Shell.Screen key={name} name={name} component={routes[name]} />
+            <Shell.Screen key={name} name={name} component={drawnInLanguage(routes[name])} />
           ))}
-          <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
+          <Shell.Screen name={PAGE_ROUTE} component={drawnInLanguage(PushedPage)} />
         </Shell.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>

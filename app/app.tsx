@@ -199,10 +199,10 @@ const Shell = createNativeStackNavigator<ShellParamList>();
 // The navigator keeps each page from being drawn again until its route changes. A page is drawn
 // again, in place (its state, its form contents and the stack all kept), when another language
 // is shown: every view reads its texts from `AppContent` as it is drawn.
-const inLanguage = new WeakMap<React.ComponentType<any>, React.ComponentType<any>>();
+const inLanguage = new WeakMap<React.ComponentType<any>, React.FunctionComponent<any>>();
 
-function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
-  let wrapped = inLanguage.get(Page) as React.ComponentType<P> | undefined;
+function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.FunctionComponent<P> {
+  let wrapped = inLanguage.get(Page) as React.FunctionComponent<P> | undefined;
   if (wrapped === undefined) {
     const InLanguage = (props: P) => {
       useShownLanguage();

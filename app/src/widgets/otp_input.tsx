@@ -14,6 +14,7 @@ import { HelpMe } from '../button_widget';
 import { AppContent } from '../strings';
 import { FontFamilies } from '../style/fonts';
 import { AppColors } from '../style/theme';
+import { leftToRightLayout } from '../i18n/bidi';
 
 const CELL_COUNT = 6;
 
@@ -41,7 +42,7 @@ export function OtpInput() {
         value={typed}
         onChangeText={onChange}
         cellCount={CELL_COUNT}
-        rootStyle={styles.cells}
+        rootStyle={[styles.cells, leftToRightLayout()]}
         textInputStyle={styles.input}
         keyboardType="number-pad"
         textContentType="oneTimeCode"

@@ -8,12 +8,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { cloneElement, startTransition, useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Config } from './config';
 import { debugPrint, printLog } from './constants';
 import { LoginBloc } from './src/bloc/auth/login_bloc';
+import { activeDirection } from './src/i18n/active_language';
 import { RegistrationBloc } from './src/bloc/auth/registration_bloc';
 import { FirebaseAuthBloc } from './src/bloc/firebase_auth/firebase_auth_bloc';
 import { PhoneAuthBloc } from './src/bloc/phone_auth/phone_auth_bloc';
@@ -69,15 +70,31 @@ export function App(): React.JSX.Element {
   });
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <View style={styles.fill}>
+      <LaidOutForLanguage>
         <RootNavigation splash={AnimatedSplash} shell={splashHome}>
           {/* The conference view lies above every page of the app. */}
           <ConferenceHost />
           <ToastHost />
           <FirstScreenPrefetch />
         </RootNavigation>
-      </View>
+      </LaidOutForLanguage>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The app's views, laid out in the direction of the language shown. On the web, react-native-web
+ * resolves start and end (and the browser its rows) by the nearest `dir`, given here in every
+ * language so that a change of language redraws the tree in place; phones take the direction
+ * from I18nManager at start.
+ */
+function LaidOutForLanguage({ children }: { children: React.ReactNode }): React.JSX.Element {
+  useShownLanguage();
+  const direction = Platform.OS === 'web' ? ({ dir: activeDirection() } as object) : null;
+  return (
+    <View style={styles.fill} {...direction}>
+      {children}
+    </View>
   );
 }
 

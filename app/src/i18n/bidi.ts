@@ -1,4 +1,4 @@
-import { I18nManager, Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, Platform, type TextStyle } from 'react-native';
 
 import { activeDirection } from './active_language';
 
@@ -17,8 +17,8 @@ export function keepLeftToRight(text: string): string {
 
 /**
  * Whether the layout runs right to left. Phones mirror the layout by the direction the app was
- * started in (`I18nManager`, which also turns 'row', start and end round); the web by the page's
- * `dir`, which follows the language shown at once.
+ * started in (`I18nManager`, which also turns 'row', start and end round); the web by the
+ * language shown, at once (the page's `dir`, and the app root's for react-native-web's styles).
  */
 export function layoutIsRightToLeft(): boolean {
   return Platform.OS === 'web' ? activeDirection() === 'rtl' : I18nManager.isRTL;
@@ -40,14 +40,6 @@ const mirrored = { transform: [{ scaleX: -1 }] } as const;
  */
 export function mirroredInRtl(): typeof mirrored | null {
   return layoutIsRightToLeft() ? mirrored : null;
-}
-
-// A row read left to right as a whole (a dialling code before a number, the cells of a code).
-const leftToRightRow: ViewStyle = { direction: 'ltr' };
-
-/** A row that holds one number read left to right: kept left to right in a mirrored layout. */
-export function leftToRightLayout(): ViewStyle | null {
-  return layoutIsRightToLeft() ? leftToRightRow : null;
 }
 
 // Typed text that runs left to right (an address, a code) in a field of a mirrored layout: the

@@ -11,10 +11,11 @@ import {
   View,
 } from 'react-native';
 
-import { leftToRightField, leftToRightLayout } from '../i18n/bidi';
+import { leftToRightField } from '../i18n/bidi';
 import { FontFamilies } from '../style/fonts';
 import { AppColors, TextColors } from '../style/theme';
 import { type TextSelection, TextController, useControllerText, useFormField } from './form';
+import { LeftToRight } from './left_to_right';
 import type { Validator } from './validators';
 
 /** The keyboard a field asks for. */
@@ -125,16 +126,16 @@ export function CustomEditTextField({
   const lineHeight = style?.lineHeight ?? Math.round(fontSize * lineHeightFactor);
   const email = keyboardType === TextInputType.emailAddress;
   const kept = leftToRight ?? (email || keyboardType === TextInputType.number ? 'text' : 'none');
+  const Outline = kept === 'field' ? LeftToRight : View;
 
   return (
     <View>
-      <View
+      <Outline
         style={[
           styles.outline,
           (prefixWidget != null || suffixWidget != null) && styles.withIcons,
           focused && styles.outlineFocused,
           failed && styles.outlineError,
-          kept === 'field' && leftToRightLayout(),
         ]}
       >
         {prefixWidget != null ? <View style={styles.icon}>{prefixWidget}</View> : null}
@@ -175,7 +176,7 @@ export function CustomEditTextField({
           ]}
         />
         {suffixWidget != null ? <View style={styles.icon}>{suffixWidget}</View> : null}
-      </View>
+      </Outline>
       {failed ? (
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}

@@ -52,7 +52,7 @@ async function fieldSides(field: Locator): Promise<FieldSides> {
   return field.evaluate((input) => {
     const style = getComputedStyle(input);
     const box = input.getBoundingClientRect();
-    const icons = [...(input.parentElement?.children ?? [])]
+    const icons = Array.from(input.parentElement?.children ?? [])
       .filter((other) => other !== input)
       .map((other) => (other.getBoundingClientRect().x < box.x ? 'left' : 'right') as 'left' | 'right');
     return { left: parseFloat(style.paddingLeft), right: parseFloat(style.paddingRight), icons };
@@ -118,7 +118,9 @@ for (const tag of ['en', 'de', 'ar', 'en-XA']) {
     const apple = page.getByRole('button', { name: texts.signInWithApple });
     await apple.waitFor();
     const drawn = await apple.evaluate((button) => {
-      const title = [...button.querySelectorAll('div')].find((node) => node.textContent?.trim() !== '')!;
+      const title = Array.from(button.querySelectorAll('div')).find(
+        (node) => node.textContent?.trim() !== '',
+      )!;
       const lines = title.getClientRects().length;
       const height = title.getBoundingClientRect().height;
       const lineHeight = parseFloat(getComputedStyle(title).fontSize) * 1.6;

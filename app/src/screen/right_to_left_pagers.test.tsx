@@ -2,11 +2,12 @@
 // the next page is brought in from the left.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { I18nManager, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { openTestStore, renderInShell } from '../../test/shell_harness';
 import { MeetingScreen } from './meeting/meeting_screen';
 import { OnBoardScreen, PAGE_CHANGE_MS } from './onboard/onboard_screen';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, PAGE_CHANGE_MS + 100)));
 const startedRtl = I18nManager.isRTL;

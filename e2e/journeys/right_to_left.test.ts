@@ -1,7 +1,8 @@
 // The layout in Arabic mirrors that of English, measured in the page: each text field's inset on
 // the side away from its icon, the meeting cards' pager moving to the card asked for, the phone
 // number kept after its dialling code, and Sign in with Apple's title on one line in every
-// shipped language (its English button exactly as before).
+// shipped language (its English button exactly as before); Arabic chosen in the settings mirrors
+// the page where it stands.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -136,3 +137,34 @@ for (const tag of ['en', 'de', 'ar', 'en-XA']) {
     await app.screenshot(`right_to_left--${tag}--apple`);
   });
 }
+
+test('choosing Arabic in the settings mirrors the page in place: same page, no reload', async (t) => {
+  const en = textsOf('en');
+  const arabic = textsOf('ar');
+  const app = await openApp(t, { locale: 'en-US' });
+  const page = app.page;
+  await app.open();
+  await toMainScreen(page, en);
+  await tab(page, en.tabsSettings).click();
+  const tabSide = async (name: string) =>
+    tab(page, name).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.x + box.width / 2 > window.innerWidth / 2 ? 'right' : 'left';
+    });
+  assert.equal(await tabSide(en.tabsHistory), 'left');
+  // Gone with a reload or a new page.
+  await page.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+
+  await page.getByRole('button', { name: en.language }).click();
+  await page.getByRole('radio', { name: 'العربية' }).click();
+  await page.getByRole('button', { name: arabic.language }).waitFor();
+  assert.equal(await tab(page, arabic.tabsSettings).getAttribute('aria-selected'), 'true');
+  // The list of languages closes.
+  await page.getByRole('radio', { name: 'Deutsch' }).waitFor({ state: 'hidden', timeout: 5000 });
+  assert.deepEqual(
+    await page.evaluate(() => [document.documentElement.dir, (window as unknown as { kept?: number }).kept]),
+    ['rtl', 1],
+  );
+  assert.equal(await tabSide(arabic.tabsHistory), 'right');
+  await app.screenshot('right_to_left--chosen-in-place');
+});

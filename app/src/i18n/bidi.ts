@@ -44,11 +44,13 @@ export function mirroredInRtl(): typeof mirrored | null {
 
 // Typed text that runs left to right (an address, a code) in a field of a mirrored layout: the
 // field stays mirrored (its icons, its insets), the text runs left to right and stands at the
-// field's start. The browser takes the text's direction from its first letter; phones are told.
-const leftToRightTyping: TextStyle = Platform.select({
+// field's start. The browser and Android take the text's direction from its first letter.
+const leftToRightTyping: TextStyle | null = Platform.select({
   web: { unicodeBidi: 'plaintext', textAlign: 'right' } as TextStyle,
-  // 'left' is the start here: phones swap left and right in a mirrored layout.
-  default: { writingDirection: 'ltr', textAlign: 'left' },
+  // 'left' is the start here: iOS swaps left and right in a mirrored layout.
+  ios: { writingDirection: 'ltr', textAlign: 'left' },
+  // Android's field already stands at the start and runs its text by its first letter.
+  default: null,
 });
 
 /** The style of a field whose typed text runs left to right, in a mirrored layout. */

@@ -54,10 +54,9 @@ import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widg
 import { FirstScreenPrefetch } from './src/widgets/first_screen_prefetch';
 import { ScreenSwap } from './src/widgets/screen_swap';
 
-export const SPLASH_DURATION_MS = 2500;
+const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
-export const CONNECTIVITY_START_MS = 1000;
-export { HOME_ROUTE };
+const CONNECTIVITY_START_MS = 1000;
 
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
@@ -136,7 +135,7 @@ export async function checkFirstSeen(): Promise<boolean> {
 const liveShells: ShellDialogs[] = [];
 
 /** The dialogs of the shell on screen, or null while no shell is mounted. */
-export function shownShellDialogs(): ShellDialogs | null {
+function shownShellDialogs(): ShellDialogs | null {
   return liveShells[liveShells.length - 1] ?? null;
 }
 
@@ -162,7 +161,7 @@ function showInternetIssue(dialogs: ShellDialogs): void {
  * A backend request got no answer: when the device has no network, the "Internet issue" alert
  * comes up again (once for each such attempt, never stacked), though the person dismissed it.
  */
-export async function onRequestUnanswered(dialogs: ShellDialogs): Promise<void> {
+async function onRequestUnanswered(dialogs: ShellDialogs): Promise<void> {
   let kind: string;
   try {
     kind = await platform().connectivity.check();
@@ -193,7 +192,7 @@ function releaseInternetDialog(dialogs: ShellDialogs): void {
  * The backend has ended the session: the stored user goes, the message is shown, and the shell
  * shows its first screen again. When the device cannot remove the user it says so and stays.
  */
-export async function onSessionEnded(
+async function onSessionEnded(
   authService: AuthService,
   message: string,
   showFirstScreen: () => void,
@@ -389,7 +388,7 @@ export function RenderFirstScreen({ isFirstSeen }: { isFirstSeen: boolean }): Re
   return <ScreenSwap screen={renderFirstScreen(mandatoryLogin, isFirstSeen)} />;
 }
 
-export function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean): React.JSX.Element {
+function renderFirstScreen(mandatoryLogin: boolean, isFirstSeen: boolean): React.JSX.Element {
   debugPrint(mandatoryLogin);
   if (isFirstSeen) return <OnBoardScreen mandatoryLogin={mandatoryLogin} />;
   if (mandatoryLogin) return <LoginPage />;

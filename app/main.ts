@@ -88,7 +88,7 @@ function removeStartupLogo(): void {
 }
 
 /** What a person is told when the app's own script does not arrive (the network went away). */
-export const appScriptFailure = {
+const appScriptFailure = {
   message: 'Quorvix could not load. Check your connection, then try again.',
   canRetry: true,
 };

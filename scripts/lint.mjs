@@ -3,7 +3,8 @@
 // one's output printed whole when it ends, and a failure when any of them fails.
 //   the app: ESLint (app/eslint.config.js) and its import rules (dependency-cruiser, lint:imports)
 //   server/, e2e/, scripts/: ESLint (eslint.config.mjs) and dependency-cruiser (.dependency-cruiser.cjs)
-//   knip (knip.jsonc): files nothing loads, packages nothing imports, undeclared imports
+//   knip (knip.jsonc): files nothing loads, packages nothing imports, undeclared imports, exports
+//   and types nothing imports
 //   prettier --check
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';

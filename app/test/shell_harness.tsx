@@ -48,7 +48,7 @@ afterEach(async () => {
 });
 
 /** A stand-in for the splash root that records what was asked of it. */
-export class RecordingRootNavigator implements RootNavigator {
+class RecordingRootNavigator implements RootNavigator {
   readonly calls: ('replaceWithShell' | 'restartShell' | 'pushFreshShell')[] = [];
   replaceWithShell(): void {
     this.calls.push('replaceWithShell');

@@ -64,6 +64,11 @@ test('axe: onboarding, meeting, history and settings signed out, sign-in, reset,
     page.getByRole('dialog', { name: 'Development Google account' }),
     'development account chooser',
   );
+  // Leaving the chooser cancels the sign-in, and a toast says so. It fades out on a timer: the
+  // checks that follow wait until it has gone, so that none of them meets it half faded.
+  const cancelled = page.getByTestId('toast').filter({ hasText: 'Login cancelled by the user.' });
+  await cancelled.waitFor();
+  await cancelled.waitFor({ state: 'detached' });
   await page.getByRole('link', { name: 'Reset Password' }).click();
   await checkDialogThenEscape(page, page.getByRole('dialog'), 'reset dialog');
 

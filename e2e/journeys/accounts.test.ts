@@ -6,33 +6,27 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp } from '../harness';
+import {
+  type AppSession,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  openSignIn,
+  passOnboarding,
+  settingsText,
+  settingTab,
+  signUp,
+} from '../harness';
 
 let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.com`;
 const PASSWORD = 'journey-pass-9';
 
-const mainScreen = (page: Page) => page.getByRole('tab', { name: 'Setting' });
 const signInTitle = (page: Page) => page.getByRole('heading', { name: 'LOGIN', exact: true });
-
-/** Main screen → Setting tab → "LOGIN": the sign-in form. */
-async function openSignIn(page: Page): Promise<void> {
-  await mainScreen(page).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await signInTitle(page).waitFor();
-}
 
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-/** The stored account as the Setting tab shows it. */
-async function settingsText(page: Page): Promise<string> {
-  await mainScreen(page).click();
-  await page.getByText('My personal meeting ID').waitFor();
-  return page.locator('#root').innerText();
 }
 
 /** No password, session token or one-time code in any console line. */
@@ -60,10 +54,10 @@ test('register, land on the main screen signed in, stay signed in after a reload
   assert.ok(!loaded.includes('identitytoolkit.googleapis.com'), 'the Firebase SDK was loaded');
   assert.ok(!loaded.includes('Burkina Faso'), 'the dialling-code table was loaded');
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   assert.match(await settingsText(page), /Rae Journey/);
   await page.reload();
-  await mainScreen(page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await settingTab(page).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
   assert.match(await settingsText(page), /Rae Journey/);
   assertCleanLogs(app, [PASSWORD]);
 });
@@ -83,7 +77,7 @@ test("sign out, then sign in with e-mail; a refused sign-in shows the server's t
   await signInTitle(page).waitFor();
 
   await fillSignIn(page, person.email, PASSWORD);
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   assert.match(await settingsText(page), /Test Person/);
 
   // Sign out from the settings, and back in.
@@ -91,7 +85,7 @@ test("sign out, then sign in with e-mail; a refused sign-in shows the server's t
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await openSignIn(page);
   await fillSignIn(page, person.email, PASSWORD);
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   assert.match(await settingsText(page), /My personal meeting ID/);
   assertCleanLogs(app, [PASSWORD, ...(person.token ? [person.token] : [])]);
 });
@@ -145,7 +139,7 @@ test('Google with the development identity ends on the main screen with the acco
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
     await page.getByLabel('Test account email').fill(email);
     await page.getByRole('button', { name: 'Use this test account' }).click();
-    await mainScreen(page).waitFor();
+    await settingTab(page).waitFor();
     const text = await settingsText(page);
     // The server names a new social account after the address's local part.
     assert.match(text, new RegExp(email.split('@')[0]!.replace(/\./g, '\\.')));
@@ -181,7 +175,7 @@ test('phone sign-in with the development identity: "1712 345678" is sent as "+88
 
   await page.getByLabel('One-time code').fill(code);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   await settingsText(page);
   assertCleanLogs(app, [code]);
 

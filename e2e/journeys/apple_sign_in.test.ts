@@ -5,28 +5,12 @@ import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { openApp, passOnboarding } from '../harness';
-
-const mainScreen = (page: Page) => page.getByRole('tab', { name: 'Setting' });
+import { openApp, openSignIn, passOnboarding, settingsText, settingTab } from '../harness';
 
 /** The development identity's relay address for a test account (what Apple would make up). */
 function relayAddress(email: string): string {
   const digest = crypto.createHash('sha256').update(`apple-relay:${email.toLowerCase()}`).digest('hex');
   return `${digest.slice(0, 10)}@privaterelay.appleid.com`;
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await mainScreen(page).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
-}
-
-async function settingsText(page: Page): Promise<string> {
-  await mainScreen(page).click();
-  await page.getByText('My personal meeting ID').waitFor();
-  return page.locator('#root').innerText();
 }
 
 test('Sign in with Apple through the development identity ends on the main screen with the account stored', async (t) => {
@@ -52,7 +36,7 @@ test('Sign in with Apple through the development identity ends on the main scree
   await page.getByText('Development Apple account').waitFor();
   await page.getByLabel('Test account email').fill(email);
   await page.getByRole('button', { name: 'Hide my email' }).click();
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
 
   // The account never holds the hidden address.
   let text = await settingsText(page);
@@ -90,6 +74,6 @@ test('Sign in with Apple through the development identity ends on the main scree
   await page.getByRole('button', { name: 'Sign in with Apple' }).click();
   await page.getByLabel('Test account email').fill(email);
   await page.getByRole('button', { name: 'Use this test account' }).click();
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   assert.ok((await settingsText(page)).includes(meetingId!));
 });

@@ -54,6 +54,18 @@ const focusInLayer = (page: Page) =>
     return layer !== null && document.activeElement !== null && layer.contains(document.activeElement);
   });
 
+/**
+ * The same once focus has settled. The conference page's frame runs in a process of its own, so
+ * a Tab into or out of it leaves the body focused for a moment, until the frame has taken focus
+ * or handed it back.
+ */
+async function settledFocusInLayer(page: Page): Promise<boolean> {
+  await page.waitForFunction(
+    () => document.activeElement !== null && document.activeElement !== document.body,
+  );
+  return focusInLayer(page);
+}
+
 const leaveControl = (page: Page) => page.getByRole('button', { name: 'Leave meeting' });
 
 async function layerClosed(page: Page): Promise<void> {
@@ -113,11 +125,11 @@ test('the layer keeps focus inside, and its control, Escape and Back each close 
   // to the app's controls underneath.
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
-    assert.ok(await focusInLayer(page), `Tab ${i + 1} left the layer`);
+    assert.ok(await settledFocusInLayer(page), `Tab ${i + 1} left the layer`);
   }
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Shift+Tab');
-    assert.ok(await focusInLayer(page), `Shift+Tab ${i + 1} left the layer`);
+    assert.ok(await settledFocusInLayer(page), `Shift+Tab ${i + 1} left the layer`);
   }
   // The app underneath takes no clicks while the layer is open.
   assert.equal(

@@ -7,23 +7,18 @@ import { test, type TestContext } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, emulatorSmsCode, openApp, passOnboarding } from '../harness';
+import {
+  type AppSession,
+  emulatorSmsCode,
+  openApp,
+  openSignIn,
+  passOnboarding,
+  settingsText,
+  settingTab,
+} from '../harness';
 
-const mainScreen = (page: Page) => page.getByRole('tab', { name: 'Setting' });
 let accounts = 0;
 const freshEmail = (kind: string) => `${kind}.${process.pid}.${++accounts}@example.com`;
-
-async function openSignIn(page: Page): Promise<void> {
-  await mainScreen(page).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
-}
-
-async function settingsText(page: Page): Promise<string> {
-  await mainScreen(page).click();
-  await page.getByText('My personal meeting ID').waitFor();
-  return page.locator('#root').innerText();
-}
 
 /** The app on the sign-in screen, built for Firebase against the emulator. */
 async function atSignIn(t: TestContext, env?: Record<string, string>): Promise<AppSession> {
@@ -88,7 +83,7 @@ for (const [method, button] of [
     const app = await atSignIn(t);
     const email = freshEmail(method.toLowerCase());
     await signInThroughPopup(app, button, email);
-    await mainScreen(app.page).waitFor();
+    await settingTab(app.page).waitFor();
     // The name the server gives a new social account: the address's local part.
     const name = new RegExp(email.split('@')[0]!.replace(/\./g, '\\.'));
     assert.match(await settingsText(app.page), name);
@@ -133,7 +128,7 @@ test('phone: the code read from the emulator signs in; a wrong code first says "
   await page.getByText('Invalid otp!').waitFor();
   await page.getByLabel('One-time code').fill(code);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   assert.match(await settingsText(page), new RegExp(`\\+880${number}`));
 });
 
@@ -175,7 +170,7 @@ test('Logout after a reload leaves no Firebase user in the browser', async (t) =
   const app = await atSignIn(t);
   const page = app.page;
   await signInThroughPopup(app, 'Sign in with Google', freshEmail('logout'));
-  await mainScreen(page).waitFor();
+  await settingTab(page).waitFor();
   await page.reload();
   await settingsText(page);
   assert.equal((await storedUsers(page)).length, 1, 'the SDK keeps its user across the reload');

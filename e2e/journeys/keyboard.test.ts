@@ -6,7 +6,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
+import {
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  openSignIn,
+  passOnboarding,
+  signOut,
+  signUp,
+  textbox,
+  toMainScreen,
+} from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 
 interface Focused {
@@ -112,32 +121,43 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
   const page = app.page;
   await app.open();
   await passOnboarding(page, 'Join Meeting');
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
 
   const link = page.getByRole('link', { name: 'Reset Password' });
-  await link.focus();
-  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Reset Password' });
-  await dialog.waitFor();
+  /** Opens the dialog from its link by keyboard. */
+  const openFromLink = async () => {
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+  };
+  /** The dialog has closed and focus is back on the link that opened it. */
+  const closedFocusBack = async () => {
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  };
+
+  await openFromLink();
   const inDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     assert.ok(await inDialog(), `Tab ${i + 1} left the dialog`);
   }
-
   await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  await closedFocusBack();
+
+  // Escape from the dialog's text field, which keeps its own key presses from bubbling.
+  await openFromLink();
+  await dialog.getByRole('textbox').fill('someone@example.com');
+  await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+  await page.keyboard.press('Escape');
+  await closedFocusBack();
 
   // The same on a dialog that closes with its own button: focus goes back where it was.
-  await link.focus();
-  await page.keyboard.press('Enter');
-  await dialog.waitFor();
+  await openFromLink();
   await dialog.getByRole('button', { name: 'No' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Reset Password');
+  await closedFocusBack();
 });
 
 test('the "Internet issue" dialog: Escape closes it, nothing is logged about a back handler, axe finds no fault', async (t) => {
@@ -172,8 +192,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await page.getByText('There is no meeting with this code. Please check the code and try again.').waitFor();
 
   // The sign-in form: Enter in the password signs in.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await textbox(page, 'Email Address').fill(person.email);
   await textbox(page, 'Password').fill(person.password);
   await textbox(page, 'Password').press('Enter');
@@ -183,8 +202,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await signOut(page);
 
   // The development identity's test account: Enter in its e-mail signs in.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByLabel('Test account email').fill(`enter.${process.pid}@example.com`);
   await page.getByLabel('Test account email').press('Enter');
@@ -193,8 +211,7 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await signOut(page);
 
   // Phone sign-in: Enter in the number sends it, Enter in the code box submits the code.
-  await page.getByRole('tab', { name: 'Setting' }).click();
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
   await page.getByRole('button', { name: 'Sign in with phone' }).click();
   await page.getByLabel('Mobile number').fill('1712 345678');
   await page.getByLabel('Mobile number').press('Enter');
@@ -205,12 +222,3 @@ test("Enter in a form's last field submits it: join nickname, password, test acc
   await page.getByLabel('One-time code').press('Enter');
   await page.getByText('Invalid otp!').waitFor();
 });
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
-}
-
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });

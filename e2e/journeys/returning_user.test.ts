@@ -12,14 +12,11 @@ import {
   passOnboarding,
   type SignedUpUser,
   signUp,
+  textbox,
 } from '../harness';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const TOKEN_KEY = 'quorvix.secure.quorvix_session_token';
-
-/** The text field of that name on the page in front (pages below stay in the document). */
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
 /** From a first run's onboarding to the sign-in form. */
 async function toSignInForm(page: Page): Promise<void> {

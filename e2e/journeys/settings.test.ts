@@ -13,6 +13,7 @@ import {
   openApp,
   passOnboarding,
   signUp,
+  textbox,
 } from '../harness';
 
 /** A plain RGB PNG of the given size, larger than the profile photo's 120 × 120. */
@@ -56,10 +57,6 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.subarray(1, 4).toString('ascii'), 'PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
-
-/** The text field of that name on the page in front (pages below stay in the document). */
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 
 async function signUpInTheApp(page: Page, person: { name: string; email: string; password: string }) {
   await passOnboarding(page, 'SIGNUP');

@@ -15,7 +15,7 @@ export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
  * headroom covers the growth while a cut waits for its lock, and a cut has
  * only that much to copy, so it holds writers back briefly.
  */
-export const WAL_CUT_SHARE = 0.25;
+const WAL_CUT_SHARE = 0.25;
 
 // Runs in the worker: its own connection to the same file moves the WAL into the
 // database now and then, so the fsync of a checkpoint never stalls a request. The

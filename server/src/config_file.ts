@@ -57,14 +57,14 @@ function checkPart<T extends object>(
   return out as Partial<T>;
 }
 
-export function checkJitsiServer(value: string): void {
+function checkJitsiServer(value: string): void {
   if (value !== '' && !/^https:\/\/[^\s/]+(\/[^\s]*)?$/.test(value)) {
     throw new SettingsFileError(`"app_config.jitsi_server" must be empty or an https address`);
   }
 }
 
 /** Generated codes are the prefix and nine letters or digits, and must stay valid meeting codes. */
-export function checkMeetingPrefix(value: string): void {
+function checkMeetingPrefix(value: string): void {
   if (!/^[A-Za-z0-9_-]{0,32}$/.test(value)) {
     throw new SettingsFileError(
       `"app_config.meeting_prefix" may hold only letters, digits, "-" and "_", at most 32 of them`,

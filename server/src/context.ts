@@ -63,7 +63,7 @@ export function tooMany(reply: FastifyReply, wait: number): boolean {
  * Photo addresses use the configured public origin, else the listening one;
  * never the request's Host header, which the sender chooses.
  */
-export function photoUrl(ctx: Context, photo: string | null): string {
+function photoUrl(ctx: Context, photo: string | null): string {
   return photo ? `${ctx.linkOrigin()}${ctx.settings.basePath}uploads/${photo}` : '';
 }
 

@@ -39,25 +39,9 @@ export interface AttemptCount {
   lastAt: number;
 }
 
-/** The columns of `users` a transaction may set. */
-export type UserColumns = Partial<
-  Pick<
-    UserRow,
-    | 'name'
-    | 'email'
-    | 'email_key'
-    | 'phone'
-    | 'gender'
-    | 'firebase_uid'
-    | 'password_hash'
-    | 'email_proven'
-    | 'photo'
-    | 'role'
-    | 'last_login'
-  >
->;
-
-export const USER_COLUMNS: readonly (keyof UserColumns)[] = [
+/** The columns of `users`, as the copy between engines and the row readers name them. */
+export const USERS_TABLE_COLUMNS = [
+  'id',
   'name',
   'email',
   'email_key',
@@ -66,10 +50,30 @@ export const USER_COLUMNS: readonly (keyof UserColumns)[] = [
   'firebase_uid',
   'password_hash',
   'email_proven',
+  'meeting_code',
   'photo',
   'role',
+  'join_date',
   'last_login',
-];
+] as const satisfies readonly (keyof UserRow)[];
+
+// Fails to compile when UserRow gains a field the list above leaves out.
+const _everyUserColumnListed: Exclude<keyof UserRow, (typeof USERS_TABLE_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void _everyUserColumnListed;
+
+/** Set when the row is made, never by a later update. */
+type FixedUserColumn = 'id' | 'meeting_code' | 'join_date';
+const FIXED_USER_COLUMNS: readonly string[] = ['id', 'meeting_code', 'join_date'] satisfies FixedUserColumn[];
+
+/** The columns of `users` a transaction may set. */
+export type UserColumns = Partial<Omit<UserRow, FixedUserColumn>>;
+
+export const USER_COLUMNS = USERS_TABLE_COLUMNS.filter(
+  (column): column is Exclude<(typeof USERS_TABLE_COLUMNS)[number], FixedUserColumn> =>
+    !FIXED_USER_COLUMNS.includes(column),
+);
 
 /** The database cannot be opened or is not one of ours; the message says which and why. */
 export class DatabaseOpenError extends Error {}

@@ -41,7 +41,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-export interface UploadedFile {
+interface UploadedFile {
   bytes: Buffer;
   filename: string;
 }
@@ -72,7 +72,7 @@ function textOf(value: unknown): string | undefined {
  * The fields of a multipart, URL-encoded or JSON body as texts (the first of
  * repeated names wins), and the "photo" file part when there is one.
  */
-export function readForm(req: FastifyRequest): Form {
+function readForm(req: FastifyRequest): Form {
   const body = req.body;
   if (body instanceof MultipartBody) {
     const file = body.files.find((f) => f.fieldname === 'photo');
@@ -129,7 +129,7 @@ export function formPreHandler(
  * The first field over its length limit or holding a control character, as a
  * message for the user, or undefined.
  */
-export function fieldProblem(fields: Record<string, string>): string | undefined {
+function fieldProblem(fields: Record<string, string>): string | undefined {
   for (const name in fields) {
     const limit = FIELD_LIMITS[name];
     if (!limit) continue;

@@ -13,8 +13,8 @@ import {
 } from 'jose';
 import type { ServerSettings } from './settings';
 
-export const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
-export const DEV_IDENTITY_AUDIENCE = 'quorvix-dev';
+const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
+const DEV_IDENTITY_AUDIENCE = 'quorvix-dev';
 
 /** The verified identity behind an ID token. */
 export interface VerifiedIdentity {
@@ -89,7 +89,7 @@ export const KEYS_FAILURE_RETRY_MS = 5_000;
 /** An unknown key id fetches again at once, then not again for the same id for this long… */
 export const KEYS_UNKNOWN_KID_RETRY_MS = 30_000;
 /** …and unknown key ids fetch at most this many times a minute altogether (made-up ids cost little). */
-export const KEYS_UNKNOWN_KID_FETCHES_PER_MINUTE = 10;
+const KEYS_UNKNOWN_KID_FETCHES_PER_MINUTE = 10;
 
 export interface SigningKeysOptions {
   /** The key server's reply: a JWKS, or Google's map of key id to X.509 certificate. */

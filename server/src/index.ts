@@ -38,10 +38,10 @@ import {
   type SettingsOverrides,
 } from './settings';
 
-export type { ServerSettings, SettingsOverrides, AppConfigValues, AdsConfigValues } from './settings';
-export { defaultSettings, settingsFromEnv, DEFAULT_API_KEY, DEFAULT_BASE_PATH } from './settings';
+export type { ServerSettings, SettingsOverrides } from './settings';
+export { settingsFromEnv, DEFAULT_API_KEY } from './settings';
 export { DEV_IDENTITY_SECRET_FILE } from './secrets';
-export { signDevIdentityToken, DEV_IDENTITY_AUDIENCE, DEV_IDENTITY_ISSUER } from './id_tokens';
+export { signDevIdentityToken } from './id_tokens';
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */
@@ -90,9 +90,9 @@ function trustProxyOption(
 }
 
 /** Bodies of every route but the photo routes: the longest form (an ID token) fits well. */
-export const SMALL_BODY_BYTES = 16 * 1024;
+const SMALL_BODY_BYTES = 16 * 1024;
 /** A photo of the largest size and the form around it. */
-export const PHOTO_BODY_BYTES = PHOTO_MAX_BYTES + 256 * 1024;
+const PHOTO_BODY_BYTES = PHOTO_MAX_BYTES + 256 * 1024;
 const PHOTO_ROUTES = ['/update_profile'];
 const KEEP_ALIVE_MS = 72_000;
 /** How long /readyz says "database busy" after a request found it so. */
@@ -166,7 +166,7 @@ function capConnectionsPerAddress(server: http.Server, cap: number): void {
 }
 
 /** The HTTP application on a given store; `listen` is the caller's. */
-export function buildApp(
+function buildApp(
   settings: ServerSettings,
   store: Store,
   listening: () => string,

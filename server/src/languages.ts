@@ -1,7 +1,7 @@
 import { acceptLanguageTags, pickLanguage, textDirection } from '@quorvix/languages';
 
 /** The languages the server ships for its pages and mails: the app's own. */
-export const pageLanguages = ['en', 'es', 'de', 'ar'] as const;
+const pageLanguages = ['en', 'es', 'de', 'ar'] as const;
 /** A language tag of the pages: a shipped one or one of the operator's. */
 export type PageLanguage = string;
 

@@ -62,7 +62,7 @@ const en = {
     'Hello {name},\n\nThis address was given for a Quorvix account. If that was you, open this link within 3 days and confirm it:\n\n{link}\n\nIf it was not you, ignore this mail: nothing is confirmed and signing in with Google or Facebook under this address will not open that account.\n',
 };
 
-export type PageTextKey = keyof typeof en;
+type PageTextKey = keyof typeof en;
 export type PageTexts = Record<PageTextKey, string>;
 
 const es: PageTexts = {

@@ -2,9 +2,9 @@ import { emailKey, type Store } from './db';
 import type { HashLane } from './hash_pool';
 
 /** Longest pause the account-wide password counter asks for between two attempts. */
-export const ACCOUNT_DELAY_MAX_SECONDS = 60;
+const ACCOUNT_DELAY_MAX_SECONDS = 60;
 /** How long an address that signed in to an account stays known to it. */
-export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
 
 function secondsUntil(ms: number, now: number): number {
   return ms > now ? Math.max(1, Math.ceil((ms - now) / 1000)) : 0;

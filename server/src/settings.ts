@@ -23,7 +23,7 @@ export interface AdsConfigValues {
   admob_interstitial_ads_id: string;
 }
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
 
 export interface ServerSettings {
   port: number;
@@ -124,8 +124,8 @@ export type SettingsOverrides = Partial<Omit<ServerSettings, 'appConfig' | 'adsC
 };
 
 export const DEFAULT_API_KEY = 'quorvixdevelopmentkey001';
-export const DEFAULT_BASE_PATH = '/demo/app/v100/';
-export const GOOGLE_SECURETOKEN_JWKS_URL =
+const DEFAULT_BASE_PATH = '/demo/app/v100/';
+const GOOGLE_SECURETOKEN_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 export const DEFAULT_APP_CONFIG: AppConfigValues = {
@@ -240,7 +240,7 @@ function flag(name: string, value: string): boolean {
  * list of proxy addresses and networks ("10.0.0.1, 192.168.0.0/16, ::1", and Fastify's names
  * "loopback", "linklocal", "uniquelocal").
  */
-export function trustProxyOf(value: string): false | number | string[] {
+function trustProxyOf(value: string): false | number | string[] {
   if (/^\d+$/.test(value)) return integer('QUORVIX_TRUST_PROXY', value, 0, 100) || false;
   const list = value
     .split(',')

@@ -93,7 +93,7 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
  * when it starts with a dot (dotfiles, dot-folders, `..`; only a top `.well-known` folder is
  * public) or holds a slash, backslash or NUL after decoding; the result must stay inside `root`.
  */
-export function resolveInside(root: string, urlPath: string): string | null {
+function resolveInside(root: string, urlPath: string): string | null {
   const segments: string[] = [];
   for (const raw of urlPath.split('/')) {
     if (raw === '') continue;

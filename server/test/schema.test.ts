@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/db/sqlite';
-import { SCHEMA_VERSION } from '../src/db/migrations';
+import { SCHEMA_VERSION, TABLES } from '../src/db/migrations';
+import { ENGINE, sql, testServer } from './helpers';
 
 describe('database schema', () => {
   it('opens a file of the first version: every address starts unproven, the accounts stay', async () => {
@@ -30,5 +31,20 @@ describe('database schema', () => {
     assert.equal((await store.userByEmail('old@example.com'))?.name, 'Old');
     assert.equal(store.db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     await store.close();
+  });
+
+  it(`lists every table's columns as the migrated ${ENGINE} database holds them`, async () => {
+    const api = await testServer();
+    for (const table of TABLES) {
+      const rows =
+        ENGINE === 'postgres'
+          ? await sql<{ name: string }>(
+              api,
+              'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+              table.name,
+            )
+          : await sql<{ name: string }>(api, 'SELECT name FROM pragma_table_info(?)', table.name);
+      assert.deepEqual(rows.map((r) => r.name).sort(), [...table.columns].sort(), table.name);
+    }
   });
 });

@@ -20,7 +20,7 @@ const shippedLoaders: Readonly<Record<string, () => Promise<Catalogue>>> = {
  * The shipped catalogues with the operator's: an operator's text takes the place of the shipped
  * one key by key, and a language the app does not ship is added.
  */
-export function withOperatorCatalogues(
+function withOperatorCatalogues(
   shipped: Readonly<Record<string, () => Promise<Catalogue>>>,
   operator: Readonly<Record<string, () => Promise<Catalogue>>>,
 ): Readonly<Record<string, () => Promise<Catalogue>>> {

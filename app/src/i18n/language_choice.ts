@@ -20,7 +20,7 @@ export function chosenLanguage(): string | null {
 }
 
 /** The person's choice when there is one the app still has, else the device's languages. */
-export function languageToShow(chosen: string | null, preferred: readonly string[]): string {
+function languageToShow(chosen: string | null, preferred: readonly string[]): string {
   return chosen ?? pickLanguage(preferred, availableLanguages());
 }
 
@@ -29,7 +29,7 @@ export function languageToShow(chosen: string | null, preferred: readonly string
  * leaves the texts as they were and is said in the log. 'restart' when the layout direction
  * changes only once the app starts again.
  */
-export async function showLanguage(code: string): Promise<'applied' | 'restart' | 'failed'> {
+async function showLanguage(code: string): Promise<'applied' | 'restart' | 'failed'> {
   const load = catalogueLoaders[code] ?? catalogueLoaders[englishCode];
   try {
     applyCatalogue(code, await load());

@@ -8,12 +8,12 @@ export { englishCode, pickLanguage, primarySubtag, textDirection } from '@quorvi
 export const pseudoCode = 'en-XA';
 
 /** A language the app can be shown in: its tag and its own name for itself. */
-export interface LanguageInfo {
+interface LanguageInfo {
   readonly code: string;
   readonly name: string;
 }
 
-export const shippedLanguages: readonly LanguageInfo[] = [
+const shippedLanguages: readonly LanguageInfo[] = [
   { code: englishCode, name: 'English' },
   { code: 'es', name: 'Español' },
   { code: 'de', name: 'Deutsch' },

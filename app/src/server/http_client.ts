@@ -54,18 +54,18 @@ export interface HttpClientOptions {
   timeoutMs?: number;
 }
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /**
  * Failed statuses whose JSON body is kept on the error: a rate limit and a request too large
  * carry an explanation the person can act on. Every other failed status drops its body.
  */
-export const STATUSES_WITH_MESSAGE: ReadonlySet<number> = new Set([413, 429]);
+const STATUSES_WITH_MESSAGE: ReadonlySet<number> = new Set([413, 429]);
 
 const JSON_MEDIA_TYPE = 'application/json';
 
 /** True when the content type names JSON: "application/json", any case, parameters allowed. */
-export function isJsonContentType(contentType: string | null): boolean {
+function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   return contentType.split(';')[0].trim().toLowerCase() === JSON_MEDIA_TYPE;
 }
@@ -109,7 +109,7 @@ function appendFile(form: FormData, name: string, part: FilePart): void {
 }
 
 /** The multipart body: fields in order, null fields left out. */
-export function buildForm(fields: FormFields): FormData {
+function buildForm(fields: FormFields): FormData {
   const form = new FormData();
   for (const [name, value] of fields) {
     if (value === null || value === undefined) continue;

@@ -27,7 +27,7 @@ export function boxFiles(directory: string, name: string): BoxFiles {
 }
 
 /** A change of one key, told to watchers the moment it is applied in memory (and again if it is undone). */
-export interface BoxEvent<T = unknown> {
+interface BoxEvent<T = unknown> {
   key: BoxKey;
   /** The new value; undefined when the key was removed. */
   value: T | undefined;

@@ -128,5 +128,8 @@ export class EntryIndex {
   }
 }
 
-/** One of each kept for its shape: see `keptForTheirShapes` in ./value_codec. */
+/**
+ * One of each kept for its shape: see `keptForTheirShapes` in ./value_codec.
+ * @public exported so that no bundler drops it as unused
+ */
 export const indexKeptForItsShape: readonly object[] = [new BoxEntry(null, -1, 0), new EntryIndex()];

@@ -42,13 +42,10 @@ function fieldAdapter<T extends object>(
 const names = <K extends string>(keys: readonly (readonly [K, string])[]): K[] =>
   keys.map(([field]) => field);
 
-export const GetConfigModelAdapter = fieldAdapter(0, GetConfigModel, 'GetConfigModel', [
-  'appConfig',
-  'adsConfig',
-]);
-export const AppConfigAdapter = fieldAdapter(1, AppConfig, 'AppConfig', names(appConfigKeys));
-export const AdsConfigAdapter = fieldAdapter(2, AdsConfig, 'AdsConfig', names(adsConfigKeys));
-export const AuthUserAdapter = fieldAdapter(3, AuthUser, 'AuthUser', names(authUserKeys));
+const GetConfigModelAdapter = fieldAdapter(0, GetConfigModel, 'GetConfigModel', ['appConfig', 'adsConfig']);
+const AppConfigAdapter = fieldAdapter(1, AppConfig, 'AppConfig', names(appConfigKeys));
+const AdsConfigAdapter = fieldAdapter(2, AdsConfig, 'AdsConfig', names(adsConfigKeys));
+const AuthUserAdapter = fieldAdapter(3, AuthUser, 'AuthUser', names(authUserKeys));
 
 /** In the order start-up registers them. */
 export const recordAdapters = [

@@ -424,6 +424,7 @@ export class ValueReader extends BinaryReader {
  * a garbage collection the shape goes, and with it every optimised function that reads such
  * objects, the frame parser included, which must then warm up again. Readers and writers are made
  * and dropped per call, so one of each is kept here, for nothing but their shapes.
+ * @public exported so that no bundler drops it as unused
  */
 export const keptForTheirShapes: readonly object[] = [
   new ValueReader(new AdapterRegistry(), new Uint8Array(0), 0, 0),

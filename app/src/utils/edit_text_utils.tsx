@@ -25,7 +25,7 @@ export const TextInputType = {
   multiline: 'multiline',
   text: 'text',
 } as const;
-export type KeyboardKind = (typeof TextInputType)[keyof typeof TextInputType];
+type KeyboardKind = (typeof TextInputType)[keyof typeof TextInputType];
 
 const keyboards: Record<KeyboardKind, KeyboardTypeOptions> = {
   emailAddress: 'email-address',
@@ -72,7 +72,7 @@ export interface CustomEditTextFieldOptions {
 const lineHeightFactor = 1.4;
 
 /** The app's outlined text field; see `EditTextUtils.getCustomEditTextField`. */
-export function CustomEditTextField({
+function CustomEditTextField({
   controller,
   hintValue = '',
   label,

@@ -3,8 +3,6 @@ import React, { createContext, useContext, useEffect, useState } from 'react';
 
 import { PAGE_ROUTE, type PageParams, type RouteName, type ShellParamList } from './route_names';
 
-export { PAGE_ROUTE };
-
 /**
  * Named routes and pages pushed with a builder, on the shell's own stack, in the words the
  * screens use: push, replace, remove all. `useAppNavigator()` works from any view of a shell
@@ -61,7 +59,7 @@ export function PushedPage({
 
 export type ShellNavigation = NavigationProp<ShellParamList>;
 
-export function navigatorFor(navigation: ShellNavigation): AppNavigator {
+function navigatorFor(navigation: ShellNavigation): AppNavigator {
   const page = (build: PageBuilder) => ({ name: PAGE_ROUTE, params: registerPage(build) });
   return {
     pushNamed: (route) => navigation.dispatch(StackActions.push(route)),

@@ -30,7 +30,7 @@ export function AccountDeactivateCard({ onOpen }: { onOpen: () => void }) {
 const editText = new EditTextUtils();
 
 /** The dialog's form: the reason (6 characters or more) and the word DELETE. */
-export function AccountDeactivateContent({
+function AccountDeactivateContent({
   form,
   reason,
   confirmation,

@@ -8,7 +8,7 @@ import { BoxNames, singleEntryKey } from '../store/record_adapters';
 import { Store } from '../store/store';
 
 /** The unit id on phones; no unit id on any other platform. The same id serves both phones. */
-export function getBannerAdUnitId(id: string | null): string | null {
+function getBannerAdUnitId(id: string | null): string | null {
   const os = platform().os;
   return os === 'ios' || os === 'android' ? id : null;
 }

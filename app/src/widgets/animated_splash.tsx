@@ -8,7 +8,7 @@ import { useRootNavigator } from '../utils/root_navigator';
 import { accentGradient } from '../style/theme';
 
 /** How the splash decides when to leave: after its fixed duration. */
-export type AnimatedSplashType = 'StaticDuration';
+type AnimatedSplashType = 'StaticDuration';
 
 export interface SplashSettings {
   /** What follows the splash. */

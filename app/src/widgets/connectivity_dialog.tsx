@@ -104,7 +104,7 @@ export function ShellDialogHost({ dialogs }: { dialogs: ShellDialogs }): React.J
 }
 
 /** The "Internet issue" alert, iOS style, without buttons. */
-export function InternetIssueDialog(): React.JSX.Element {
+function InternetIssueDialog(): React.JSX.Element {
   return (
     <View style={styles.alert} accessibilityRole="alert" accessibilityLabel={AppContent.internetIssue}>
       <View style={styles.title}>

@@ -20,15 +20,13 @@ import { showShortToast } from '../utils/validators';
 import { sendInvitation } from './edit_and_send_invitation_btn';
 import { CopyGlyph } from './glyphs';
 import { cardIcon, MeetingCardFrame } from './meeting_card_frame';
-import { getRandomString, hostCardCode, hostCardCodeHosted, newHostCardCode } from './meeting_code';
-
-export { getRandomString };
+import { hostCardCode, hostCardCodeHosted, newHostCardCode } from './meeting_code';
 
 const editText = new EditTextUtils();
 const refresh = appImage('assets/images/common/refresh.png');
 
 /** The longest title the backend takes, in characters. */
-export const meetingTitleMaxLength = 200;
+const meetingTitleMaxLength = 200;
 
 /**
  * The configured prefix and nine random characters: the code of this run's earlier cards until

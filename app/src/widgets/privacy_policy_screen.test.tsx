@@ -4,11 +4,13 @@ import { renderInShell } from '../../test/shell_harness';
 import { scriptedBackend } from '../../test/scripted_backend';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 
-// The bundler splits the renderer into a chunk of its own; jest loads the same module directly.
-jest.mock('./policy_html_loader', () => ({
-  loadPolicyHtml: () =>
-    new Promise((resolve) => setTimeout(() => resolve(jest.requireActual('./policy_html').default), 0)),
-}));
+// The bundler splits the renderer into a chunk of its own; jest loads the same module directly,
+// with the test file: a cold transform of the renderer takes seconds under load, and a test's wait
+// for the policy must not hold that time. The chunk still arrives a turn after the screen asks.
+jest.mock('./policy_html_loader', () => {
+  const renderer = jest.requireActual('./policy_html').default;
+  return { loadPolicyHtml: () => new Promise((resolve) => setTimeout(() => resolve(renderer), 0)) };
+});
 const backend = scriptedBackend();
 
 const policy = (text: string | null) => ({

@@ -15,10 +15,10 @@ import { AppDialog, DialogAction } from './app_dialog';
 import { TextLink } from './text_link';
 
 /** After a refused request the reset dialog closes itself this long after the toast. */
-export const RESET_FAILURE_CLOSE_MS = 2000;
+const RESET_FAILURE_CLOSE_MS = 2000;
 
 /** "Please Check . An Email has been Sent to " + " " + address + " ": two blanks before the address, one after. */
-export function resetConfirmationText(email: string): string {
+function resetConfirmationText(email: string): string {
   return AppContent.checkEmail + ' ' + keepLeftToRight(email) + ' ';
 }
 

@@ -13,10 +13,10 @@ const EditProfileScreen = lazyScreen(() =>
   import('../screen/profile/edit_profile').then((m) => m.EditProfileScreen),
 );
 
-export const emailShownLength = 20;
+const emailShownLength = 20;
 
 /** An address longer than 20 characters shows its first 20 followed by "..". */
-export function shortEmail(email: string): string {
+function shortEmail(email: string): string {
   return email.length > emailShownLength ? email.slice(0, emailShownLength) + '..' : email;
 }
 
@@ -25,7 +25,7 @@ function textOf(value: unknown): string {
 }
 
 /** The signed-in user's card on the settings screen; a tap opens the profile editor. */
-export function UserInfoCard({
+function UserInfoCard({
   user,
   navigator,
   onUpdated,

@@ -1,3 +1,5 @@
+import { USERS_TABLE_COLUMNS } from '../db';
+
 /**
  * The schema, one step per version, for each engine. A step runs once, in a
  * transaction, and is recorded in schema_migrations with whether it is
@@ -221,26 +223,7 @@ export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 /** Tables in an order that respects their foreign keys, with their columns. */
 export const TABLES: { name: string; columns: string[]; key: string[]; serial?: string }[] = [
-  {
-    name: 'users',
-    columns: [
-      'id',
-      'name',
-      'email',
-      'email_key',
-      'phone',
-      'gender',
-      'firebase_uid',
-      'password_hash',
-      'email_proven',
-      'meeting_code',
-      'photo',
-      'role',
-      'join_date',
-      'last_login',
-    ],
-    key: ['id'],
-  },
+  { name: 'users', columns: [...USERS_TABLE_COLUMNS], key: ['id'] },
   { name: 'sessions', columns: ['token_hash', 'user_id', 'created_at', 'expires_at'], key: ['token_hash'] },
   { name: 'meetings', columns: ['code', 'host_user_id', 'title', 'created_at'], key: ['code'] },
   {
@@ -304,7 +287,7 @@ export function aheadWarning(found: number): string {
   return `the database has schema version ${found}, newer than this server knows (${SCHEMA_VERSION}); every newer step only adds, so this server runs on it. Upgrade it soon.`;
 }
 
-export function newerSchema(found: number): SchemaError {
+function newerSchema(found: number): SchemaError {
   return new SchemaError(
     `the database has schema version ${found}, newer than this server knows (${SCHEMA_VERSION}): run a newer server or restore a backup`,
   );

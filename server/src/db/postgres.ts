@@ -56,7 +56,7 @@ interface PendingHistory {
  * code unless its newer steps are all additive. Gives the newer version it
  * runs on in that case.
  */
-export async function migratePostgres(client: pg.PoolClient): Promise<number | undefined> {
+async function migratePostgres(client: pg.PoolClient): Promise<number | undefined> {
   await client.query('BEGIN');
   try {
     // Waiting for another process's migration, or a long step, is not a stuck request.
@@ -102,7 +102,7 @@ export async function migratePostgres(client: pg.PoolClient): Promise<number | u
 /** Channel on which a process tells the others that sessions or registered meetings ended. */
 const CHANGES = 'quorvix_changes';
 /** Longest a process trusts a registered code it read, should a notice be lost. */
-export const CACHE_MS = 500;
+const CACHE_MS = 500;
 const CACHE_MAX = 10_000;
 /** Runs of a transaction that met a deadlock or a serialization failure. */
 const TX_ATTEMPTS = 3;

@@ -48,7 +48,7 @@ const HOSTED_CACHE_MAX = 10_000;
  * unless its newer steps are all additive. Gives the newer version it runs on
  * in that case.
  */
-export function migrateSqlite(db: Database.Database): number | undefined {
+function migrateSqlite(db: Database.Database): number | undefined {
   db.transaction(() => {
     db.exec(SCHEMA_TABLE);
     if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'additive'").get()) {

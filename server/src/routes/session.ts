@@ -4,7 +4,7 @@ import type { Context, RefusalReason } from '../context';
 export type Auth =
   { ok: true; userId: string; token?: string } | { ok: false; message: string; reason?: RefusalReason };
 
-export function bearerToken(req: FastifyRequest): string | undefined {
+function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return m?.[1];

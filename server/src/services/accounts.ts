@@ -34,7 +34,7 @@ const CONFIRM_TTL_MS = 3 * 24 * 3600_000;
  * signs in: its password, or (an account made by a social or phone sign-in, which has none)
  * the sign-in it was made with.
  */
-export function existingAccountMessage(holder: Pick<UserRow, 'password_hash'> | undefined): string {
+function existingAccountMessage(holder: Pick<UserRow, 'password_hash'> | undefined): string {
   if (!holder || holder.password_hash !== null) return `${EXISTS} Please sign in with your password.`;
   return `${EXISTS} It has no password: please sign in with Google, Facebook, Apple or your phone number, the way you signed in before.`;
 }

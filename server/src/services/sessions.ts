@@ -2,7 +2,7 @@ import type { Store, Tx } from '../db';
 import { newToken, sha256 } from '../secrets';
 
 /** Longest this process trusts a session it read, should a change made elsewhere go unheard. */
-export const SESSION_CACHE_MS = 500;
+const SESSION_CACHE_MS = 500;
 const SESSION_CACHE_MAX = 10_000;
 
 /**

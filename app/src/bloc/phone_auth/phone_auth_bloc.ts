@@ -23,7 +23,7 @@ import {
 } from './phone_auth_state';
 
 /** How long the verification waits for the code to be read by itself before it gives up. */
-export const autoRetrievalTimeoutMs = 1000;
+const autoRetrievalTimeoutMs = 1000;
 
 export const invalidOtp = 'Invalid otp!';
 

@@ -1,7 +1,7 @@
 import type { StoreFileHandle, StoreFileLock, StoreFileSystem } from '../../store/file_system';
 
 /** The parts of expo-file-system (SDK 56, `File`/`Directory`) the store uses; injected so tests can stand in. */
-export interface ExpoFileHandleLike {
+interface ExpoFileHandleLike {
   offset: number | null;
   writeBytes(bytes: Uint8Array): void;
   close(): void;
@@ -18,7 +18,7 @@ export interface ExpoFileLike {
   open(mode?: 'rw'): ExpoFileHandleLike;
 }
 
-export interface ExpoDirectoryLike {
+interface ExpoDirectoryLike {
   readonly exists: boolean;
   create(options?: { intermediates?: boolean; idempotent?: boolean }): void;
   list(): { name: string }[];

@@ -14,19 +14,19 @@ import { appleNonce } from './apple';
 import { appleCredential, identityCredentials } from './credentials';
 import { base64url, fromBase64url, hex, hmacSha256, sha256, utf8 } from './sha256';
 
-export const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
-export const DEV_IDENTITY_AUDIENCE = 'quorvix-dev';
+const DEV_IDENTITY_ISSUER = 'quorvix-dev-identity';
+const DEV_IDENTITY_AUDIENCE = 'quorvix-dev';
 const TOKEN_LIFETIME_S = 3600;
 
 /** The account a person picks when no chooser is on screen. */
-export const defaultDevelopmentAccount = 'tester@example.com';
+const defaultDevelopmentAccount = 'tester@example.com';
 
-export const invalidNumberMessage =
+const invalidNumberMessage =
   'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.';
 /** Where Apple's private relay addresses live. */
-export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
+const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
 
-export const invalidCodeMessage =
+const invalidCodeMessage =
   'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.';
 
 class Channel implements DevelopmentChannel {
@@ -246,7 +246,7 @@ export function normalisedNumber(phoneNumber: string): string | null {
   return /^\+[1-9]\d{6,14}$/.test(compact) ? compact : null;
 }
 
-export function signDevelopmentToken(secret: string, claims: Record<string, unknown>): string {
+function signDevelopmentToken(secret: string, claims: Record<string, unknown>): string {
   const header = base64url(utf8(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
   const payload = base64url(utf8(JSON.stringify(claims)));
   const signature = base64url(hmacSha256(utf8(secret), utf8(`${header}.${payload}`)));

@@ -32,10 +32,10 @@ import { storeSignedInUser } from '../../utils/store_signed_in_user';
 export type IdentityOutcome = { user: IdentityUser } | { cancelled: true } | { failed: true };
 
 /** Shown when the identity services refused or failed (a cancel shows `AppContent.loginCancelled`). */
-export const socialSignInFailed = 'Sign-in failed. Please try again.';
+const socialSignInFailed = 'Sign-in failed. Please try again.';
 
 /** Google: pick an account, its tokens, a credential, Firebase sign-in. */
-export async function _signInWithGoogle(): Promise<IdentityOutcome> {
+async function _signInWithGoogle(): Promise<IdentityOutcome> {
   const identity = platform().identity;
   const account = await identity.googleSignIn();
   if (account === null) return { cancelled: true };
@@ -47,7 +47,7 @@ export async function _signInWithGoogle(): Promise<IdentityOutcome> {
 }
 
 /** Facebook: log in with ["email"], then Firebase sign-in with its access token (or Limited Login token). */
-export async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutcome> {
+async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutcome> {
   const identity = platform().identity;
   const result = await identity.facebookLogIn(['email']);
   switch (result.status) {
@@ -75,7 +75,7 @@ export async function _fbLogin(screen: 'login' | 'signup'): Promise<IdentityOutc
 }
 
 /** Sign in with Apple: Apple's sheet (or popup), then Firebase with the apple.com credential. */
-export async function _signInWithApple(): Promise<IdentityOutcome> {
+async function _signInWithApple(): Promise<IdentityOutcome> {
   const identity = platform().identity;
   const user = await identity.signInWithApple();
   if (user === null) return { cancelled: true };

@@ -19,7 +19,7 @@ const pagerHeight = 430;
 const joinOnlyHeight = 500;
 
 /** Join-only for a signed-in subscriber in the academic mode; the general view for everyone else. */
-export function isJoinOnly(appMode: string, role: unknown, signedIn: boolean): boolean {
+function isJoinOnly(appMode: string, role: unknown, signedIn: boolean): boolean {
   return signedIn && appMode === 'academic' && role === 'subscriber';
 }
 

@@ -43,13 +43,13 @@ import { storeSignedInUser } from '../../utils/store_signed_in_user';
 import { mirroredInRtl } from '../../i18n/bidi';
 
 /** Shown when the verification completed but left nobody signed in, or the backend refused. */
-export const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
+const phoneSignInIncomplete = 'Phone sign-in did not complete. Please try again.';
 
 const SNACK_BAR_MS = 4000;
 
 /** The route table's one `UserRepository`, made on first use and shared by every phone screen. */
 let sharedUserRepository: UserRepository | null = null;
-export function routesUserRepository(): UserRepository {
+function routesUserRepository(): UserRepository {
   sharedUserRepository ??= new UserRepository();
   return sharedUserRepository;
 }
@@ -96,7 +96,7 @@ export function PhoneAuthScreen({ userRepository }: { userRepository?: UserRepos
 PhoneAuthScreen.route = RouteNames.phoneAuth;
 
 /** The phone form: a view per state of the screen's `PhoneAuthBloc`, with red snack bars for failures. */
-export function LoginForm() {
+function LoginForm() {
   const bloc = useProvided(PhoneAuthBloc);
   const social = useProvided(FirebaseAuthBloc);
   const navigator = useAppNavigator();
@@ -155,7 +155,7 @@ export function LoginForm() {
 }
 
 /** The view for each state of the phone form. */
-export function getViewAsPerState(state: PhoneAuthState) {
+function getViewAsPerState(state: PhoneAuthState) {
   if (state instanceof InitialLoginState || state instanceof ExceptionState) return <NumberInput />;
   if (state instanceof OtpSentState || state instanceof OtpExceptionState) return <OtpInput />;
   // Completed without anybody signed in: back to the number, not a spinner that never ends.

@@ -26,7 +26,7 @@ import { photoAddress, UserPhoto } from '../../widgets/user_photo';
 import { buildEditedUser, fieldText, genderValues } from './edited_user';
 import { mirroredInRtl } from '../../i18n/bidi';
 
-export const photoBounds = { maxWidth: 120, maxHeight: 120 };
+const photoBounds = { maxWidth: 120, maxHeight: 120 };
 
 /** Shown when the picked photo can no longer be read at the time of saving. */
 export const photoUnreadableMessage = 'The photo could not be read. Please pick it again.';

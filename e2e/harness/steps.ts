@@ -1,0 +1,30 @@
+// Steps through the app's screens that many journeys take, written once.
+import type { Locator, Page } from 'playwright-core';
+
+/** The main screen's Setting tab. */
+export const settingTab = (page: Page): Locator => page.getByRole('tab', { name: 'Setting' });
+
+/** The text field of that name on the page in front (pages below stay in the document). */
+export const textbox = (page: Page, name: string): Locator =>
+  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+
+/** Main screen → Setting tab → "LOGIN": waits for the sign-in form. */
+export async function openSignIn(page: Page): Promise<void> {
+  await settingTab(page).click();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('heading', { name: 'LOGIN', exact: true }).waitFor();
+}
+
+/** The stored account as the Setting tab shows it: the page's text once the card stands. */
+export async function settingsText(page: Page): Promise<string> {
+  await settingTab(page).click();
+  await page.getByText('My personal meeting ID').waitFor();
+  return page.locator('#root').innerText();
+}
+
+/** Setting tab's Logout, confirmed with "Yes": waits for the main screen signed out. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
+}

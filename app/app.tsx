@@ -7,13 +7,14 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { startTransition, useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { cloneElement, startTransition, useEffect, useReducer, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Config } from './config';
 import { debugPrint, printLog } from './constants';
 import { LoginBloc } from './src/bloc/auth/login_bloc';
+import { activeDirection } from './src/i18n/active_language';
 import { RegistrationBloc } from './src/bloc/auth/registration_bloc';
 import { FirebaseAuthBloc } from './src/bloc/firebase_auth/firebase_auth_bloc';
 import { PhoneAuthBloc } from './src/bloc/phone_auth/phone_auth_bloc';
@@ -46,6 +47,7 @@ import { Routes } from './route';
 import { HOME_ROUTE, PAGE_ROUTE, type RouteName, type ShellParamList } from './src/utils/route_names';
 import { CONTENT_MAX_WIDTH } from './src/utils/content_width';
 import { useBox } from './src/utils/use_box';
+import { useShownLanguage } from './src/utils/use_shown_language';
 import { showShortToast } from './src/utils/validators';
 import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash';
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
@@ -67,15 +69,31 @@ export function App(): React.JSX.Element {
   });
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <View style={styles.fill}>
+      <LaidOutForLanguage>
         <RootNavigation splash={AnimatedSplash} shell={splashHome}>
           {/* The conference view lies above every page of the app. */}
           <ConferenceHost />
           <ToastHost />
           <FirstScreenPrefetch />
         </RootNavigation>
-      </View>
+      </LaidOutForLanguage>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The app's views, laid out in the direction of the language shown. On the web, react-native-web
+ * resolves start and end (and the browser its rows) by the nearest `dir`, given here in every
+ * language so that a change of language redraws the tree in place; phones take the direction
+ * from I18nManager at start.
+ */
+function LaidOutForLanguage({ children }: { children: React.ReactNode }): React.JSX.Element {
+  useShownLanguage();
+  const direction = Platform.OS === 'web' ? ({ dir: activeDirection() } as object) : null;
+  return (
+    <View style={styles.fill} {...direction}>
+      {children}
+    </View>
   );
 }
 
@@ -193,6 +211,31 @@ async function onSessionEnded(
 }
 
 const Shell = createNativeStackNavigator<ShellParamList>();
+
+// The navigator keeps each page from being drawn again until its route changes. A page is drawn
+// again, in place (its state, its form contents and the stack all kept), when another language
+// is shown: every view reads its texts from `AppContent` as it is drawn.
+const inLanguage = new WeakMap<React.ComponentType<any>, React.FunctionComponent<any>>();
+
+function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.FunctionComponent<P> {
+  let wrapped = inLanguage.get(Page) as React.FunctionComponent<P> | undefined;
+  if (wrapped === undefined) {
+    const InLanguage = (props: P) => {
+      useShownLanguage();
+      return <Page {...props} />;
+    };
+    InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
+    wrapped = InLanguage;
+    inLanguage.set(Page, wrapped);
+  }
+  return wrapped;
+}
+
+/** The home page, drawn again (not made anew) when another language is shown. */
+function HomeInLanguage({ home }: { home: React.ReactElement }): React.ReactElement {
+  useShownLanguage();
+  return cloneElement(home);
+}
 
 function useMyAppState() {
   const [instances] = useState(() => {
@@ -326,11 +369,11 @@ export function ShellNavigation({
             </ShellStackScope>
           )}
         >
-          <Shell.Screen name={HOME_ROUTE}>{() => home}</Shell.Screen>
+          <Shell.Screen name={HOME_ROUTE}>{() => <HomeInLanguage home={home} />}</Shell.Screen>
           {(Object.keys(routes) as RouteName[]).map((name) => (
-            <Shell.Screen key={name} name={name} component={routes[name]} />
+            <Shell.Screen key={name} name={name} component={drawnInLanguage(routes[name])} />
           ))}
-          <Shell.Screen name={PAGE_ROUTE} component={PushedPage} />
+          <Shell.Screen name={PAGE_ROUTE} component={drawnInLanguage(PushedPage)} />
         </Shell.Navigator>
       </NavigationContainer>
     </NavigationIndependentTree>

@@ -35,6 +35,10 @@ const toolkitPackages = [
   'intl-pluralrules',
 ];
 
+// The repository's own packages of plain TypeScript (packages/), shared with the server: open to
+// every layer.
+const workspacePackages = ['@quorvix/languages'];
+
 // The SDKs behind the platform ports, reached only from src/platform/.
 const sdkPackages = [
   '@jitsi/react-native-sdk',
@@ -125,7 +129,7 @@ module.exports = defineConfig([
       'react-hooks/refs': 'off',
       'no-console': 'error',
       ...packages(
-        toolkitPackages,
+        [...toolkitPackages, ...workspacePackages],
         'Views and the shell import only the UI toolkit (toolkitPackages in eslint.config.js); ' +
           'an SDK is reached through its port in src/platform/.',
       ),
@@ -134,7 +138,7 @@ module.exports = defineConfig([
   {
     files: plainLayers,
     rules: packages(
-      [],
+      workspacePackages,
       'The store, records, API client, state machines and services are plain TypeScript: ' +
         'no React, React Native, navigation or SDK package here.',
     ),
@@ -142,7 +146,7 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**'],
     rules: packages(
-      [...toolkitPackages, ...sdkPackages],
+      [...toolkitPackages, ...workspacePackages, ...sdkPackages],
       'Not a listed SDK: put it in sdkPackages (eslint.config.js) when a port is to use it.',
     ),
   },

@@ -123,7 +123,7 @@ export function embeddedSettings(settings) {
 }
 
 /**
- * A hash of every source file of the app, the lock file of the packages and their patches, the
+ * A hash of every source file of the app and of the packages beside it, the lock file of the packages and their patches, the
  * embedded settings and this script (which writes into what it builds).
  */
 export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(settings)) {
@@ -132,6 +132,13 @@ export function sourceHash(settings = buildEnv(), embedded = embeddedSettings(se
   for (const file of listSources(appDir).sort()) {
     hash.update(file + '\0');
     hash.update(fs.readFileSync(path.join(appDir, file)));
+    hash.update('\0');
+  }
+  // The repository's own packages the app imports (packages/) are bundled as sources too.
+  const packagesDir = path.join(root, 'packages');
+  for (const file of fs.existsSync(packagesDir) ? listSources(packagesDir).sort() : []) {
+    hash.update(`packages/${file}\0`);
+    hash.update(fs.readFileSync(path.join(packagesDir, file)));
     hash.update('\0');
   }
   const lock = path.join(root, 'package-lock.json');

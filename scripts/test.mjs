@@ -83,7 +83,11 @@ const results = [];
 // Unit and server tests side by side; the browser journeys after them, on a quieter machine.
 results.push(
   ...(await Promise.all(
-    [wanted('app') && appTests(), wanted('server') && nodeRunner('server')].filter(Boolean),
+    [
+      wanted('app') && appTests(),
+      wanted('server') && nodeRunner('server'),
+      wanted('packages') && nodeRunner('packages/languages'),
+    ].filter(Boolean),
   )),
 );
 if (wanted('e2e')) results.push(await nodeRunner('e2e'));

@@ -344,7 +344,9 @@ test("a language chosen in the settings replaces the browser's and stays after a
   await tab(page, es.tabsSettings).click();
   await page.getByRole('button', { name: es.language }).click();
   await page.getByRole('radio', { name: 'Deutsch' }).click();
-  await tab(page, de.hostMeeting).waitFor();
+  // Shown in place: still the settings, now in German.
+  await page.getByRole('button', { name: de.language }).waitFor();
+  await tab(page, de.tabsSettings).waitFor();
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
   await page.reload();
   await tab(page, de.hostMeeting).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });

@@ -3,6 +3,18 @@ import { englishCode, textDirection } from './languages';
 import { englishTexts, type Catalogue } from './text_keys';
 
 let active = englishCode;
+const shownListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each change of the language shown (its texts are in `AppContent` by
+ * then); returns what stops it.
+ */
+export function onLanguageShown(listener: () => void): () => void {
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
 
 /** The tag of the language the texts are shown in. */
 export function activeLanguage(): string {
@@ -19,7 +31,9 @@ export function applyCatalogue(code: string, catalogue: Catalogue): void {
     if (key in englishTexts && typeof value === 'string') texts[key] = value;
   }
   Object.assign(AppContent as unknown as Record<string, string>, texts);
+  const changed = active !== code;
   active = code;
+  if (changed) shownListeners.forEach((listener) => listener());
 }
 
 export function activeDirection(): 'ltr' | 'rtl' {

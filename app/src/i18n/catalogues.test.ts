@@ -3,7 +3,7 @@ import { applyCatalogue } from './active_language';
 import { catalogueLoaders } from './catalogue_loaders';
 import { catalogueProblems } from '../../scripts/check_catalogue';
 import { formatBackendTime } from './format';
-import { englishCode, pickLanguage, pseudoCode } from './languages';
+import { englishCode, pseudoCode } from './languages';
 import { pseudoText } from './pseudo';
 import { englishTexts, translatedTextKeys, type Catalogue } from './text_keys';
 
@@ -73,19 +73,6 @@ it("an operator's catalogue may give the texts of names, hints and field message
   expect(catalogueProblems(englishTexts, translatedTextKeys, operator, 'fr')).toEqual([
     'countryCodeLabel: missing placeholder {country}',
   ]);
-});
-
-it.each([
-  [['en-US'], 'en'],
-  [['de-AT', 'es'], 'de'],
-  [['fr-FR', 'pt', 'es-MX'], 'es'],
-  [['ar_EG'], 'ar'],
-  [['EN-xa'], pseudoCode],
-  [['en-XB', 'fr'], 'en'],
-  [['', 'ja'], 'en'],
-  [[], 'en'],
-])('the device languages %j pick %s', (preferred, code) => {
-  expect(pickLanguage(preferred, Object.keys(catalogueLoaders))).toBe(code);
 });
 
 it('pseudo texts are accented, longer and bracketed, keeping blanks at the ends, DELETE and placeholders', () => {

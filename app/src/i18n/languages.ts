@@ -1,7 +1,9 @@
-import type { TextDirection } from '../platform/locale';
+import { englishCode } from '@quorvix/languages';
 
-/** The language whose texts `AppContent` holds. */
-export const englishCode = 'en';
+// The matching of the device's languages to the catalogues, and which way a language runs, are
+// the server's too: one implementation, in the workspace package.
+export { englishCode, pickLanguage, primarySubtag, textDirection } from '@quorvix/languages';
+
 /** Accented, lengthened English in brackets: shows untranslated and cut-off texts in tests. */
 export const pseudoCode = 'en-XA';
 
@@ -18,50 +20,6 @@ const shippedLanguages: readonly LanguageInfo[] = [
   { code: 'ar', name: 'العربية' },
   { code: pseudoCode, name: '[Ƥšéûðö]' },
 ];
-
-// Scripts written right to left, by primary language subtag.
-const rightToLeft = new Set([
-  'ar',
-  'arc',
-  'ckb',
-  'dv',
-  'fa',
-  'he',
-  'iw',
-  'ku',
-  'ps',
-  'sd',
-  'syr',
-  'ug',
-  'ur',
-  'yi',
-]);
-
-export function primarySubtag(tag: string): string {
-  return tag.split(/[-_]/)[0].toLowerCase();
-}
-
-export function textDirection(code: string): TextDirection {
-  return rightToLeft.has(primarySubtag(code)) ? 'rtl' : 'ltr';
-}
-
-/**
- * The language to show, from the person's preferred tags (most preferred first): the first tag
- * the app has exactly, or else whose language it has ("de-AT" takes "de"); English when none.
- * The pseudo-locale is taken only when asked for by its own tag.
- */
-export function pickLanguage(preferred: readonly string[], available: readonly string[]): string {
-  const byLower = new Map(available.map((code) => [code.toLowerCase(), code]));
-  for (const raw of preferred) {
-    const tag = raw.trim().replace(/_/g, '-').toLowerCase();
-    if (tag.length === 0) continue;
-    const exact = byLower.get(tag);
-    if (exact !== undefined) return exact;
-    const language = byLower.get(primarySubtag(tag));
-    if (language !== undefined && language !== pseudoCode) return language;
-  }
-  return englishCode;
-}
 
 /** A language's own name for itself: the shipped name, else what the system calls it. */
 export function languageName(code: string): string {

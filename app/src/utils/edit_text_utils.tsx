@@ -11,9 +11,11 @@ import {
   View,
 } from 'react-native';
 
+import { leftToRightField } from '../i18n/bidi';
 import { FontFamilies } from '../style/fonts';
 import { AppColors, TextColors } from '../style/theme';
 import { type TextSelection, TextController, useControllerText, useFormField } from './form';
+import { LeftToRight } from './left_to_right';
 import type { Validator } from './validators';
 
 /** The keyboard a field asks for. */
@@ -55,6 +57,12 @@ export interface CustomEditTextFieldOptions {
   suffixWidget?: ReactNode;
   /** The field's rule, run when its form validates; without one the field always passes. */
   validator?: Validator;
+  /**
+   * What stays left to right in a right-to-left layout: 'text', the typed text (addresses,
+   * numbers, codes; e-mail and number fields take it by themselves); 'field', the whole field
+   * with its icons (a phone number after its dialling code); 'none'.
+   */
+  leftToRight?: 'text' | 'field' | 'none';
   /** The most characters the field takes: typing and pasting stop there. */
   maxLength?: number;
   /** Shown under the field while it is at `maxLength`, so the stop is not a silent one. */
@@ -78,6 +86,7 @@ function CustomEditTextField({
   validator,
   maxLength,
   maxLengthMessage,
+  leftToRight,
 }: CustomEditTextFieldOptions) {
   const own = useRef<TextController | null>(null);
   if (!controller && own.current === null) own.current = new TextController();
@@ -116,10 +125,12 @@ function CustomEditTextField({
   const fontSize = style?.fontSize ?? 14;
   const lineHeight = style?.lineHeight ?? Math.round(fontSize * lineHeightFactor);
   const email = keyboardType === TextInputType.emailAddress;
+  const kept = leftToRight ?? (email || keyboardType === TextInputType.number ? 'text' : 'none');
+  const Outline = kept === 'field' ? LeftToRight : View;
 
   return (
     <View>
-      <View
+      <Outline
         style={[
           styles.outline,
           (prefixWidget != null || suffixWidget != null) && styles.withIcons,
@@ -156,6 +167,7 @@ function CustomEditTextField({
             suffixWidget == null && styles.insetEnd,
             style,
             styles.typed,
+            kept === 'text' && leftToRightField(),
             multiline && {
               minHeight: lineHeight * maxLines + 10,
               lineHeight,
@@ -164,7 +176,7 @@ function CustomEditTextField({
           ]}
         />
         {suffixWidget != null ? <View style={styles.icon}>{suffixWidget}</View> : null}
-      </View>
+      </Outline>
       {failed ? (
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}
@@ -212,9 +224,10 @@ const styles = StyleSheet.create({
     ...Platform.select({ web: { outlineWidth: 0 } }),
   },
   typed: { color: AppColors.titleText },
-  // Without an icon at a side the text keeps clear of the outline there.
-  insetStart: { paddingLeft: 12 },
-  insetEnd: { paddingRight: 12 },
+  // Without an icon at a side the text keeps clear of the outline there (start and end: the
+  // sides swap in a right-to-left layout).
+  insetStart: { paddingStart: 12 },
+  insetEnd: { paddingEnd: 12 },
   message: {
     fontFamily: FontFamilies.regular,
     color: TextColors.error,

@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
   space: { height: 20 },
   gap: { height: 10 },
   title: { fontSize: 20, color: AppColors.titleText, marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 15, marginTop: 20, marginRight: 15 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 15, marginTop: 20, marginEnd: 15 },
 });

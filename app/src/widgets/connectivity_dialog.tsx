@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { color: TextColors.error, fontSize: 22, marginRight: 10 },
+  icon: { color: TextColors.error, fontSize: 22, marginEnd: 10 },
   content: { margin: 5, textAlign: 'center' },
 });

@@ -84,6 +84,7 @@ export function JoinMeeting(): React.JSX.Element {
             hintValue: AppContent.meetingID,
             prefixWidget: cardIcon('assets/images/common/hash.png'),
             keyboardType: TextInputType.text,
+            leftToRight: 'text',
             style: CustomTheme.subTitleText,
             validator: validateRequired,
             suffixWidget: (

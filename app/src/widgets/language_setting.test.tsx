@@ -20,10 +20,11 @@ async function openLanguages() {
   return shell;
 }
 
-it('a chosen language is kept in its own box and the shell starts afresh in it', async () => {
+it('a chosen language is kept in its own box and shown at once, without a new shell', async () => {
   const shell = await openLanguages();
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
-  expect(shell.rootNavigator.calls).toEqual(['restartShell']);
+  expect(shell.rootNavigator.calls).toEqual([]);
+  expect(screen.getByTestId('app-language').props.children).toBe('Deutsch');
   expect(Store.box(LanguageBox.name).get(LanguageBox.key)).toBe('de');
   expect(chosenLanguage()).toBe('de');
   shell.unmount();

@@ -9,31 +9,27 @@ import { languageName, pseudoCode } from '../i18n/languages';
 import { platform } from '../platform';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
-import { useRootNavigator } from '../utils/root_navigator';
 import { AppDialog, DialogAction } from './app_dialog';
 
 type Step = { kind: 'closed' } | { kind: 'choosing' } | { kind: 'restart' };
 
 /**
  * The "Language" row of the settings: shows the language in use and opens the list of the
- * app's languages, with the device's own first. A choice is kept and shown at once (the shell
- * starts afresh in it); where the layout must change direction, the person is told that the
- * app starts again, and it does.
+ * app's languages, with the device's own first. A choice is kept and shown at once, in place;
+ * where the layout must change direction (phones), the person is told that the app starts
+ * again, and it does.
  */
 export function LanguageSetting({ rowStyle }: { rowStyle: object }) {
-  const root = useRootNavigator();
   const [step, setStep] = useState<Step>({ kind: 'closed' });
   const chosen = chosenLanguage();
   // The pseudo-locale is for tests: not offered in a release build.
   const languages = availableLanguages().filter((code) => !Config.release || code !== pseudoCode);
 
+  // Shown in place: the person stays where they are, and every page of the shell is drawn
+  // again in the new language (see the shell's navigation).
   const choose = async (code: string | null) => {
     const outcome = await chooseLanguage(code);
-    if (outcome === 'restart') setStep({ kind: 'restart' });
-    else {
-      setStep({ kind: 'closed' });
-      root.restartShell();
-    }
+    setStep(outcome === 'restart' ? { kind: 'restart' } : { kind: 'closed' });
   };
 
   const option = (code: string | null, label: string) => {

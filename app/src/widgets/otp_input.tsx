@@ -14,6 +14,7 @@ import { HelpMe } from '../button_widget';
 import { AppContent } from '../strings';
 import { FontFamilies } from '../style/fonts';
 import { AppColors } from '../style/theme';
+import { LeftToRight } from '../utils/left_to_right';
 
 const CELL_COUNT = 6;
 
@@ -35,31 +36,34 @@ export function OtpInput() {
   return (
     <View style={styles.view}>
       <Text style={styles.title}>{AppContent.enterTheCodeSent}</Text>
-      <CodeField
-        ref={ref}
-        {...cellProps}
-        value={typed}
-        onChangeText={onChange}
-        cellCount={CELL_COUNT}
-        rootStyle={styles.cells}
-        textInputStyle={styles.input}
-        keyboardType="number-pad"
-        textContentType="oneTimeCode"
-        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        accessibilityLabel={AppContent.oneTimeCode}
-        onSubmitEditing={() => bloc.add(new VerifyOtpEvent(otp.current))}
-        returnKeyType="go"
-        testID="otp-code-field"
-        renderCell={({ index, symbol, isFocused }) => (
-          <View
-            key={index}
-            style={[styles.cell, isFocused && styles.cellFocused]}
-            onLayout={getCellOnLayout(index)}
-          >
-            <Text style={styles.cellText}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
-          </View>
-        )}
-      />
+      {/* The cells of a code run left to right in every language. */}
+      <LeftToRight>
+        <CodeField
+          ref={ref}
+          {...cellProps}
+          value={typed}
+          onChangeText={onChange}
+          cellCount={CELL_COUNT}
+          rootStyle={styles.cells}
+          textInputStyle={styles.input}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          accessibilityLabel={AppContent.oneTimeCode}
+          onSubmitEditing={() => bloc.add(new VerifyOtpEvent(otp.current))}
+          returnKeyType="go"
+          testID="otp-code-field"
+          renderCell={({ index, symbol, isFocused }) => (
+            <View
+              key={index}
+              style={[styles.cell, isFocused && styles.cellFocused]}
+              onLayout={getCellOnLayout(index)}
+            >
+              <Text style={styles.cellText}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
+            </View>
+          )}
+        />
+      </LeftToRight>
       <View style={styles.gap} />
       <Pressable
         accessibilityRole="button"

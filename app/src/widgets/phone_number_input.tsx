@@ -223,6 +223,7 @@ export function NumberInput() {
           label: AppContent.mobileNumberLabel,
           onSubmit: onContinue,
           keyboardType: TextInputType.number,
+          leftToRight: 'field',
           controller: number,
           style: CustomTheme.textFieldTitlePrimaryColored,
           prefixWidget: NumberInput.countryCde(country, setCountry),

@@ -10,6 +10,7 @@ import { LoadingIndicator } from '../utils/loadingIndicator';
 import { useAppNavigator } from '../utils/navigator';
 import { RouteNames } from '../utils/route_names';
 import { loadPolicyHtml, type PolicyRenderer } from './policy_html_loader';
+import { mirroredInRtl } from '../i18n/bidi';
 
 /** The state of the privacy-policy screen: the record of the last fetch, or none. */
 function usePrivacyPolicyScreenState() {
@@ -51,7 +52,7 @@ export function PrivacyPolicyScreen() {
             onPress={navigator.pop}
             style={styles.back}
           >
-            <Text style={styles.backArrow}>{'\u2190'}</Text>
+            <Text style={[styles.backArrow, mirroredInRtl()]}>{'\u2190'}</Text>
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header">
@@ -83,7 +84,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.accent,
     elevation: 0,
   },
-  back: { marginRight: 24 },
+  back: { marginEnd: 24 },
   backArrow: { color: AppColors.white, fontSize: 24 },
   title: { ...CustomTheme.btnTitle, fontSize: 20 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -13,6 +13,7 @@ import { HostMeetingCard } from '../../widgets/host_meeting_card';
 import { JoinMeeting } from '../../widgets/join_meeting_card';
 import { PagerPage } from '../../widgets/pager_page';
 import { useContentWidth } from '../../utils/content_width';
+import { pagerSign } from '../../i18n/bidi';
 
 const pagerHeight = 430;
 const joinOnlyHeight = 500;
@@ -79,7 +80,8 @@ function GeneralView() {
     }).start();
   };
 
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
+  // The host card lies after the join card: to its left in a right-to-left layout.
+  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, pagerSign() * width] });
   const page = (index: number, content: React.ReactNode) => (
     <PagerPage style={{ width }} hidden={selectedPage !== index}>
       {content}
@@ -147,8 +149,9 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 20, paddingTop: 30, paddingBottom: 20 },
   segments: { flexDirection: 'row', justifyContent: 'center', marginBottom: 10 },
   segment: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  segmentLeft: { borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
-  segmentRight: { borderTopRightRadius: 8, borderBottomRightRadius: 8 },
+  // The outer corners of the pair: at its start and end, which swap in a right-to-left layout.
+  segmentLeft: { borderTopStartRadius: 8, borderBottomStartRadius: 8 },
+  segmentRight: { borderTopEndRadius: 8, borderBottomEndRadius: 8 },
   segmentSelected: { backgroundColor: AppColors.white, boxShadow: CustomTheme.boxShadow },
   segmentOther: { backgroundColor: '#F0F1F6' },
   segmentText: { fontFamily: avenirFamily, fontSize: 14, fontWeight: 'normal', textAlign: 'center' },

@@ -24,6 +24,7 @@ import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { PagerPage } from '../../widgets/pager_page';
 import { useContentWidth } from '../../utils/content_width';
+import { pagerSign } from '../../i18n/bidi';
 
 export interface Slide {
   title: string;
@@ -63,7 +64,7 @@ function useOnBoardScreenState(pageWidth: number) {
     pageRef.current = next;
     setPage(next);
     Animated.timing(offset, {
-      toValue: -next * pageWidth,
+      toValue: pagerSign() * next * pageWidth,
       duration: PAGE_CHANGE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
@@ -75,7 +76,7 @@ function useOnBoardScreenState(pageWidth: number) {
 
   // Keeps the current page in place when the window is resized.
   useEffect(() => {
-    if (!animating.current) offset.setValue(-pageRef.current * pageWidth);
+    if (!animating.current) offset.setValue(pagerSign() * pageRef.current * pageWidth);
   }, [offset, pageWidth]);
 
   const latest = useRef(goTo);
@@ -85,8 +86,10 @@ function useOnBoardScreenState(pageWidth: number) {
       onMoveShouldSetPanResponder: (_event, gesture) =>
         Math.abs(gesture.dx) > 12 && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5,
       onPanResponderRelease: (_event, gesture) => {
-        if (gesture.dx < -40) latest.current(pageRef.current + 1);
-        else if (gesture.dx > 40) latest.current(pageRef.current - 1);
+        // Towards the next page: leftwards, or rightwards in a right-to-left layout.
+        const forward = gesture.dx * pagerSign();
+        if (forward > 40) latest.current(pageRef.current + 1);
+        else if (forward < -40) latest.current(pageRef.current - 1);
       },
     }),
   ).current;
@@ -214,8 +217,7 @@ const styles = StyleSheet.create({
   image: { width: 200, height: 200 },
   joinMeeting: { marginTop: 30, marginHorizontal: 20 },
   bottomBar: {
-    marginLeft: 10,
-    marginRight: 10,
+    marginHorizontal: 10,
     marginBottom: 10,
     flexDirection: 'row',
     alignItems: 'center',

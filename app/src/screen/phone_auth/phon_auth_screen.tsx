@@ -40,6 +40,7 @@ import { DevelopmentIdentityHost } from '../../widgets/development_identity';
 import { OtpInput } from '../../widgets/otp_input';
 import { NumberInput } from '../../widgets/phone_number_input';
 import { storeSignedInUser } from '../../utils/store_signed_in_user';
+import { mirroredInRtl } from '../../i18n/bidi';
 
 const SNACK_BAR_MS = 4000;
 
@@ -135,7 +136,7 @@ function LoginForm() {
           onPress={() => navigator.pop()}
           style={styles.backArrow}
         >
-          <Text style={styles.appBarText}>←</Text>
+          <Text style={[styles.appBarText, mirroredInRtl()]}>←</Text>
         </Pressable>
         <Text style={styles.appBarText} accessibilityRole="header">
           {AppContent.phoneAuthTitle}

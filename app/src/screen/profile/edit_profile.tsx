@@ -24,6 +24,7 @@ import { showShortToast } from '../../utils/validators';
 import { AccountDeactivateCard, AccountDeactivateDialog } from '../../widgets/account_deactivate_card';
 import { photoAddress, UserPhoto } from '../../widgets/user_photo';
 import { buildEditedUser, fieldText, genderValues } from './edited_user';
+import { mirroredInRtl } from '../../i18n/bidi';
 
 const photoBounds = { maxWidth: 120, maxHeight: 120 };
 
@@ -210,7 +211,7 @@ function renderAppBar(onBack: () => void) {
         onPress={onBack}
         style={styles.back}
       >
-        <Text style={styles.backArrow}>{'\u2190'}</Text>
+        <Text style={[styles.backArrow, mirroredInRtl()]}>{'\u2190'}</Text>
       </Pressable>
       <Text style={CustomTheme.screenTitle} accessibilityRole="header">
         {AppContent.titleSettingsScreen}
@@ -350,7 +351,7 @@ const styles = StyleSheet.create({
   editBadge: {
     position: 'absolute',
     top: 0,
-    right: 0,
+    end: 0,
     width: 30,
     height: 30,
     borderRadius: 20,

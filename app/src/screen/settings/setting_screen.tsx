@@ -27,9 +27,18 @@ interface PackageTexts {
   buildNumber: string;
 }
 
-/** What the screen shows until (or unless) the package information arrives. */
-function unknownPackage(): PackageTexts {
-  return { appName: 'AppName', version: AppContent.unknownText, buildNumber: AppContent.unknownText };
+/** The package information as far as it came: none until (or unless) it arrives. */
+type PackageFacts = { [K in keyof PackageTexts]: string | null };
+
+const noPackageFacts: PackageFacts = { appName: null, version: null, buildNumber: null };
+
+/** What the screen shows of the package, "Unknown" in the language shown where a fact is missing. */
+function packageTexts(facts: PackageFacts): PackageTexts {
+  return {
+    appName: facts.appName ?? 'AppName',
+    version: facts.version ?? AppContent.unknownText,
+    buildNumber: facts.buildNumber ?? AppContent.unknownText,
+  };
 }
 
 /** Config.baseUrl + "room/" + the personal meeting code. */
@@ -47,7 +56,7 @@ function useSettingScreenState() {
   const authService = useProvided(AuthService);
   const navigator = useAppNavigator();
   const root = useRootNavigator();
-  const [packageInfo, setPackageInfo] = useState<PackageTexts>(unknownPackage);
+  const [packageInfo, setPackageInfo] = useState<PackageFacts>(noPackageFacts);
   const [, setRevision] = useState(0);
   const shown = useRef(true);
 
@@ -58,11 +67,10 @@ function useSettingScreenState() {
       .packageInfo.get()
       .then((info) => {
         if (cancelled) return;
-        const unknown = unknownPackage();
         setPackageInfo({
-          appName: info.appName ?? unknown.appName,
-          version: info.version ?? unknown.version,
-          buildNumber: info.buildNumber ?? unknown.buildNumber,
+          appName: info.appName ?? null,
+          version: info.version ?? null,
+          buildNumber: info.buildNumber ?? null,
         });
       })
       .catch((error: unknown) => printLog('no package information: ' + String(error)));
@@ -108,7 +116,14 @@ function useSettingScreenState() {
     if (shown.current) setRevision((n) => n + 1);
   };
 
-  return { authService, navigator, packageInfo, authUserUpdated, logout, rateAndReview };
+  return {
+    authService,
+    navigator,
+    packageInfo: packageTexts(packageInfo),
+    authUserUpdated,
+    logout,
+    rateAndReview,
+  };
 }
 
 /** The Setting tab: who is signed in, sign-out, the personal meeting ID, and the app card. */

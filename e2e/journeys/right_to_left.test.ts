@@ -101,7 +101,7 @@ for (const [tag, start, end] of [
     await app.screenshot(`right_to_left--${tag}--sign-in`);
 
     // The phone number follows its dialling code, left to right, in either layout.
-    await page.getByRole('button', { name: 'Sign in with phone' }).click();
+    await page.getByRole('button', { name: texts.signInWithPhone }).click();
     const number = page.getByRole('textbox', { name: texts.mobileNumberLabel }).filter({ visible: true });
     await number.waitFor();
     assert.deepEqual((await fieldSides(number)).icons, ['left']);

@@ -26,6 +26,7 @@ export { EMULATOR_PROJECT } from './auth_emulator.mjs';
 
 export { FIRST_SCREEN_TIMEOUT_MS, passOnboarding, toMainScreen } from './onboarding';
 export { openSignIn, settingsText, settingTab, signOut, textbox } from './steps';
+export { textsOf } from './texts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The journeys' own web build (see web_build.mjs). */
@@ -409,6 +410,16 @@ export async function signUp(server: TestServer, fields: SignUpFields = {}): Pro
 }
 
 /** Calls an API endpoint of the server with the API key (GET without fields, POST with them). */
+/** A meeting hosted under `code` by a signed-out person, straight through the API. */
+export async function hostMeetingByApi(server: TestServer, code: string): Promise<void> {
+  const hosted = await callApi(server, '/api/v100/create_and_join_meetting/', {
+    meeting_code: code,
+    user_id: '0',
+    meeting_title: '',
+  });
+  if (hosted.body.status !== 'success') throw new Error(`hosting ${code}: ${JSON.stringify(hosted.body)}`);
+}
+
 export async function callApi(
   server: TestServer,
   endpoint: string,

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding } from '../harness';
+import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, hostMeetingByApi } from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 import { routeConference } from '../fixtures/conference';
 
@@ -133,12 +133,7 @@ test('axe: a meeting link and the conference layer', async (t) => {
   const app = await openApp(t, conferenceSettings);
   const page = app.page;
   await routeConference(app.context);
-  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
-    meeting_code: 'qvxLinked1234',
-    user_id: '0',
-    meeting_title: '',
-  });
-  assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
+  await hostMeetingByApi(app.server, 'qvxLinked1234');
   await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
   await page.getByRole('button', { name: 'Join Now' }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
   const codeField = page.getByLabel('Meeting ID', { exact: true });

@@ -13,25 +13,19 @@ import { test, type TestContext } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { catalogue as ar } from '../../app/src/i18n/catalogues/ar';
-import { catalogue as de } from '../../app/src/i18n/catalogues/de';
-import { catalogue as es } from '../../app/src/i18n/catalogues/es';
-import { pseudoCatalogue, pseudoText } from '../../app/src/i18n/pseudo';
-import { englishTexts, translatedTextKeys, type Catalogue, type TextKey } from '../../app/src/i18n/text_keys';
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, repoRoot, signUp } from '../harness';
+import { pseudoText } from '../../app/src/i18n/pseudo';
+import { englishTexts, type TextKey } from '../../app/src/i18n/text_keys';
+import {
+  callApi,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  repoRoot,
+  signUp,
+  textsOf,
+  hostMeetingByApi,
+} from '../harness';
 import { routeConference } from '../fixtures/conference';
 import { journeySecret } from '../harness/web_build.mjs';
-
-const catalogues: Record<string, Catalogue> = {
-  es,
-  de,
-  ar,
-  'en-XA': pseudoCatalogue(englishTexts, translatedTextKeys),
-};
-
-function textsOf(tag: string): Record<TextKey, string> {
-  return { ...englishTexts, ...catalogues[tag] } as Record<TextKey, string>;
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -283,12 +277,7 @@ test('en-XA everywhere: a meeting link and the conference layer', async (t) => {
   });
   const page = app.page;
   await routeConference(app.context);
-  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
-    meeting_code: 'qvxLinked1234',
-    user_id: '0',
-    meeting_title: '',
-  });
-  assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
+  await hostMeetingByApi(app.server, 'qvxLinked1234');
   await page.goto(app.server.baseUrl + 'room/qvxLinked1234');
   await page.getByRole('button', { name: pseudo.joinNow }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
   await expectPseudo(page, 'room link');
@@ -306,12 +295,7 @@ test('en-XA everywhere: a past meeting in the history after an e-mail sign-in', 
   const app = await openApp(t, { locale: 'en-XA', settings: { app_config: { meeting_prefix: 'qvx' } } });
   const page = app.page;
   const person = await signUp(app.server);
-  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
-    meeting_code: 'qvxPast4321',
-    user_id: '0',
-    meeting_title: '',
-  });
-  assert.equal(hosted.body.status, 'success', JSON.stringify(hosted.body));
+  await hostMeetingByApi(app.server, 'qvxPast4321');
   // The nickname is the person's own text, shown as typed: one that is no English word.
   const joined = await callApi(
     app.server,
@@ -445,6 +429,6 @@ test(
     await spanish.open();
     await toMainScreen(spanish.page, textsOf('es'));
     await spanish.page.getByRole('button', { name: '¡Entra ya!', exact: true }).waitFor();
-    await spanish.page.getByText(es.createAMeeting!).first().waitFor({ state: 'attached' });
+    await spanish.page.getByText(textsOf('es').createAMeeting).first().waitFor({ state: 'attached' });
   },
 );

@@ -8,7 +8,14 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { routeConference } from '../fixtures/conference';
-import { callApi, FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, signUp, toMainScreen } from '../harness';
+import {
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  passOnboarding,
+  signUp,
+  toMainScreen,
+  hostMeetingByApi,
+} from '../harness';
 
 let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}.${process.pid}.${++counter}@example.com`;
@@ -189,12 +196,7 @@ test('double taps on Join Now and on Create & Join Now send one request each', a
   const page = app.page;
   await app.open();
   await toMainScreen(page);
-  const hosted = await callApi(app.server, '/api/v100/create_and_join_meetting/', {
-    meeting_code: 'qvxDouble123',
-    user_id: '0',
-    meeting_title: '',
-  });
-  assert.equal(hosted.body.status, 'success');
+  await hostMeetingByApi(app.server, 'qvxDouble123');
 
   const joins = await holdRequests(page, 'join_meetting');
   await page.getByLabel('Meeting ID', { exact: true }).fill('qvxDouble123');

@@ -8,22 +8,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { catalogue as ar } from '../../app/src/i18n/catalogues/ar';
-import { catalogue as de } from '../../app/src/i18n/catalogues/de';
-import { pseudoCatalogue } from '../../app/src/i18n/pseudo';
-import { englishTexts, translatedTextKeys, type Catalogue, type TextKey } from '../../app/src/i18n/text_keys';
-import { FIRST_SCREEN_TIMEOUT_MS, openApp } from '../harness';
-
-const catalogues: Record<string, Catalogue> = {
-  en: {},
-  de,
-  ar,
-  'en-XA': pseudoCatalogue(englishTexts, translatedTextKeys),
-};
-
-function textsOf(tag: string): Record<TextKey, string> {
-  return { ...englishTexts, ...catalogues[tag] } as Record<TextKey, string>;
-}
+import type { TextKey } from '../../app/src/i18n/text_keys';
+import { FIRST_SCREEN_TIMEOUT_MS, openApp, textsOf } from '../harness';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 

@@ -43,3 +43,14 @@ it('a change of direction is explained, and the app starts again only once the p
   await waitFor(() => expect(fakePlatform().locale.restarts).toBe(1));
   expect(shell.rootNavigator.calls).toEqual([]);
 });
+
+it('the version keeps its order in a right-to-left language, and is exactly as it was in English', async () => {
+  const shell = await renderInShell(<SettingScreen />);
+  const english = screen.getByTestId('app-version').props.children as string;
+  expect(english).toMatch(/^[^\u2066\u2069]+\([^)]+\)$/);
+  shell.unmount();
+
+  applyCatalogue('ar', {});
+  await renderInShell(<SettingScreen />);
+  expect(screen.getByTestId('app-version').props.children).toBe('\u2066' + english + '\u2069');
+});

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppImages } from '../../assets/images';
-import { mirroredInRtl } from '../i18n/bidi';
+import { keepLeftToRight, mirroredInRtl } from '../i18n/bidi';
 import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { LanguageSetting } from './language_setting';
@@ -25,9 +25,12 @@ function Row({ title, end, onPress }: { title: string; end: ReactNode; onPress?:
   );
 }
 
-/** version + "(" + build number + ")", e.g. 2.1.0(14). */
+/**
+ * version + "(" + build number + ")", e.g. 2.1.0(14); kept left to right in a right-to-left
+ * language, where its brackets and dots would otherwise be reordered.
+ */
 function versionText(version: string, buildNumber: string): string {
-  return version + '(' + buildNumber + ')';
+  return keepLeftToRight(version + '(' + buildNumber + ')');
 }
 
 /** "Rate & Review", "Version", "Privacy Policy" (and the ad privacy choices where needed), with thin dividers between them. */

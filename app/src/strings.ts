@@ -111,6 +111,8 @@ export class AppContent {
   static readonly language = 'Language';
   static readonly deviceLanguage = "Device's language";
   static readonly restartForLanguage = 'Quorvix restarts to lay itself out in this language.';
+  static readonly languageNotLoaded =
+    'This language could not be loaded. Check your connection and try again.';
   // The onboarding: its slides (see `introContent`) and the button that skips to the last one.
   static readonly skip = 'SKIP';
   static readonly introWelcomeTitle = 'Welcome To';

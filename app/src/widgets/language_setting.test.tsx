@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openTestStore, renderInShell } from '../../test/shell_harness';
 import { applyCatalogue } from '../i18n/active_language';
+import { catalogueLoaders } from '../i18n/catalogue_loaders';
 import { chosenLanguage, LanguageBox } from '../i18n/language_choice';
 import { fakePlatform } from '../platform/fakes';
 import { SettingScreen } from '../screen/settings/setting_screen';
@@ -53,4 +54,27 @@ it('the version keeps its order in a right-to-left language, and is exactly as i
   applyCatalogue('ar', {});
   await renderInShell(<SettingScreen />);
   expect(screen.getByTestId('app-version').props.children).toBe('\u2066' + english + '\u2069');
+});
+
+it('a language whose texts cannot be fetched is said so, and the texts stay as they were', async () => {
+  const loaders = catalogueLoaders as Record<string, () => Promise<unknown>>;
+  const fetchGerman = loaders.de!;
+  loaders.de = () => Promise.reject(new Error('offline'));
+  try {
+    await openLanguages();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
+    expect(
+      screen.getByText('This language could not be loaded. Check your connection and try again.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('app-language').props.children).toBe('English');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ok' })));
+    expect(screen.queryByText(/could not be loaded/)).toBeNull();
+
+    loaders.de = fetchGerman;
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' })));
+    expect(screen.getByTestId('app-language').props.children).toBe('Deutsch');
+  } finally {
+    loaders.de = fetchGerman;
+  }
 });

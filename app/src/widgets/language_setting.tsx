@@ -11,13 +11,14 @@ import { AppContent } from '../strings';
 import { AppColors, CustomTheme } from '../style/theme';
 import { AppDialog, DialogAction } from './app_dialog';
 
-type Step = { kind: 'closed' } | { kind: 'choosing' } | { kind: 'restart' };
+type Step = { kind: 'closed' } | { kind: 'choosing' } | { kind: 'restart' } | { kind: 'failed' };
 
 /**
  * The "Language" row of the settings: shows the language in use and opens the list of the
  * app's languages, with the device's own first. A choice is kept and shown at once, in place;
  * where the layout must change direction (phones), the person is told that the app starts
- * again, and it does.
+ * again, and it does. A language whose texts cannot be fetched (offline) is said so, and the
+ * texts stay as they were.
  */
 export function LanguageSetting({ rowStyle }: { rowStyle: object }) {
   const [step, setStep] = useState<Step>({ kind: 'closed' });
@@ -29,7 +30,7 @@ export function LanguageSetting({ rowStyle }: { rowStyle: object }) {
   // again in the new language (see the shell's navigation).
   const choose = async (code: string | null) => {
     const outcome = await chooseLanguage(code);
-    setStep(outcome === 'restart' ? { kind: 'restart' } : { kind: 'closed' });
+    setStep(outcome === 'applied' ? { kind: 'closed' } : { kind: outcome });
   };
 
   const option = (code: string | null, label: string) => {
@@ -71,6 +72,20 @@ export function LanguageSetting({ rowStyle }: { rowStyle: object }) {
           {option(null, AppContent.deviceLanguage)}
           {languages.map((code) => option(code, languageName(code)))}
         </ScrollView>
+      </AppDialog>
+      <AppDialog
+        visible={step.kind === 'failed'}
+        onRequestClose={() => setStep({ kind: 'closed' })}
+        label={AppContent.language}
+      >
+        <Text style={[CustomTheme.displayTextBoldBlackColor, styles.content]}>
+          {AppContent.languageNotLoaded}
+        </Text>
+        <View style={styles.actions}>
+          <DialogAction label={AppContent.okText} onPress={() => setStep({ kind: 'closed' })}>
+            {HelpMe.submitButton(60, AppContent.okText, 30)}
+          </DialogAction>
+        </View>
       </AppDialog>
       <AppDialog
         visible={step.kind === 'restart'}

@@ -90,6 +90,7 @@ export const catalogue: Catalogue = {
   language: 'اللغة',
   deviceLanguage: 'لغة الجهاز',
   restartForLanguage: 'سيُعاد تشغيل Quorvix لعرضه بهذه اللغة.',
+  languageNotLoaded: 'تعذّر تحميل هذه اللغة. تحقّق من اتصالك وحاول مرة أخرى.',
   skip: 'تخطٍّ',
   introWelcomeTitle: 'مرحبًا بك في',
   introWelcomeDesc: 'ابدأ اجتماع فيديو أو انضم إليه أينما كنت',

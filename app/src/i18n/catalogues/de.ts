@@ -95,6 +95,8 @@ export const catalogue: Catalogue = {
   language: 'Sprache',
   deviceLanguage: 'Sprache des Geräts',
   restartForLanguage: 'Quorvix startet neu, um sich in dieser Sprache darzustellen.',
+  languageNotLoaded:
+    'Diese Sprache konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   skip: 'ÜBERSPRINGEN',
   introWelcomeTitle: 'Willkommen bei',
   introWelcomeDesc: 'Starte ein Videomeeting oder tritt einem bei, wo du auch bist',

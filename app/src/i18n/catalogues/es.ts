@@ -92,6 +92,7 @@ export const catalogue: Catalogue = {
   language: 'Idioma',
   deviceLanguage: 'Idioma del dispositivo',
   restartForLanguage: 'Quorvix se reinicia para mostrarse en este idioma.',
+  languageNotLoaded: 'No se pudo cargar este idioma. Comprueba tu conexión y vuelve a intentarlo.',
   skip: 'OMITIR',
   introWelcomeTitle: 'Te damos la bienvenida a',
   introWelcomeDesc: 'Inicia una videorreunión o únete a una estés donde estés',

@@ -10,15 +10,14 @@
 //  - login flood: 50 and 200 connections of wrong passwords (50 addresses, unknown accounts);
 //    the owner signs in one request at a time meanwhile. Prints owner successes, p50 and p99.
 //  - reset timing: password_reset for a known and an unknown address, alternating; p50 of each.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { signDevIdentityToken } from '../src/id_tokens';
 import { type Cluster, postgresBinDir, startCluster } from '../test/pg_cluster';
+import { type Server, spawnServer, stopServer } from './engines';
 
 const API_KEY = 'quorvixdevelopmentkey001';
 const BASE = '/demo/app/v100/';
@@ -27,21 +26,15 @@ const LOCKOUT_S = Number(process.env.QUORVIX_LOCKOUT_SECONDS ?? 45);
 const FLOOD_S = Number(process.env.QUORVIX_FLOOD_SECONDS ?? 10);
 const DURATION_S = Number(process.env.QUORVIX_BENCH_SECONDS ?? 5);
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
+interface Running extends Server {
   dataDir: string;
 }
 
-function start(serverDir: string, env: Record<string, string>): Promise<Running> {
+async function start(serverDir: string, env: Record<string, string>): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-attack-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
+  const server = await spawnServer(
+    {
       QUORVIX_LOG_LEVEL: 'error',
-      QUORVIX_READY_LINE: '1',
       QUORVIX_DATA_DIR: dataDir,
       QUORVIX_SETTINGS: path.join(dataDir, 'none.json'),
       QUORVIX_WEB_DIR: dataDir,
@@ -50,23 +43,13 @@ function start(serverDir: string, env: Record<string, string>): Promise<Running>
       QUORVIX_DEV_IDENTITY_SECRET: DEV_SECRET,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const m = /^QUORVIX_SERVER_READY (\S+)/.exec(line);
-      if (m) resolve({ child, origin: m[1]!, dataDir });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+    serverDir,
+  );
+  return { ...server, dataDir };
 }
 
 async function stop(s: Running): Promise<void> {
-  if (s.child.exitCode === null) {
-    s.child.kill('SIGTERM');
-    await new Promise((resolve) => s.child.once('exit', resolve));
-  }
+  await stopServer(s);
   fs.rmSync(s.dataDir, { recursive: true, force: true });
 }
 

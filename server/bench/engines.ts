@@ -23,22 +23,14 @@ export interface Server {
   origin: string;
 }
 
-/** One server command (rate limits out of the way of the load), with `env` on top. */
-export function startServer(env: Record<string, string>): Promise<Server> {
+/**
+ * The server command run from `cwd` (a server folder) with `env` over this process's, on a free
+ * port: resolves once it prints its ready line, rejects if it exits first.
+ */
+export function spawnServer(env: Record<string, string>, cwd = process.cwd()): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      QUORVIX_LOG_LEVEL: 'warn',
-      // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
-      QUORVIX_DRAIN_SECONDS: '0',
-      QUORVIX_READY_LINE: '1',
-      QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
-      QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
-      // Every client of the bench comes from loopback: no per-address cap on its connections.
-      QUORVIX_MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ...env,
-    },
+    cwd,
+    env: { ...process.env, PORT: '0', QUORVIX_READY_LINE: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -48,6 +40,20 @@ export function startServer(env: Record<string, string>): Promise<Server> {
       if (m) resolve({ child, origin: m[1]! });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** One server command (rate limits out of the way of the load), with `env` on top. */
+export function startServer(env: Record<string, string>): Promise<Server> {
+  return spawnServer({
+    QUORVIX_LOG_LEVEL: 'warn',
+    // Stopped by SIGTERM with nothing in front of it: no load balancer to drain.
+    QUORVIX_DRAIN_SECONDS: '0',
+    QUORVIX_RATE_LIMIT_ACCOUNT_MAX: '1000000000',
+    QUORVIX_RATE_LIMIT_ADDRESS_MAX: '1000000000',
+    // Every client of the bench comes from loopback: no per-address cap on its connections.
+    QUORVIX_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...env,
   });
 }
 

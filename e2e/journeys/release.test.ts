@@ -318,15 +318,21 @@ test(
   },
 );
 
+/** The release build opened on a watched (and slowed) page, until its onboarding stands. */
+async function startReleaseWatched(t: TestContext) {
+  const { out } = releaseSite();
+  const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
+  const watch = await watchStartUp(app.page);
+  await app.open();
+  await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+  return { out, app, watch };
+}
+
 test(
   "the first screen's scripts, as the release build has them, stay within 250 KB gzip",
   { timeout: BUILD_TIMEOUT_MS },
   async (t) => {
-    const { out } = releaseSite();
-    const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
-    const watch = await watchStartUp(app.page);
-    await app.open();
-    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+    const { out, watch } = await startReleaseWatched(t);
     watch.stop();
     const sizes = gzipSizes(out, watch.scripts());
     const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
@@ -344,17 +350,14 @@ test(
   `start-up runs no main-thread task over ${LONG_TASK_BUDGET_MS} ms on a processor ${CPU_SLOWDOWN} times slower`,
   {
     timeout: BUILD_TIMEOUT_MS,
-    // Not met yet: the first script's evaluation alone takes about 180 ms at this slowdown, and
-    // the first layout about 100 ms. The check runs and prints what it finds; drop this mark once
-    // start-up's tasks are short enough to hold it.
+    // Not met yet: at this slowdown the entry script's compile and run is one task of 110-180 ms,
+    // and the splash's first commit and the shell's first frame each come near the limit or over
+    // it. The check runs and prints what it finds; drop this mark once start-up's tasks are short
+    // enough to hold it.
     todo: 'start-up still has long tasks',
   },
   async (t) => {
-    const { out } = releaseSite();
-    const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
-    const watch = await watchStartUp(app.page);
-    await app.open();
-    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+    const { app, watch } = await startReleaseWatched(t);
     await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout', 4 * FIRST_SCREEN_TIMEOUT_MS);
     const long = (await watch.longTasks()).filter((task) => task.durationMs > LONG_TASK_BUDGET_MS);
     const list = long.map((task) => `${task.durationMs} ms at ${task.startMs} ms`).join(', ');

@@ -58,6 +58,14 @@ const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
 const CONNECTIVITY_START_MS = 1000;
 
+/**
+ * The web has no window metrics before the first view is drawn (phones have them from the native
+ * side): without insets the safe-area provider would draw nothing at first, and then the whole app
+ * in one update that cannot be split into short steps. It starts with none instead, and corrects
+ * them, redrawing only what reads them, once it has read the browser's.
+ */
+const webStartInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
   printLog('[_AppState] splash screen');
@@ -68,7 +76,7 @@ export function App(): React.JSX.Element {
     type: 'StaticDuration',
   });
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} initialSafeAreaInsets={webStartInsets}>
       <LaidOutForLanguage>
         <RootNavigation splash={AnimatedSplash} shell={splashHome}>
           {/* The conference view lies above every page of the app. */}

@@ -17,6 +17,7 @@ import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters
 import { Store } from './src/store/store';
 import { BoxInUseError } from './src/store/store_error';
 import { loadAppFonts } from './src/style/load_fonts';
+import { nextTask } from './src/utils/next_task';
 
 /** The ad SDK's application id on phones; none elsewhere. iOS also writes it, raw, to the log. */
 export function getAppId(
@@ -98,30 +99,35 @@ const appScriptFailure = {
 // the first script only starts the app, and its work is not all done in one long task.
 let App: React.ComponentType | null = null;
 
-/** Resolves in a later task, so that what follows is not run in the task that asked. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
- * Loads the splash root's script and the scripts of the screens that can be the first one, one
- * after the other, each run in a task of its own: the page stays responsive while they are
- * evaluated, rather than blocked by one long task.
+ * Loads the splash root's script and runs its modules step by step, each in a task of its own:
+ * the page stays responsive while they are evaluated, rather than blocked by one long task. A
+ * step runs its module and the modules beneath it not yet run, so the long libraries come first,
+ * one at a time (the navigation library, react-native-web's image view, the safe-area library, the
+ * navigation's elements), then the app's: the toast host with the animation library, the splash
+ * root's navigation with the native stack, the screens that can be the first one, and the splash
+ * root itself.
  */
 async function loadApp(): Promise<React.ComponentType> {
+  const appSteps: (() => unknown)[] = [
+    () => import('./src/platform/toast/toast_host'),
+    () => import('./src/utils/root_navigator'),
+    () => import('./src/screen/main/main_screen'),
+    () => import('./src/screen/onboard/onboard_screen'),
+    () => import('./src/screen/login/login_screen'),
+  ];
+  const app = () => import('./app');
+  // Required after the imports above: the bundler numbers the modules of the first scripts in the
+  // order it meets them, and how well those scripts compress depends on that order.
+  type LibrarySteps = typeof import('./src/utils/app_script_steps');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { libraryModuleSteps } = require('./src/utils/app_script_steps') as LibrarySteps;
+  for (const step of [...libraryModuleSteps, ...appSteps]) {
+    await nextTask();
+    await step();
+  }
   await nextTask();
-  // The toast host brings the animation library the splash root and the screens draw with.
-  await import('./src/platform/toast/toast_host');
-  await nextTask();
-  await import('./src/utils/root_navigator');
-  await nextTask();
-  await import('./src/screen/main/main_screen');
-  await nextTask();
-  await import('./src/screen/onboard/onboard_screen');
-  await nextTask();
-  await import('./src/screen/login/login_screen');
-  await nextTask();
-  const module = await import('./app');
+  const module = await app();
   return module.App;
 }
 

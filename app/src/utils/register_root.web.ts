@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { nextTask } from './next_task';
+
 // Expo's start-up effects on the web (its runtime and the loader for scripts fetched later) run at
 // once, as when the root is registered directly. (Required rather than imported, so that the type
 // checker does not check Expo's own sources.)
@@ -7,18 +9,24 @@ import type { ComponentType } from 'react';
 require('expo/src/Expo.fx');
 
 /**
- * Registers the app's root view on the web in the task after the one that starts the app:
- * loading React DOM's client is one long step of its own, and start-up has nothing to draw yet
- * (the page shows its own splash logo until start-up is done), so the first script's task stays
- * short. Phones register at once (register_root.ts).
+ * Registers the app's root view on the web after the task that starts the app, in steps of their
+ * own: React DOM's client (one long module), then Expo's launcher with react-native-web's app
+ * registry, then the root itself. Start-up has nothing to draw yet (the page shows its own splash
+ * logo until start-up is done), so the first script's task stays short. Phones register at once
+ * (register_root.ts).
  */
 export function registerRootComponent(component: ComponentType): void {
-  setTimeout(() => {
-    // Loaded here, not imported: its module (and React DOM's client beneath it) is run only now.
+  void (async () => {
+    await nextTask();
+    // Loaded here, not imported: these modules are run only now.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-dom/client');
+    await nextTask();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const launch = require('expo/src/launch/registerRootComponent') as {
       default: (root: ComponentType) => void;
     };
+    await nextTask();
     launch.default(component);
-  }, 0);
+  })();
 }

@@ -1,3 +1,5 @@
+import { printLog } from '../../constants';
+
 declare global {
   interface NodeRequire {
     /** The bundler's id of a module, without making it a dependency of this one. */
@@ -12,8 +14,10 @@ function run(id: number): () => void {
   return () => {
     try {
       requireById(id);
-    } catch {
-      // Not in this build: the module that needs it runs it in its own step.
+    } catch (error: unknown) {
+      // Not in this build (the list has gone out of date): the module that needs it still runs
+      // it, in a step that is longer.
+      printLog(`start-up: a library step did not run: ${String(error)}`);
     }
   };
 }

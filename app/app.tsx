@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { cloneElement, startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Config } from './config';
 import { debugPrint, printLog } from './constants';
@@ -60,11 +60,22 @@ const CONNECTIVITY_START_MS = 1000;
 
 /**
  * The web has no window metrics before the first view is drawn (phones have them from the native
- * side): without insets the safe-area provider would draw nothing at first, and then the whole app
- * in one update that cannot be split into short steps. It starts with none instead, and corrects
- * them, redrawing only what reads them, once it has read the browser's.
+ * side): without them the safe-area provider would draw nothing at first, and then the whole app
+ * in one update that cannot be split into short steps. It starts with the page's size, as the
+ * provider itself reads it, and no insets; a browser with insets of its own has them corrected
+ * once the provider has read them, redrawing only what reads them.
  */
-const webStartInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const page = (
+    globalThis as { document?: { documentElement: { offsetWidth: number; offsetHeight: number } } }
+  ).document?.documentElement;
+  if (!page) return null;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
@@ -75,8 +86,9 @@ export function App(): React.JSX.Element {
     imagePath: 'assets/images/splash_screen_logo.png',
     type: 'StaticDuration',
   });
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} initialSafeAreaInsets={webStartInsets}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <LaidOutForLanguage>
         <RootNavigation splash={AnimatedSplash} shell={splashHome}>
           {/* The conference view lies above every page of the app. */}

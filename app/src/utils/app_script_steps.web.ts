@@ -28,11 +28,17 @@ function run(id: number): () => void {
  * weakly, so that the bundler neither moves them between scripts nor numbers them anew.
  */
 export const libraryModuleSteps: readonly (() => void)[] = [
+  run(require.resolveWeak('@react-navigation/core')),
   run(require.resolveWeak('@react-navigation/native')),
   // react-native-web's views beneath the animation library and the navigation's header.
   run(require.resolveWeak('react-native-web/dist/exports/Image')),
+  run(require.resolveWeak('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation')),
   run(require.resolveWeak('react-native-web/dist/exports/Animated')),
   run(require.resolveWeak('react-native-web/dist/exports/TextInput')),
+  run(require.resolveWeak('react-native-web/dist/exports/Pressable')),
   run(require.resolveWeak('react-native-safe-area-context')),
   run(require.resolveWeak('@react-navigation/elements')),
+  // The longest parts of the screens that can be the first one.
+  run(require.resolveWeak('../widgets/host_meeting_card')),
+  run(require.resolveWeak('../screen/login/social_sign_in')),
 ];

@@ -8,7 +8,7 @@ declare global {
 }
 
 // The bundler's require at run time: it takes a module's id.
-const requireById: (id: number) => unknown = require;
+const requireById = require as unknown as (id: number) => unknown;
 
 function run(id: number): () => void {
   return () => {

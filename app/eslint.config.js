@@ -20,6 +20,7 @@ const toolkitPackages = [
   // The web's renderers beneath react-native (start-up runs their modules in steps of their own).
   'react-dom',
   'react-native-web',
+  'scheduler',
   'react-native-safe-area-context',
   'react-native-screens',
   '@react-navigation/native',

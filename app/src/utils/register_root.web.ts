@@ -10,7 +10,7 @@ require('expo/src/Expo.fx');
 
 /**
  * Registers the app's root view on the web after the task that starts the app, in steps of their
- * own: React DOM's client (one long module), then Expo's launcher with react-native-web's app
+ * own: React's scheduler and React DOM's client (long modules), then Expo's launcher with react-native-web's app
  * registry, then the root itself. Start-up has nothing to draw yet (the page shows its own splash
  * logo until start-up is done), so the first script's task stays short. Phones register at once
  * (register_root.ts).
@@ -18,7 +18,11 @@ require('expo/src/Expo.fx');
 export function registerRootComponent(component: ComponentType): void {
   void (async () => {
     await nextTask();
-    // Loaded here, not imported: these modules are run only now.
+    // Loaded here, not imported: these modules are run only now. React's scheduler first, the
+    // longest module beneath React DOM's client.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('scheduler');
+    await nextTask();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-dom/client');
     await nextTask();

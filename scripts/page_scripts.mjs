@@ -31,15 +31,18 @@ const moduleStart = /^__d\(function\(/;
 
 /**
  * `code` cut before a module definition (`__d(function(` at a line's start) into parts of about
- * the same size, each at most about `limit` bytes (a module larger than that alone); whatever follows the last module (the entry's `__r(…)` calls) stays in the last
- * part.
+ * the same size, each at most about `limit` bytes (a module larger than that alone); whatever
+ * follows the last module (the entry's `__r(…)` calls) stays in the last part. With `smallFirst`
+ * the first part is half the others: the page's first part to arrive is compiled while the
+ * browser is still compiling all the others, which makes its compiling slower.
  */
-export function splitModules(code, limit = PART_BYTES) {
+export function splitModules(code, limit = PART_BYTES, { smallFirst = false } = {}) {
   // Parts of about the same size, as few as the limit allows, reckoned again after each cut (a
   // module over the limit makes a part of its own size).
   const targetFor = (rest) => rest / Math.max(1, Math.ceil(rest / limit));
   let rest = code.length;
-  let target = targetFor(rest);
+  const count = Math.max(1, Math.ceil(rest / limit));
+  let target = smallFirst && count > 1 ? rest / (2 * count - 1) : targetFor(rest);
   const parts = [];
   let current = [];
   let size = 0;
@@ -102,7 +105,8 @@ export function splitPageScripts(dir, limit = PART_BYTES) {
   for (const tag of tags) {
     if (tag === runtimeTag) continue;
     const [, src, base] = tag;
-    for (const part of splitModules(fs.readFileSync(fileOf(src), 'utf8'), limit)) {
+    const code = fs.readFileSync(fileOf(src), 'utf8');
+    for (const part of splitModules(code, limit, { smallFirst: sources.length === 0 })) {
       const script = wrapPart(part, sources.length);
       const partSrc = src.replace(/[^/]+$/, `${base}-${sources.length + 1}-${md5(script)}.js`);
       fs.writeFileSync(fileOf(partSrc), script);

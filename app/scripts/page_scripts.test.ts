@@ -63,8 +63,11 @@ describe('page scripts in parts', () => {
     expect(named.map((n) => n[1])).toEqual(['defer', ...parts.map(() => 'async')]);
     expect(named.slice(1).map((n) => n[0])).toEqual(parts);
     expect(html).not.toMatch(/__common-0{32}|index-0{32}/);
-    // Each part is at most about the limit (one module here is about 350 bytes).
-    for (const part of parts) expect(readFileSync(join(dir, part), 'utf8').length).toBeLessThan(1024 + 600);
+    // Each part is at most about the limit (one module here is about 350 bytes), the page's first
+    // one about half of that.
+    const sizes = parts.map((part) => readFileSync(join(dir, part), 'utf8').length);
+    for (const size of sizes) expect(size).toBeLessThan(1024 + 600);
+    expect(sizes[0]).toBeLessThan(sizes[1]!);
   });
 
   test.each([

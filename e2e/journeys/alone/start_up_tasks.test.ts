@@ -42,9 +42,7 @@ test(
       const over = tasks.filter((task) => task.durationMs > LONG_TASK_BUDGET_MS);
       // The browser reports tasks over 50 ms only: 0 stands for a load with none.
       longest.push(Math.max(0, ...tasks.map((task) => task.durationMs)));
-      t.diagnostic(
-        `load ${load}: longest task ${longest[longest.length - 1]} ms; over ${LONG_TASK_BUDGET_MS} ms: ${describe(over) || 'none'}`,
-      );
+      t.diagnostic(`load ${load}: tasks over ${LONG_TASK_BUDGET_MS} ms: ${describe(over) || 'none'}`);
       // The page goes quiet while the next load is measured.
       await app.page.goto('about:blank');
     }

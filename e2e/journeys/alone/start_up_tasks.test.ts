@@ -40,6 +40,7 @@ test(
       await app.page.waitForTimeout(SETTLE_MS);
       const tasks = await watch.longTasks();
       const over = tasks.filter((task) => task.durationMs > LONG_TASK_BUDGET_MS);
+      // The browser reports tasks over 50 ms only: 0 stands for a load with none.
       longest.push(Math.max(0, ...tasks.map((task) => task.durationMs)));
       t.diagnostic(`load ${load}: tasks over ${LONG_TASK_BUDGET_MS} ms: ${describe(over) || 'none'}`);
       // The page goes quiet while the next load is measured.
@@ -48,7 +49,7 @@ test(
     const median = [...longest].sort((a, b) => a - b)[Math.floor(LOADS / 2)];
     assert.ok(
       median <= LONG_TASK_BUDGET_MS,
-      `the longest start-up task of each load: ${longest.join(', ')} ms; the median is over ${LONG_TASK_BUDGET_MS} ms`,
+      `the longest start-up task of each load (0: none over ${LONG_TASK_BUDGET_MS} ms): ${longest.join(', ')} ms; the median is over the budget`,
     );
   },
 );

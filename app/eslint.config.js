@@ -17,10 +17,6 @@ const expoConfig = require('eslint-config-expo/flat');
 const toolkitPackages = [
   'react',
   'react-native',
-  // The web's renderers beneath react-native (start-up runs their modules in steps of their own).
-  'react-dom',
-  'react-native-web',
-  'scheduler',
   'react-native-safe-area-context',
   'react-native-screens',
   '@react-navigation/native',

@@ -5,6 +5,8 @@
 // left to run.
 /* eslint-disable @typescript-eslint/no-require-imports, no-restricted-syntax */
 
+import { nextTask } from './src/utils/next_task';
+
 type Main = typeof import('./main');
 
 const groups: readonly (() => unknown)[] = [
@@ -38,24 +40,6 @@ const groups: readonly (() => unknown)[] = [
   ],
   () => require('./main'),
 ];
-
-/**
- * Resolves in a task of its own: `scheduler.yield()` where the browser has it (the page's own
- * work goes first, not other tasks queued meanwhile), else a message to itself (timers nested
- * this deep are held back 4 ms each).
- */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export function start(): void {
   void (async () => {

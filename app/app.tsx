@@ -53,6 +53,7 @@ import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
 import { FirstScreenPrefetch } from './src/widgets/first_screen_prefetch';
 import { ScreenSwap } from './src/widgets/screen_swap';
+import { TextWarmUp } from './src/widgets/text_warm_up';
 
 const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
@@ -75,6 +76,7 @@ export function App(): React.JSX.Element {
           <ConferenceHost />
           <ToastHost />
           <FirstScreenPrefetch />
+          <TextWarmUp />
         </RootNavigation>
       </LaidOutForLanguage>
     </SafeAreaProvider>

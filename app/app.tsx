@@ -296,10 +296,14 @@ function useMyAppState() {
         printLog(`[_MyAppState] first-run check failed: ${String(error)}`),
       );
     });
-    configOneSignal().catch(() => undefined);
+    // On the web in a task of its own: the effects of the shell's first commit are one task.
+    const startPush = () => void configOneSignal().catch(() => undefined);
+    const pushTimer = Platform.OS === 'web' ? setTimeout(startPush, 0) : undefined;
+    if (pushTimer === undefined) startPush();
     return () => {
       mounted.current = false;
       clearTimeout(timer);
+      clearTimeout(pushTimer);
       cancelAnimationFrame(frame);
       stopListening?.();
       stopSessionEvents();

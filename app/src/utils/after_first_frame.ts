@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 /** The longest wait for an idle moment after the first frame. */
-export const DRAW_LATER_TIMEOUT_MS = 1000;
+const DRAW_LATER_TIMEOUT_MS = 1000;
 
 /**
  * False in a view's first commit on the web, then true once the browser has drawn a frame and

@@ -4,20 +4,21 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'rea
 import { FontFamilies, avenirFamily } from '../style/fonts';
 
 /**
- * The faces the first screens draw their texts in, at the sizes they use, a step each: a face is
- * looked up again for each size, and a family the device lacks costs a search of the system's
- * fonts each time, so the families of the Avenir stack come one by one before the stack itself.
- * Then titles and headings, and body texts; the last step lays out a text field, whose box the
- * browser builds apart.
+ * The faces the first screens draw their texts in, at the sizes they use, a step each: body
+ * texts first (the app's own faces, which start the text system cheaply), then titles and
+ * headings. A face is looked up again for each size, and a family the device lacks costs a
+ * search of the system's fonts each time, so the families of the Avenir stack come one by one
+ * before the stack itself. The last step lays out a text field, whose box the browser builds
+ * apart.
  */
 export const firstScreenFaces: TextStyle[][] = [
+  [14, 16].map((fontSize) => ({ fontFamily: FontFamilies.regular, fontSize })),
+  [14, 16, 30].map((fontSize) => ({ fontFamily: FontFamilies.bold, fontSize })),
   ...[10, 14].flatMap((fontSize) => [
     [{ fontFamily: 'Avenir', fontSize }],
     [{ fontFamily: '"Avenir Next"', fontSize }],
     [{ fontFamily: avenirFamily, fontSize }],
   ]),
-  [14, 16, 30].map((fontSize) => ({ fontFamily: FontFamilies.bold, fontSize })),
-  [14, 16].map((fontSize) => ({ fontFamily: FontFamilies.regular, fontSize })),
 ];
 
 // The text fields' face.
@@ -26,8 +27,8 @@ const fieldFace: TextStyle = { fontFamily: FontFamilies.regular, fontSize: 14 };
 /** A step per face, and one for the text field. */
 export const WARM_UP_STEPS = firstScreenFaces.length + 1;
 
-/** After the splash has been drawn: the splash's own first frames come first. */
-export const WARM_UP_DELAY_MS = 600;
+/** After the splash has been drawn and its logo has faded in: the splash's own frames come first. */
+export const WARM_UP_DELAY_MS = 1000;
 /** Between two faces, so that each one is laid out in a frame of its own. */
 export const WARM_UP_STEP_MS = 100;
 

@@ -53,7 +53,7 @@ import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
 import { FirstScreenPrefetch } from './src/widgets/first_screen_prefetch';
 import { ScreenSwap } from './src/widgets/screen_swap';
-import { TextWarmUp } from './src/widgets/text_warm_up';
+import { warmUpText } from './src/widgets/text_warm_up';
 
 const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
@@ -62,6 +62,8 @@ const CONNECTIVITY_START_MS = 1000;
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
   printLog('[_AppState] splash screen');
+  // While the splash shows, the browser readies the fonts of the first screens (see warmUpText).
+  useEffect(warmUpText, []);
   setSplashSettings({
     home: splashHome,
     duration: SPLASH_DURATION_MS,
@@ -76,7 +78,6 @@ export function App(): React.JSX.Element {
           <ConferenceHost />
           <ToastHost />
           <FirstScreenPrefetch />
-          <TextWarmUp />
         </RootNavigation>
       </LaidOutForLanguage>
     </SafeAreaProvider>
@@ -226,7 +227,8 @@ function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.
       useShownLanguage();
       return <Page {...props} />;
     };
-    InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
+    // A name for the developer tools; builds leave it out.
+    if (__DEV__) InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
     wrapped = InLanguage;
     inLanguage.set(Page, wrapped);
   }
@@ -296,14 +298,10 @@ function useMyAppState() {
         printLog(`[_MyAppState] first-run check failed: ${String(error)}`),
       );
     });
-    // On the web in a task of its own: the effects of the shell's first commit are one task.
-    const startPush = () => void configOneSignal().catch(() => undefined);
-    const pushTimer = Platform.OS === 'web' ? setTimeout(startPush, 0) : undefined;
-    if (pushTimer === undefined) startPush();
+    configOneSignal().catch(() => undefined);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
-      clearTimeout(pushTimer);
       cancelAnimationFrame(frame);
       stopListening?.();
       stopSessionEvents();

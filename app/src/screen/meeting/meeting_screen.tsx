@@ -13,7 +13,6 @@ import { HostMeetingCard } from '../../widgets/host_meeting_card';
 import { JoinMeeting } from '../../widgets/join_meeting_card';
 import { PagerPage } from '../../widgets/pager_page';
 import { useContentWidth } from '../../utils/content_width';
-import { useDrawnAfterFirstFrame } from '../../utils/after_first_frame';
 import { pagerSign } from '../../i18n/bidi';
 
 const pagerHeight = 430;
@@ -61,8 +60,6 @@ function GeneralView() {
   const width = useContentWidth();
   const [selectedPage, setSelectedPage] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
-  // The host card lies out of view until chosen: it is drawn after the first frame.
-  const hostDrawn = useDrawnAfterFirstFrame();
 
   useEffect(
     () =>
@@ -112,7 +109,7 @@ function GeneralView() {
       <View style={[styles.pager, { width }]}>
         <Animated.View style={[styles.pages, { width: width * 2, transform: [{ translateX }] }]}>
           {page(0, <JoinMeeting />)}
-          {page(1, hostDrawn || selectedPage === 1 ? <HostMeetingCard /> : null)}
+          {page(1, <HostMeetingCard />)}
         </Animated.View>
       </View>
     </>

@@ -24,7 +24,6 @@ import { useAppNavigator } from '../../utils/navigator';
 import { RouteNames } from '../../utils/route_names';
 import { PagerPage } from '../../widgets/pager_page';
 import { useContentWidth } from '../../utils/content_width';
-import { useDrawnAfterFirstFrame } from '../../utils/after_first_frame';
 import { pagerSign } from '../../i18n/bidi';
 
 export interface Slide {
@@ -109,8 +108,6 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
   const width = useContentWidth();
   const navigator = useAppNavigator();
   const state = useOnBoardScreenState(width);
-  // The pages out of view are drawn after the first frame (empty until then, at their width).
-  const allDrawn = useDrawnAfterFirstFrame();
 
   useEffect(() => {
     platform().systemBars.hide();
@@ -135,35 +132,29 @@ export function OnBoardScreen({ mandatoryLogin }: { mandatoryLogin: boolean }): 
         >
           {state.slides.map((slide, index) => (
             <PagerPage key={index} style={{ width }} hidden={index !== state.page}>
-              {allDrawn || index === state.page ? (
-                <ScrollView contentContainerStyle={styles.pageContent}>
-                  <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
-                    {slide.title}
-                  </Text>
-                  <Text
-                    style={[slide.styleDescription, styles.description]}
-                    numberOfLines={5}
-                    ellipsizeMode="tail"
+              <ScrollView contentContainerStyle={styles.pageContent}>
+                <Text style={[slide.styleTitle, styles.title]} accessibilityRole="header">
+                  {slide.title}
+                </Text>
+                <Text
+                  style={[slide.styleDescription, styles.description]}
+                  numberOfLines={5}
+                  ellipsizeMode="tail"
+                >
+                  {slide.description}
+                </Text>
+                <Image source={AppImages[slide.pathImage].source} style={styles.image} resizeMode="contain" />
+                {index === 2 && mandatoryLogin !== true ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={AppContent.joinMeeting}
+                    style={styles.joinMeeting}
+                    onPress={state.unlessAnimating(leaveFor(RouteNames.main))}
                   >
-                    {slide.description}
-                  </Text>
-                  <Image
-                    source={AppImages[slide.pathImage].source}
-                    style={styles.image}
-                    resizeMode="contain"
-                  />
-                  {index === 2 && mandatoryLogin !== true ? (
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={AppContent.joinMeeting}
-                      style={styles.joinMeeting}
-                      onPress={state.unlessAnimating(leaveFor(RouteNames.main))}
-                    >
-                      {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
-                    </Pressable>
-                  ) : null}
-                </ScrollView>
-              ) : null}
+                    {HelpMe.submitButton(300, AppContent.joinMeeting, 40)}
+                  </Pressable>
+                ) : null}
+              </ScrollView>
             </PagerPage>
           ))}
         </Animated.View>

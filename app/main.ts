@@ -37,8 +37,12 @@ export function getAppId(
  */
 export async function startUp(): Promise<void> {
   setPersonalDataInLog(!Config.release);
+  // Each step below in a task of its own, not in the one that runs the app's script: asking for
+  // the fonts has the browser match the page's font faces, and opening the store reads its files.
+  await nextTask();
   // The bundled fonts belong to the UI layer's readiness: every text style names them.
   await loadAppFonts().catch((error: unknown) => printLog(`fonts: not loaded: ${String(error)}`));
+  await nextTask();
   BlocSupervisor.delegate = new SimpleBlocDelegate();
   const files = platform().files;
   const directory = await files.documentsDirectory();

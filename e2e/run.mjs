@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // `npm test -w e2e`: makes sure the journeys' web build is current (rebuilding only when the app's
 // sources or settings changed) and the Firebase one, starts the Firebase Auth emulator on free
-// ports, then runs every journey in e2e/journeys with node:test, four files at once.
+// ports, then runs every journey in e2e/journeys with node:test, four files at once; the journeys
+// in e2e/journeys/alone time the app's own work, so they run after the others, one at a time.
+// Ends with the summed "ℹ pass N" and "ℹ fail N".
 // Extra arguments are passed to node --test (for example --test-name-pattern=SKIP).
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -46,13 +48,56 @@ const stopEmulator = () => emulator.stop().catch(() => undefined);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => void stopEmulator().then(() => process.exit(130)));
 }
-const result = await new Promise((resolve) => {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...options, ...files],
-    { cwd: here, stdio: 'inherit', env: { ...process.env, E2E_FIREBASE_AUTH_EMULATOR_HOST: emulator.host } },
-  );
-  child.once('exit', (code) => resolve(code ?? 1));
-});
+const alone = path.join(here, 'journeys', 'alone') + path.sep;
+const phases = [
+  { name: 'side by side', concurrency: 4, files: files.filter((file) => !file.startsWith(alone)) },
+  { name: 'alone', concurrency: 1, files: files.filter((file) => file.startsWith(alone)) },
+].filter((phase) => phase.files.length > 0);
+
+/** Runs one phase's files, its output passed through with its counts named by the phase. */
+function runPhase(phase) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        `--test-concurrency=${phase.concurrency}`,
+        '--test-reporter=spec',
+        ...options,
+        ...phase.files,
+      ],
+      {
+        cwd: here,
+        stdio: ['inherit', 'pipe', 'inherit'],
+        env: { ...process.env, E2E_FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      const text = chunk.toString();
+      output += text;
+      process.stdout.write(text.replace(/^(\S*\s*)ℹ (pass|fail) /gm, `$1ℹ ${phase.name}: $2 `));
+    });
+    child.once('exit', (code) => {
+      const count = (what) =>
+        Number([...output.matchAll(new RegExp(`^\\S*\\s*ℹ ${what} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
+      resolve({ code: code ?? 1, passed: count('pass'), failed: count('fail') });
+    });
+  });
+}
+
+let result = 0;
+let passed = 0;
+let failed = 0;
+for (const phase of phases) {
+  const outcome = await runPhase(phase);
+  if (outcome.code !== 0) result = outcome.code;
+  passed += outcome.passed;
+  failed += outcome.failed;
+}
+console.log(`ℹ pass ${passed}`);
+console.log(`ℹ fail ${failed}`);
 await stopEmulator();
 process.exit(result);

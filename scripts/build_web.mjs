@@ -27,6 +27,8 @@ import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as zlib from 'node:zlib';
 
+import { splitPageScripts } from './page_scripts.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 
@@ -171,7 +173,8 @@ export const compressible = /\.(js|css|html|json|svg|txt|map|ico|ttf|webmanifest
 const compileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the scripts the page names (the runtime, the shared chunk, the entry) for eager
+ * Marks the scripts the page names (the runtime, and the shared chunk and the entry or their
+ * parts) for eager
  * compilation: they define the modules start-up runs, and compiled while they stream in (off
  * the main thread) their functions need no compiling on first call, which otherwise makes up
  * much of start-up's first task. Browsers without compile hints read a plain comment. The
@@ -428,6 +431,10 @@ export async function buildWeb({
         );
       }
     }
+    // A release build's page scripts come in parts, each compiled and run in a task of its own
+    // (page_scripts.mjs). Each part is compressed alone, which the development build's first
+    // screen has no room for.
+    if (release) splitPageScripts(staging);
     markCompiledOnLoad(staging);
     precompress(staging);
     fs.writeFileSync(

@@ -2,37 +2,21 @@
 // pages and rejoin, meeting links and the banner. The conference server's IFrame API is a
 // stand-in answered by the test (fixtures/conference) that records each start.
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { leaveConference, routeConference, starts, waitForStarts } from '../fixtures/conference';
+import { leaveConference, starts, waitForStarts } from '../fixtures/conference';
 
+import { MEETING_PREFIX, openMeetings } from '../harness/meetings';
 import {
   type AppSession,
   callApi,
   FIRST_SCREEN_TIMEOUT_MS,
-  openApp,
   passOnboarding,
-  type ServerOptions,
   signUp,
   toMainScreen,
 } from '../harness';
-
-/** The operator's own conference server; its host becomes the IFrame API's domain. */
-const CONFERENCE_SERVER = 'https://conference.quorvix.test/';
-const PREFIX = 'qvx';
-
-/** The app with the stand-in conference script; every request for one is recorded. */
-async function openMeetings(t: TestContext, options: ServerOptions = {}) {
-  const settings = {
-    ...options.settings,
-    app_config: { meeting_prefix: PREFIX, jitsi_server: CONFERENCE_SERVER, ...options.settings?.app_config },
-  };
-  const app = await openApp(t, { ...options, settings });
-  const { scripts } = await routeConference(app.context);
-  return { app, scripts };
-}
 
 const joinCard = (page: Page) => ({
   code: page.getByLabel('Meeting ID', { exact: true }),
@@ -59,7 +43,7 @@ test('signed out: hosting starts the conference with the prefixed 12-character c
 
   await page.getByRole('tab', { name: 'Host Meeting' }).click();
   const code = (await page.getByTestId('meeting-code').innerText()).trim();
-  assert.match(code, new RegExp(`^${PREFIX}[A-Za-z0-9]{9}$`));
+  assert.match(code, new RegExp(`^${MEETING_PREFIX}[A-Za-z0-9]{9}$`));
   // No share sheet in headless Chromium: the invitation goes to the clipboard, and a toast says so.
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.origin });
   await page.getByRole('button', { name: 'Send Invitation' }).click();

@@ -3,37 +3,21 @@
 // conference domain that cannot be reached, an invitation that stays good, several tabs, and a
 // network that goes away.
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { leaveConference, routeConference, starts, waitForStarts } from '../fixtures/conference';
+import { leaveConference, starts, waitForStarts } from '../fixtures/conference';
+import { openMeetings } from '../harness/meetings';
 import {
   type AppSession,
   callApi,
   FIRST_SCREEN_TIMEOUT_MS,
-  openApp,
   passOnboarding,
-  type ServerOptions,
   signUp,
   type SignedUpUser,
   toMainScreen,
 } from '../harness';
-
-const CONFERENCE_SERVER = 'https://conference.quorvix.test/';
-
-async function openMeetings(
-  t: TestContext,
-  options: ServerOptions & { script?: 'served' | 'unreachable' } = {},
-) {
-  const settings = {
-    ...options.settings,
-    app_config: { meeting_prefix: 'qvx', jitsi_server: CONFERENCE_SERVER, ...options.settings?.app_config },
-  };
-  const app = await openApp(t, { ...options, settings });
-  await routeConference(app.context, { script: options.script });
-  return app;
-}
 
 async function join(page: Page, code: string, nick = 'Guest'): Promise<void> {
   await page.getByLabel('Meeting ID', { exact: true }).fill(code);
@@ -62,7 +46,7 @@ async function signInFromHistory(page: Page, person: SignedUpUser): Promise<void
 }
 
 test("anyone can join a user's personal meeting ID that nobody hosted, with default settings", async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const owner = await signUp(app.server);
   const personal = String(owner.user.meeting_code);
   await app.open();
@@ -74,7 +58,7 @@ test("anyone can join a user's personal meeting ID that nobody hosted, with defa
 });
 
 test('codes as typed: blanks at the ends do not count, and letters of any script and inner blanks join', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   for (const code of ['qvxAUDIT0001', 'Team Standup', 'اجتماع']) await host(app, code);
   await app.open();
   await toMainScreen(app.page);
@@ -94,7 +78,7 @@ test('codes as typed: blanks at the ends do not count, and letters of any script
 });
 
 test('host: the title stops at 200 characters and says so; a refused host shows the reason', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const page = app.page;
   await app.open();
   await toMainScreen(page);
@@ -121,7 +105,7 @@ test('host: the title stops at 200 characters and says so; a refused host shows 
 });
 
 test('history: a join between two pages does not show a row twice', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const page = app.page;
   const person = await signUp(app.server);
   const userId = String(person.user.user_id);
@@ -155,7 +139,7 @@ test('history: a join between two pages does not show a row twice', async (t) =>
 });
 
 test('the conference domain unreachable: joining and hosting say so, and the person gets back', async (t) => {
-  const app = await openMeetings(t, { script: 'unreachable' });
+  const { app } = await openMeetings(t, { script: 'unreachable' });
   const page = app.page;
   await host(app, 'qvxNoDomain01');
   await app.open();
@@ -179,7 +163,7 @@ test('the conference domain unreachable: joining and hosting say so, and the per
 });
 
 test('the host card keeps its code across a sign-in until a new one is asked for', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const page = app.page;
   const person = await signUp(app.server);
   await app.open();
@@ -202,7 +186,7 @@ test('the host card keeps its code across a sign-in until a new one is asked for
 });
 
 test('several tabs: a room link opens beside the app, both write the same store, and closing one hands it on', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const person = await signUp(app.server);
   await host(app, 'qvxTabs000001');
   const first = app.page;
@@ -233,7 +217,7 @@ test('several tabs: a room link opens beside the app, both write the same store,
 });
 
 test('offline: each join or sign-in attempt brings the "Internet issue" dialog back', async (t) => {
-  const app = await openMeetings(t);
+  const { app } = await openMeetings(t);
   const page = app.page;
   await app.open();
   await toMainScreen(page);

@@ -11,32 +11,24 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { after, test, type TestContext } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import * as zlib from 'node:zlib';
 
 import { developmentMarkers } from '../../scripts/build_web.mjs';
 import { FIRST_SCREEN_TIMEOUT_MS, launchBrowser, openApp, passOnboarding, repoRoot } from '../harness';
 import {
-  CPU_SLOWDOWN,
-  gzipSizes,
-  LONG_TASK_BUDGET_MS,
-  SCRIPTS_GZIP_BUDGET_BYTES,
-  watchStartUp,
-} from '../harness/start_up_budget';
-
-const BUILD_TIMEOUT_MS = 10 * 60_000;
+  BUILD_TIMEOUT_MS,
+  buildEnv,
+  FIREBASE_WEB,
+  releaseSettings,
+  releaseSite,
+} from '../harness/release_build';
+import { gzipSizes, SCRIPTS_GZIP_BUDGET_BYTES, watchStartUp } from '../harness/start_up_budget';
 
 function tempDir(t: TestContext, tag: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvix-release-${tag}-`));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
-}
-
-/** The environment without the caller's QUORVIX_* settings, plus `settings`. */
-function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('QUORVIX_')) env[key] = value;
-  return { ...env, ...settings };
 }
 
 function runBuild(args: string[], env: NodeJS.ProcessEnv) {
@@ -70,12 +62,6 @@ function embeddedSettings(dir: string): Record<string, unknown> {
   }
   throw new Error('unterminated settings');
 }
-
-const FIREBASE_WEB = JSON.stringify({
-  apiKey: 'AIzaJourneyOnly',
-  authDomain: 'quorvix-journey.firebaseapp.com',
-  projectId: 'quorvix-journey',
-});
 
 test(
   'two web builds in a row into one Metro cache each embed their own settings and none of the other',
@@ -207,34 +193,6 @@ function rawGet(url: string, headers: Record<string, string>) {
   );
 }
 
-const releaseSettings = {
-  QUORVIX_BASE_URL: '/demo/app/v100/',
-  QUORVIX_IDENTITY: 'firebase',
-  QUORVIX_FIREBASE_WEB_CONFIG: FIREBASE_WEB,
-  // Given by mistake: a release must not carry it.
-  QUORVIX_DEV_IDENTITY_SECRET: `leaked-${randomBytes(8).toString('hex')}`,
-};
-let releaseBuild: { out: string; result: ReturnType<typeof spawnSync> } | null = null;
-after(() => {
-  if (releaseBuild) fs.rmSync(path.dirname(releaseBuild.out), { recursive: true, force: true });
-});
-
-/** One release build as an operator makes it, shared by this file's tests and removed after them. */
-function releaseSite() {
-  if (releaseBuild) return releaseBuild;
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-release-served-'));
-  const out = path.join(work, 'site');
-  const result = spawnSync('npm', ['run', '--silent', 'build:web', '--', '--out', out], {
-    cwd: repoRoot,
-    env: buildEnv({ ...releaseSettings, TMPDIR: work }),
-    encoding: 'utf8',
-    timeout: BUILD_TIMEOUT_MS,
-  });
-  assert.equal(result.status, 0, `${result.stdout}\n${result.stderr}`);
-  releaseBuild = { out, result };
-  return releaseBuild;
-}
-
 test(
   'a release build holds no development identity, is served compressed with production headers, and starts under its policy',
   { timeout: BUILD_TIMEOUT_MS },
@@ -318,21 +276,15 @@ test(
   },
 );
 
-/** The release build opened on a watched (and slowed) page, until its onboarding stands. */
-async function startReleaseWatched(t: TestContext) {
-  const { out } = releaseSite();
-  const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
-  const watch = await watchStartUp(app.page);
-  await app.open();
-  await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
-  return { out, app, watch };
-}
-
 test(
   "the first screen's scripts, as the release build has them, stay within 250 KB gzip",
   { timeout: BUILD_TIMEOUT_MS },
   async (t) => {
-    const { out, watch } = await startReleaseWatched(t);
+    const { out } = releaseSite();
+    const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
+    const watch = await watchStartUp(app.page);
+    await app.open();
+    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
     watch.stop();
     const sizes = gzipSizes(out, watch.scripts());
     const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
@@ -343,26 +295,6 @@ test(
       total <= SCRIPTS_GZIP_BUDGET_BYTES,
       `the first screen's scripts are ${total} bytes gzip, over the budget of ${SCRIPTS_GZIP_BUDGET_BYTES}: ${list}`,
     );
-  },
-);
-
-test(
-  `start-up runs no main-thread task over ${LONG_TASK_BUDGET_MS} ms on a processor ${CPU_SLOWDOWN} times slower`,
-  {
-    timeout: BUILD_TIMEOUT_MS,
-    // Not met yet: at this slowdown the entry script's compile and run is one task of 110-180 ms,
-    // and the splash's first commit and the shell's first frame each come near the limit or over
-    // it. The check runs and prints what it finds; drop this mark once start-up's tasks are short
-    // enough to hold it.
-    todo: 'start-up still has long tasks',
-  },
-  async (t) => {
-    const { app, watch } = await startReleaseWatched(t);
-    await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout', 4 * FIRST_SCREEN_TIMEOUT_MS);
-    const long = (await watch.longTasks()).filter((task) => task.durationMs > LONG_TASK_BUDGET_MS);
-    const list = long.map((task) => `${task.durationMs} ms at ${task.startMs} ms`).join(', ');
-    t.diagnostic(`main-thread tasks over ${LONG_TASK_BUDGET_MS} ms: ${list || 'none'}`);
-    assert.deepEqual(long, [], `tasks over ${LONG_TASK_BUDGET_MS} ms during start-up: ${list}`);
   },
 );
 

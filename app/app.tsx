@@ -53,6 +53,7 @@ import { AnimatedSplash, setSplashSettings } from './src/widgets/animated_splash
 import { ShellDialogHost, ShellDialogs, showDialogNotInternet } from './src/widgets/connectivity_dialog';
 import { FirstScreenPrefetch } from './src/widgets/first_screen_prefetch';
 import { ScreenSwap } from './src/widgets/screen_swap';
+import { warmUpText } from './src/widgets/text_warm_up';
 
 const SPLASH_DURATION_MS = 2500;
 /** The connectivity monitor starts this long after a shell is created. */
@@ -80,6 +81,8 @@ function startMetrics(): Metrics | null {
 /** The splash root: the animated splash first, then the shell in its place. */
 export function App(): React.JSX.Element {
   printLog('[_AppState] splash screen');
+  // While the splash shows, the browser readies the fonts of the first screens (see warmUpText).
+  useEffect(warmUpText, []);
   setSplashSettings({
     home: splashHome,
     duration: SPLASH_DURATION_MS,
@@ -244,7 +247,8 @@ function drawnInLanguage<P extends object>(Page: React.ComponentType<P>): React.
       useShownLanguage();
       return <Page {...props} />;
     };
-    InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
+    // A name for the developer tools; builds leave it out.
+    if (__DEV__) InLanguage.displayName = `InLanguage(${Page.displayName ?? Page.name})`;
     wrapped = InLanguage;
     inLanguage.set(Page, wrapped);
   }

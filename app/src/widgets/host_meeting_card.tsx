@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appImage } from '../../assets/images';
@@ -56,7 +56,8 @@ function useHostMeetingCardState() {
     platform()
       .packageInfo.get()
       .then((info) => {
-        if (shown) setPackageInfo({ ...info, appName: info.appName ?? 'AppName' });
+        // Only the invitation's text changes: drawn again in short steps, not in one task.
+        if (shown) startTransition(() => setPackageInfo({ ...info, appName: info.appName ?? 'AppName' }));
       })
       .catch(() => {});
     new JitsiMeetUtils().addGlobalListener();

@@ -25,7 +25,7 @@ export type { NetworkSeal } from './network_seal';
 export { EMULATOR_PROJECT } from './auth_emulator.mjs';
 
 export { FIRST_SCREEN_TIMEOUT_MS, passOnboarding, toMainScreen } from './onboarding';
-export { openSignIn, settingsText, settingTab, signOut, textbox } from './steps';
+export { afterPageChange, openSignIn, settingsText, settingTab, signOut, textbox } from './steps';
 export { textsOf } from './texts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -28,3 +28,27 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
 }
+
+// Run in the page as written (a string, so that the test compiler adds no helpers of its own).
+const settled = `new Promise((resolve) => {
+  let quiet;
+  const finish = () => {
+    observer.disconnect();
+    clearTimeout(cap);
+    resolve();
+  };
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, 200);
+  });
+  const cap = setTimeout(finish, 5000);
+  quiet = setTimeout(finish, 200);
+  observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+})`;
+
+/**
+ * Lets a page change of the onboarding or the meeting pager finish: the pagers slide by writing
+ * their pages' styles each frame, so the change is over once no style has changed for 200 ms (or
+ * after 5 s at most, for a page that never stops moving).
+ */
+export const afterPageChange = (page: Page): Promise<void> => page.evaluate(settled);

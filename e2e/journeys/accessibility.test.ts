@@ -6,7 +6,13 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, passOnboarding, hostMeetingByApi } from '../harness';
+import {
+  afterPageChange,
+  FIRST_SCREEN_TIMEOUT_MS,
+  openApp,
+  passOnboarding,
+  hostMeetingByApi,
+} from '../harness';
 import { expectNoSeriousA11yViolations } from '../harness/axe';
 import { routeConference } from '../fixtures/conference';
 
@@ -15,30 +21,6 @@ const conferenceSettings = {
 };
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-/**
- * Lets a page change of the onboarding or the meeting pager finish: the pagers slide by writing
- * their pages' styles each frame, so the change is over once no style has changed for 200 ms (or
- * after 5 s at most, for a page that never stops moving).
- */
-const afterPageChange = (page: Page) => page.evaluate(settled);
-
-// Run in the page as written (a string, so that the test compiler adds no helpers of its own).
-const settled = `new Promise((resolve) => {
-  let quiet;
-  const finish = () => {
-    observer.disconnect();
-    clearTimeout(cap);
-    resolve();
-  };
-  const observer = new MutationObserver(() => {
-    clearTimeout(quiet);
-    quiet = setTimeout(finish, 200);
-  });
-  const cap = setTimeout(finish, 5000);
-  quiet = setTimeout(finish, 200);
-  observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
-})`;
 
 /** Waits for an open dialog, checks the page with it, then closes it with Escape. */
 async function checkDialogThenEscape(page: Page, dialog: Locator, screenName: string): Promise<void> {

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  afterPageChange,
   FIRST_SCREEN_TIMEOUT_MS,
   openApp,
   openSignIn,
@@ -78,13 +79,13 @@ test('Tab on the onboarding stays in the page in view, on every page', async (t)
   // NEXT by the keyboard; focus stays in view on page 2, and page 3 shows its own button.
   await page.getByRole('button', { name: 'NEXT' }).focus();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(700);
+  await afterPageChange(page);
   const second = await tabThrough(page, 4, 'page 2');
   assert.ok(!second.includes('Join Meeting'), second.join(', '));
 
   await page.getByRole('button', { name: 'SKIP' }).focus();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(700);
+  await afterPageChange(page);
   const third = await tabThrough(page, 4, 'page 3');
   assert.ok(third.includes('Join Meeting'), third.join(', '));
 });
@@ -106,7 +107,7 @@ test('the meeting screen: Tab walks the card in view only; both switches are tab
   // The host tab chosen by the keyboard: its card is walked, the join card is not.
   await page.getByRole('tab', { name: 'Host Meeting' }).focus();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(700);
+  await afterPageChange(page);
   assert.deepEqual((await selectedTabs(page)).sort(), ['Host Meeting', 'Meeting']);
   const host = await tabThrough(page, 8, 'host card');
   assert.ok(host.includes('Create & Join Now'), host.join(', '));

@@ -16,6 +16,7 @@ import type { Locator, Page } from 'playwright-core';
 import { pseudoText } from '../../app/src/i18n/pseudo';
 import { englishTexts, type TextKey } from '../../app/src/i18n/text_keys';
 import {
+  afterPageChange,
   callApi,
   FIRST_SCREEN_TIMEOUT_MS,
   openApp,
@@ -151,8 +152,6 @@ async function checkDialogThenEscape(page: Page, dialog: Locator, screen: string
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
 }
-
-const afterPageChange = (page: Page) => page.waitForTimeout(700);
 
 test('en-XA everywhere: onboarding, offline, meeting, history and settings signed out, language, sign-in, reset, sign-up and their field messages', async (t) => {
   const app = await openApp(t, { locale: 'en-XA' });

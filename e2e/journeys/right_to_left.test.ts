@@ -9,7 +9,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { TextKey } from '../../app/src/i18n/text_keys';
-import { FIRST_SCREEN_TIMEOUT_MS, openApp, textsOf } from '../harness';
+import { afterPageChange, FIRST_SCREEN_TIMEOUT_MS, openApp, textsOf } from '../harness';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -65,7 +65,7 @@ for (const [tag, start, end] of [
     await tab(page, texts.hostMeeting).click();
     const created = page.getByText(texts.createAMeeting, { exact: true }).filter({ visible: true }).first();
     await created.waitFor();
-    await page.waitForTimeout(700);
+    await afterPageChange(page);
     const inView = await created.evaluate((element) => {
       const box = element.getBoundingClientRect();
       return box.right > 0 && box.left < window.innerWidth;

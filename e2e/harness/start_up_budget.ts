@@ -36,23 +36,8 @@ function longTaskProbe() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-export interface StartUpWatch {
-  /** The paths of the scripts requested so far. */
-  scripts(): string[];
-  /** The long tasks so far, once the browser has reported those that have ended. */
-  longTasks(): Promise<LongTask[]>;
-  /** Stops counting scripts: the first screen stands. */
-  stop(): void;
-}
-
-/**
- * Slows the page's processor and starts watching its scripts and long tasks; call it before the
- * page loads the app.
- */
-export async function watchStartUp(page: Page): Promise<StartUpWatch> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript(longTaskProbe);
+/** The paths of the scripts the page requests until `stop()`: the first screen's, once it stands. */
+export function watchScripts(page: Page): { scripts(): string[]; stop(): void } {
   const scripts: string[] = [];
   let counting = true;
   page.on('request', (request) => {
@@ -60,13 +45,25 @@ export async function watchStartUp(page: Page): Promise<StartUpWatch> {
   });
   return {
     scripts: () => [...scripts],
+    stop: () => {
+      counting = false;
+    },
+  };
+}
+
+/**
+ * Slows the page's processor and starts watching its long tasks; call it before the page loads
+ * the app. `longTasks()` gives those so far, once the browser has reported those that have ended.
+ */
+export async function watchLongTasks(page: Page): Promise<{ longTasks(): Promise<LongTask[]> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(longTaskProbe);
+  return {
     longTasks: async () => {
       // Entries come after their task ends: let one more task run first.
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
       return page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
-    },
-    stop: () => {
-      counting = false;
     },
   };
 }

@@ -23,7 +23,7 @@ import {
   releaseSettings,
   releaseSite,
 } from '../harness/release_build';
-import { gzipSizes, SCRIPTS_GZIP_BUDGET_BYTES, watchStartUp } from '../harness/start_up_budget';
+import { gzipSizes, SCRIPTS_GZIP_BUDGET_BYTES, watchScripts } from '../harness/start_up_budget';
 
 function tempDir(t: TestContext, tag: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvix-release-${tag}-`));
@@ -282,9 +282,9 @@ test(
   async (t) => {
     const { out } = releaseSite();
     const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
-    const watch = await watchStartUp(app.page);
+    const watch = watchScripts(app.page);
     await app.open();
-    await app.page.getByTestId('onboarding').waitFor({ timeout: 4 * FIRST_SCREEN_TIMEOUT_MS });
+    await app.page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
     watch.stop();
     const sizes = gzipSizes(out, watch.scripts());
     const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);

@@ -11,7 +11,7 @@ import {
   CPU_SLOWDOWN,
   LONG_TASK_BUDGET_MS,
   type LongTask,
-  watchStartUp,
+  watchLongTasks,
 } from '../../harness/start_up_budget';
 
 /** Loads measured; the check holds the median load's longest task to the budget. */
@@ -35,7 +35,7 @@ test(
     const longest: number[] = [];
     for (let load = 1; load <= LOADS; load++) {
       const app = await openApp(t, { env: { QUORVIX_WEB_DIR: out } });
-      const watch = await watchStartUp(app.page);
+      const watch = await watchLongTasks(app.page);
       await app.open();
       // Waits on the app's log alone: the driver's own element search would be a long task in the page.
       await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout', 4 * FIRST_SCREEN_TIMEOUT_MS);

@@ -174,12 +174,11 @@ const compileHint = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the scripts the page names (the runtime, and the shared chunk and the entry or their
- * parts) for eager
- * compilation: they define the modules start-up runs, and compiled while they stream in (off
- * the main thread) their functions need no compiling on first call, which otherwise makes up
- * much of start-up's first task. Browsers without compile hints read a plain comment. The
- * change is made before compression and is the same on every build, so a file name (the hash
- * of what the bundler wrote) still names one content.
+ * parts) for eager compilation: they define the modules start-up runs, and compiled while they
+ * stream in (off the main thread) their functions need no compiling on first call, which
+ * otherwise makes up much of start-up's first task. Browsers without compile hints read a plain
+ * comment. The change is made before compression and is the same on every build, so a file name
+ * (the hash of what the bundler wrote) still names one content.
  */
 function markCompiledOnLoad(dir) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');

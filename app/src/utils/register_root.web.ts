@@ -15,9 +15,9 @@ require('expo/src/Expo.fx');
 /**
  * Registers the app's root view on the web after the task that starts the app, in steps of their
  * own: React's scheduler and React DOM's client (long modules), then Expo's launcher with
- * react-native-web's app registry, then the root itself. Start-up has nothing to draw yet (the page shows its own splash
- * logo until start-up is done), so the first script's task stays short. Phones register at once
- * (register_root.ts).
+ * react-native-web's app registry, then the root itself. Start-up has nothing to draw yet (the
+ * page shows its own splash logo until start-up is done), so the first script's task stays
+ * short. Phones register at once (register_root.ts).
  */
 export function registerRootComponent(component: ComponentType): void {
   void (async () => {

@@ -23,12 +23,6 @@ test(
   `start-up runs no main-thread task over ${LONG_TASK_BUDGET_MS} ms on a processor ${CPU_SLOWDOWN} times slower`,
   {
     timeout: BUILD_TIMEOUT_MS,
-    // Not met yet: most tasks are now 15-45 ms, but in about two loads of three one task still
-    // comes to 50-80 ms: React DOM's client module (one module, 27-49 ms alone), a page script
-    // part whose compile ends while others still compile, or the shell's swap for the splash
-    // (React Navigation's state store renders it synchronously) and the onboarding's first
-    // commit. The check runs and prints what it finds; drop this mark once it holds.
-    todo: 'start-up still has long tasks',
   },
   async (t) => {
     const { out } = releaseSite();

@@ -21,9 +21,7 @@ const SETTLE_MS = 500;
 
 test(
   `start-up runs no main-thread task over ${LONG_TASK_BUDGET_MS} ms on a processor ${CPU_SLOWDOWN} times slower`,
-  {
-    timeout: BUILD_TIMEOUT_MS,
-  },
+  { timeout: BUILD_TIMEOUT_MS },
   async (t) => {
     const { out } = releaseSite();
     const longest: number[] = [];

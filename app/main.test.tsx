@@ -1,6 +1,8 @@
 import { Config } from './config';
-import { getAppId, startUp, startUpFailure } from './main';
+import { getAppId, startUp, startUpFailure, startUpFailureShown } from './main';
 import { BlocSupervisor } from './src/bloc/bloc';
+import { activeLanguage, applyCatalogue } from './src/i18n/active_language';
+import { catalogueLoaders } from './src/i18n/catalogue_loaders';
 import { SimpleBlocDelegate } from './src/bloc/simple_bloc_delegate';
 import { AdsConfig, GetConfigModel } from './src/models/get_config_model';
 import { fakePlatform } from './src/platform/fakes';
@@ -100,5 +102,43 @@ describe('startUpFailure', () => {
     ],
   ])('%s on %s', (error, os, message, canRetry) => {
     expect(startUpFailure(error, os)).toEqual({ message, canRetry });
+  });
+});
+
+describe('startUpFailureShown', () => {
+  afterEach(() => {
+    applyCatalogue('en', {});
+    fakePlatform().locale.languages = ['en-US'];
+  });
+
+  // Start-up stopped before the store gave the person's choice: the device's languages decide.
+  it.each([
+    ['de-DE', new BoxInUseError('Box "user" is in use'), 'web' as const, true],
+    ['es-MX', new StoreError('Box "user": bad frame'), 'android' as const, false],
+  ])('says why in %s', async (device, error, os, canRetry) => {
+    fakePlatform().locale.languages = [device];
+    const catalogue = await catalogueLoaders[device.slice(0, 2)]();
+    const key = error instanceof BoxInUseError ? 'openInAnotherTab' : 'localDataUnreadable';
+    expect(await startUpFailureShown(error, os)).toEqual({ message: catalogue[key], canRetry });
+    expect(activeLanguage()).toBe(device.slice(0, 2));
+  });
+
+  it('says why in English when the texts of the language do not come in time', async () => {
+    jest.useFakeTimers();
+    const loaders = catalogueLoaders as Record<string, () => Promise<unknown>>;
+    const loader = loaders.de;
+    loaders.de = () => new Promise(() => undefined);
+    fakePlatform().locale.languages = ['de-DE'];
+    try {
+      const shown = startUpFailureShown(new StoreError('Box "user": bad frame'), 'ios');
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(await shown).toEqual({
+        message: 'Quorvix could not start: its local data cannot be opened.',
+        canRetry: false,
+      });
+    } finally {
+      loaders.de = loader;
+      jest.useRealTimers();
+    }
   });
 });

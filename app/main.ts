@@ -16,6 +16,7 @@ import { loadStartupConfig } from './src/services/startup_config';
 import { appBoxNames, registerRecordAdapters } from './src/store/record_adapters';
 import { Store } from './src/store/store';
 import { BoxInUseError } from './src/store/store_error';
+import { AppContent } from './src/strings';
 import { loadAppFonts } from './src/style/load_fonts';
 import { nextTask } from './src/utils/next_task';
 
@@ -72,18 +73,36 @@ export async function startUp(): Promise<void> {
 type Phase =
   { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string; canRetry: boolean };
 
-/** What a person is told when start-up cannot open the local data. */
+/** What a person is told when start-up cannot open the local data, in the language shown. */
 export function startUpFailure(error: unknown, os: OperatingSystem): { message: string; canRetry: boolean } {
   if (error instanceof BoxInUseError) {
     // On the web the store belongs to one tab at a time.
     return os === 'web'
-      ? {
-          message: 'Quorvix is already open in another tab or window. Close it there, then try again.',
-          canRetry: true,
-        }
-      : { message: 'Quorvix could not start: its local data is in use.', canRetry: false };
+      ? { message: AppContent.openInAnotherTab, canRetry: true }
+      : { message: AppContent.localDataInUse, canRetry: false };
   }
-  return { message: 'Quorvix could not start: its local data cannot be opened.', canRetry: false };
+  return { message: AppContent.localDataUnreadable, canRetry: false };
+}
+
+/** How long a failed start-up waits for the texts of the person's language before it says why. */
+const FAILURE_LANGUAGE_WAIT_MS = 3000;
+
+/**
+ * What start-up says when it stopped before the person's language was shown: the language is
+ * shown first (the device's when the store gives no choice), so that the reason is given in it.
+ * A catalogue that does not come in time leaves the reason in English.
+ */
+export async function startUpFailureShown(
+  error: unknown,
+  os: OperatingSystem,
+): Promise<{ message: string; canRetry: boolean }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FAILURE_LANGUAGE_WAIT_MS);
+  });
+  await Promise.race([startLanguage(), late]);
+  clearTimeout(timer);
+  return startUpFailure(error, os);
 }
 
 function removeStartupLogo(): void {
@@ -91,12 +110,6 @@ function removeStartupLogo(): void {
     .document;
   page?.getElementById('startup-logo')?.remove();
 }
-
-/** What a person is told when the app's own script does not arrive (the network went away). */
-const appScriptFailure = {
-  message: 'Quorvix could not load. Check your connection, then try again.',
-  canRetry: true,
-};
 
 // The splash root and everything beneath it (navigation, the shell, its screens) come in a
 // script of their own, fetched while start-up opens the store and waits for the configuration:
@@ -194,12 +207,13 @@ export function main(): void {
         },
         (error: unknown) => {
           printLog(`start-up failed: the app's script did not load: ${String(error)}`);
-          setPhase({ kind: 'failed', ...appScriptFailure });
+          // The person's language is shown by now, when its texts could be fetched.
+          setPhase({ kind: 'failed', message: AppContent.appNotLoaded, canRetry: true });
         },
       ),
-    (error: unknown) => {
+    async (error: unknown) => {
       printLog(`start-up failed: ${String(error)}`);
-      setPhase({ kind: 'failed', ...startUpFailure(error, platform().os) });
+      setPhase({ kind: 'failed', ...(await startUpFailureShown(error, platform().os)) });
     },
   );
 }

@@ -176,4 +176,10 @@ export class AppContent {
   static readonly close = 'Close';
   static readonly tryAgain = 'Try again';
   static readonly screenNotLoaded = 'This screen could not be loaded. Check your connection and try again.';
+  // Start-up that cannot go on: the app's local data or its own script.
+  static readonly openInAnotherTab =
+    'Quorvix is already open in another tab or window. Close it there, then try again.';
+  static readonly localDataInUse = 'Quorvix could not start: its local data is in use.';
+  static readonly localDataUnreadable = 'Quorvix could not start: its local data cannot be opened.';
+  static readonly appNotLoaded = 'Quorvix could not load. Check your connection, then try again.';
 }

@@ -135,6 +135,23 @@ for (const tag of ['en', 'es', 'de', 'ar', 'en-XA']) {
   });
 }
 
+test("the app's own script that does not arrive is said in the browser's language, and Try again loads it", async (t) => {
+  const texts = textsOf('de');
+  const app = await openApp(t, { locale: 'de-DE' });
+  const page = app.page;
+  // The connection goes away after the first scripts: the splash root's script never comes.
+  const appScript = /\/_expo\/static\/js\/web\/app-[0-9a-f]+\.js$/;
+  await page.route(appScript, (route) => route.abort('internetdisconnected'));
+  await app.open();
+  await page.getByRole('alert').getByText(texts.appNotLoaded).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+
+  await page.unroute(appScript);
+  await page.getByRole('button', { name: texts.tryAgain }).click();
+  await page.getByTestId('onboarding').waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
+  await page.getByText(texts.introWelcomeTitle).waitFor();
+});
+
 // Every screen and dialog the accessibility journey walks, in the pseudo-locale.
 const pseudo = textsOf('en-XA');
 /** A pseudo text with its placeholders filled in, as the app shows it. */

@@ -148,4 +148,8 @@ export const catalogue: Catalogue = {
   close: 'إغلاق',
   tryAgain: 'إعادة المحاولة',
   screenNotLoaded: 'تعذّر تحميل هذه الشاشة. تحقّق من اتصالك وحاول مرة أخرى.',
+  openInAnotherTab: 'Quorvix مفتوح بالفعل في علامة تبويب أو نافذة أخرى. أغلقه هناك، ثم حاول مرة أخرى.',
+  localDataInUse: 'تعذّر بدء Quorvix: بياناته المحلية قيد الاستخدام.',
+  localDataUnreadable: 'تعذّر بدء Quorvix: لا يمكن فتح بياناته المحلية.',
+  appNotLoaded: 'تعذّر تحميل Quorvix. تحقّق من اتصالك، ثم حاول مرة أخرى.',
 };

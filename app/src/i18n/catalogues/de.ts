@@ -155,4 +155,9 @@ export const catalogue: Catalogue = {
   close: 'Schließen',
   tryAgain: 'Erneut versuchen',
   screenNotLoaded: 'Diese Seite konnte nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
+  openInAnotherTab:
+    'Quorvix ist bereits in einem anderen Tab oder Fenster geöffnet. Schließe es dort und versuche es dann erneut.',
+  localDataInUse: 'Quorvix konnte nicht starten: Seine lokalen Daten werden gerade verwendet.',
+  localDataUnreadable: 'Quorvix konnte nicht starten: Seine lokalen Daten lassen sich nicht öffnen.',
+  appNotLoaded: 'Quorvix konnte nicht geladen werden. Prüfe deine Verbindung und versuche es dann erneut.',
 };

@@ -150,4 +150,8 @@ export const catalogue: Catalogue = {
   close: 'Cerrar',
   tryAgain: 'Reintentar',
   screenNotLoaded: 'No se pudo cargar esta pantalla. Comprueba tu conexión y vuelve a intentarlo.',
+  openInAnotherTab: 'Quorvix ya está abierta en otra pestaña o ventana. Ciérrala allí y vuelve a intentarlo.',
+  localDataInUse: 'Quorvix no pudo iniciarse: sus datos locales están en uso.',
+  localDataUnreadable: 'Quorvix no pudo iniciarse: no se pueden abrir sus datos locales.',
+  appNotLoaded: 'Quorvix no se pudo cargar. Comprueba tu conexión y vuelve a intentarlo.',
 };

@@ -35,5 +35,10 @@ export function registerRootComponent(component: ComponentType): void {
     };
     await nextTask();
     launch.default(component);
-  })();
+  })().catch((error: unknown) =>
+    // Reported where the browser reports a script's uncaught error, as start-up's own steps are.
+    setTimeout(() => {
+      throw error;
+    }, 0),
+  );
 }

@@ -22,7 +22,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { devIdentitySecret } from './dev_identity_secret.mjs';
-import { serverEnv, startPlan, webBuildEnv } from './start_plan.mjs';
+import { packageInstall, serverEnv, START_INSTALL_MARK, startPlan, webBuildEnv } from './start_plan.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -80,13 +80,11 @@ const plan = startPlan(process.env, { root, here });
 const { dataDir, webDir, devIdentity, host, loopback } = plan;
 
 // What starting needs: the app's and the server's packages, not those of the tests, lint and
-// benchmarks (`npm test` adds those; see CONTRIBUTING.md).
-const fullMarker = path.join(root, 'node_modules', '.package-lock.json');
-const startMarker = path.join(root, 'node_modules', '.quorvix-start-install');
+// benchmarks (`npm test` adds those; see CONTRIBUTING.md); a checkout that has those keeps them.
 const lockFile = path.join(root, 'package-lock.json');
-const newerThanLock = (file) =>
-  fs.existsSync(file) && fs.statSync(file).mtimeMs + 1000 >= fs.statSync(lockFile).mtimeMs;
-const installed = newerThanLock(startMarker) || (newerThanLock(fullMarker) && !fs.existsSync(startMarker));
+const startMarker = path.join(root, 'node_modules', START_INSTALL_MARK);
+const install = packageInstall(root);
+const installed = install === null;
 
 if (!installed) {
   console.log(
@@ -112,21 +110,22 @@ if (plan.refusal) {
 // the web build, which does not need it. Every other install step runs before the build.
 let driverBuild = null;
 if (!installed) {
-  console.log('Installing packages (npm ci --omit=dev) …');
-  const install = (args) => runTracked(npm, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  let status = await install(['ci', '--omit=dev', '--ignore-scripts', '--no-audit', '--no-fund']);
+  const omit = install === 'start' ? ['--omit=dev'] : [];
+  console.log(`Installing packages (npm ci${omit.map((flag) => ` ${flag}`).join('')}) …`);
+  const npmRun = (args) => runTracked(npm, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  let status = await npmRun(['ci', ...omit, '--ignore-scripts', '--no-audit', '--no-fund']);
   exitIfStopping();
   const scripted = packagesWithInstallSteps().filter((name) => name !== 'better-sqlite3');
-  if (status === 0 && scripted.length > 0) status = await install(['rebuild', ...scripted]);
+  if (status === 0 && scripted.length > 0) status = await npmRun(['rebuild', ...scripted]);
   // The checkout's own install step (the package patches).
-  if (status === 0) status = await install(['run', 'postinstall', '--if-present']);
+  if (status === 0) status = await npmRun(['run', 'postinstall', '--if-present']);
   exitIfStopping();
   if (status !== 0) {
     console.error('Installing the packages failed; see above.');
     process.exit(status);
   }
   console.log('Compiling the database driver (better-sqlite3) beside the web build …');
-  driverBuild = install(['rebuild', 'better-sqlite3']);
+  driverBuild = npmRun(['rebuild', 'better-sqlite3']);
 }
 
 /** The installed packages that have install steps of their own (from the lock file). */
@@ -179,7 +178,9 @@ if (driverBuild) {
     console.error('Compiling better-sqlite3 failed; see above.');
     process.exit(status);
   }
-  fs.writeFileSync(startMarker, 'Installed by npm start without the development packages.\n');
+  if (install === 'start') {
+    fs.writeFileSync(startMarker, 'Installed by npm start without the development packages.\n');
+  }
 }
 
 const port = process.env.PORT ?? '8080';

@@ -1,5 +1,6 @@
 // What `npm start` does with its environment, decided before it does anything: the folders, the
-// development identity, and whether it must refuse to start.
+// development identity, whether it must refuse to start, and which packages it installs first.
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 /** The setting by which an operator accepts the development identity on a non-loopback address. */
@@ -61,4 +62,26 @@ export function serverEnv(env, { devIdentity, secret, dataDir, webDir, port }) {
   if (devIdentity) out.QUORVIX_DEV_IDENTITY_SECRET = secret;
   else delete out.QUORVIX_DEV_IDENTITY_SECRET;
   return out;
+}
+
+/** What `npm start` writes in `node_modules` after it installed the packages starting needs. */
+export const START_INSTALL_MARK = '.quorvix-start-install';
+
+/**
+ * Which install `npm start` runs in the checkout `root` before it starts: none while the packages
+ * are newer than the lock file; after a new lock file, the same kind as before. A first start
+ * installs what starting needs (`'start'`: no development packages), and a checkout that had every
+ * package (`npm ci`, `npm test`) keeps every package (`'full'`): starting does not take away what
+ * the tests, the lint and the benchmarks need.
+ */
+export function packageInstall(root) {
+  const modules = path.join(root, 'node_modules');
+  // npm writes this after every install, of every kind.
+  const installedMark = path.join(modules, '.package-lock.json');
+  const startMark = path.join(modules, START_INSTALL_MARK);
+  const lockTime = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
+  const newerThanLock = (file) => fs.existsSync(file) && fs.statSync(file).mtimeMs + 1000 >= lockTime;
+  if (fs.existsSync(startMark)) return newerThanLock(startMark) ? null : 'start';
+  if (!fs.existsSync(installedMark)) return 'start';
+  return newerThanLock(installedMark) ? null : 'full';
 }

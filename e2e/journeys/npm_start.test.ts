@@ -12,7 +12,13 @@ import * as path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import { buildEnv, sourceHash, stampName } from '../../scripts/build_web.mjs';
-import { serverEnv, startPlan, webBuildEnv } from '../../scripts/start_plan.mjs';
+import {
+  packageInstall,
+  serverEnv,
+  START_INSTALL_MARK,
+  startPlan,
+  webBuildEnv,
+} from '../../scripts/start_plan.mjs';
 import { journeySecret, journeyWebDir } from '../harness/web_build.mjs';
 import { repoRoot } from '../harness';
 
@@ -137,6 +143,32 @@ for (const [signal, to] of [
     },
   );
 }
+
+test('npm start installs on a first start and after a new lock file, and never takes development packages away', (t) => {
+  const root = tempDir(t);
+  const modules = path.join(root, 'node_modules');
+  const lock = path.join(root, 'package-lock.json');
+  const at = (file: string, seconds: number) => {
+    fs.writeFileSync(file, '');
+    fs.utimesSync(file, seconds, seconds);
+  };
+  const installedMark = path.join(modules, '.package-lock.json');
+  const startMark = path.join(modules, START_INSTALL_MARK);
+  // [what is in the checkout, the install npm start runs]
+  const cases: [string, () => void, string | null][] = [
+    ['a fresh clone', () => undefined, 'start'],
+    ['packages npm start installed', () => (at(installedMark, 2000), at(startMark, 2000)), null],
+    ['a new lock file after them', () => at(lock, 3000), 'start'],
+    ['every package, from npm ci', () => (fs.rmSync(startMark), at(installedMark, 4000)), null],
+    ['a new lock file after every package', () => at(lock, 5000), 'full'],
+  ];
+  fs.mkdirSync(modules);
+  at(lock, 1000);
+  for (const [checkout, make, expected] of cases) {
+    make();
+    assert.equal(packageInstall(root), expected, checkout);
+  }
+});
 
 test('the development identity on a network address is refused, unless the operator accepts it', async (t) => {
   const work = tempDir(t);

@@ -25,7 +25,7 @@ export type { NetworkSeal } from './network_seal';
 export { EMULATOR_PROJECT } from './auth_emulator.mjs';
 
 export { FIRST_SCREEN_TIMEOUT_MS, passOnboarding, toMainScreen } from './onboarding';
-export { afterPageChange, openSignIn, settingsText, settingTab, signOut, textbox } from './steps';
+export { afterPageChange, openSignIn, pollUntil, settingsText, settingTab, signOut, textbox } from './steps';
 export { textsOf } from './texts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -218,6 +218,12 @@ export interface AppOptions extends ServerOptions, SealOptions {
   identity?: 'development' | 'firebase';
 }
 
+/** How long `waitForLog` waits (20 s by default), and from which line of the log it reads. */
+export interface LogWait {
+  timeoutMs?: number;
+  since?: number;
+}
+
 export interface AppSession {
   server: TestServer;
   context: BrowserContext;
@@ -230,8 +236,12 @@ export interface AppSession {
   logs: string[];
   /** Loads the app from the server (the page's origin is the app's backend). */
   open(): Promise<void>;
-  /** Waits until the page's console has shown `line` (a substring), and returns the line. */
-  waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
+  /**
+   * Waits until the page's console has shown `line` (a substring), and returns the line. With
+   * `since` (a count of lines, `logs.length` taken earlier) only the lines printed after those
+   * count: a page that was reloaded prints its start-up lines again.
+   */
+  waitForLog(line: string | RegExp, options?: number | LogWait): Promise<string>;
   /** Saves a screenshot into e2e/artifacts/; the journey's end is saved by itself. */
   screenshot(name: string): Promise<string>;
 }
@@ -311,19 +321,25 @@ export async function openApp(t: TestContext, options: AppOptions = {}): Promise
     open: async () => {
       await page.goto(server.origin + '/');
     },
-    waitForLog: (line, timeoutMs = 20_000) =>
+    waitForLog: (line, options = {}) =>
       new Promise((resolve, reject) => {
+        const { timeoutMs = 20_000, since = 0 } =
+          typeof options === 'number' ? { timeoutMs: options } : options;
         const matches = (text: string) => (typeof line === 'string' ? text.includes(line) : line.test(text));
-        const found = logs.find(matches);
+        const newer = () => logs.slice(since).find(matches);
+        const found = newer();
         if (found !== undefined) return resolve(found);
         const timer = setTimeout(() => {
           waiters.delete(check);
+          const after = since > 0 ? ` after line ${since}` : '';
           reject(
-            new Error(`no console line ${String(line)} within ${timeoutMs} ms; saw:\n${logs.join('\n')}`),
+            new Error(
+              `no console line ${String(line)}${after} within ${timeoutMs} ms; saw:\n${logs.join('\n')}`,
+            ),
           );
         }, timeoutMs);
         const check = () => {
-          const hit = logs.find(matches);
+          const hit = newer();
           if (hit === undefined) return;
           clearTimeout(timer);
           waiters.delete(check);

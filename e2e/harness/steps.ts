@@ -52,3 +52,19 @@ const settled = `new Promise((resolve) => {
  * after 5 s at most, for a page that never stops moving).
  */
 export const afterPageChange = (page: Page): Promise<void> => page.evaluate(settled);
+
+const POLL_INTERVAL_MS = 50;
+
+/**
+ * Asks `probe` again and again until it answers true or `timeoutMs` has passed, and tells which:
+ * for a state the page reaches on its own time (a store written, a list drawn in batches), where
+ * the caller's own assertion should then report what it found rather than a time-out.
+ */
+export async function pollUntil(probe: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await probe()) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
+  }
+}

@@ -13,6 +13,7 @@ import {
   openApp,
   openSignIn,
   passOnboarding,
+  pollUntil,
   settingsText,
   settingTab,
 } from '../harness';
@@ -67,10 +68,7 @@ const storedUsers = async (page: Page) =>
 
 /** Waits up to 5 s for the SDK's stored user to be gone. */
 async function expectNoStoredUser(page: Page): Promise<void> {
-  for (let tries = 0; tries < 50; tries++) {
-    if ((await storedUsers(page)).length === 0) return;
-    await page.waitForTimeout(100);
-  }
+  await pollUntil(async () => (await storedUsers(page)).length === 0, 5000);
   assert.deepEqual(await storedUsers(page), [], 'a Firebase user is still stored in the browser');
 }
 

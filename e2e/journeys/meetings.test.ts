@@ -24,6 +24,11 @@ const joinCard = (page: Page) => ({
   join: page.getByRole('button', { name: 'Join Now' }),
 });
 
+// What must not follow is given this long once the app has done what would bring it: a conference
+// after a refused join has ended, a third history page once the list stands at its end.
+const NO_CONFERENCE_MS = 300;
+const NO_THIRD_PAGE_MS = 500;
+
 async function hostThroughApi(app: AppSession, code: string, userId = '0', token?: string) {
   const reply = await callApi(
     app.server,
@@ -91,7 +96,9 @@ test('joining a code the server refuses shows its message and starts no conferen
   await card.code.fill('qvxNoSuchOne');
   await card.join.click();
   await page.getByText('There is no meeting with this code. Please check the code and try again.').waitFor();
-  await page.waitForTimeout(300);
+  // The join has ended with the refusal: the card's spinner is gone.
+  await page.getByTestId('spinkit').waitFor({ state: 'detached' });
+  await page.waitForTimeout(NO_CONFERENCE_MS);
   assert.deepEqual(await starts(page), []);
   assert.deepEqual(scripts, []);
 });
@@ -151,10 +158,17 @@ test('history: 18 rows, a scroll brings 23 and no third request; a row rejoins',
   assert.deepEqual(historyPages, ['1']);
 
   await rows.last().scrollIntoViewIfNeeded();
+  // The wheel scrolls what lies under the pointer: the list, not the tab last tapped.
+  await page.getByTestId('meeting-history-list').hover();
   await page.mouse.wheel(0, 4000);
   await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Rejoin "]').length >= 23);
   await page.mouse.wheel(0, 4000);
-  await page.waitForTimeout(500);
+  // The list stands at its end with page 2 drawn: where a list with more to come asks for it.
+  await page.waitForFunction(() => {
+    const list = document.querySelector('[data-testid="meeting-history-list"]');
+    return list !== null && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+  });
+  await page.waitForTimeout(NO_THIRD_PAGE_MS);
   assert.equal(await rows.count(), 23);
   assert.deepEqual(historyPages, ['1', '2']);
 

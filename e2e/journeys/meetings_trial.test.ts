@@ -14,6 +14,7 @@ import {
   callApi,
   FIRST_SCREEN_TIMEOUT_MS,
   passOnboarding,
+  pollUntil,
   signUp,
   type SignedUpUser,
   toMainScreen,
@@ -132,7 +133,9 @@ test('history: a join between two pages does not show a row twice', async (t) =>
   await rows.last().scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 4000);
   await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Rejoin "]').length > 18);
-  await page.waitForTimeout(300);
+  // The list draws the new rows in batches: wait until the 23 the two pages hold are all drawn
+  // (one row shown twice would make 24; the first of page 2 would be that row again).
+  await pollUntil(async () => (await rows.count()) >= 23);
   const nicks = (await rows.allInnerTexts()).map((text) => /Nick \d+/.exec(text)?.[0]);
   assert.equal(nicks.length, 23);
   assert.equal(new Set(nicks).size, 23, nicks.join(', '));

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { routeConference } from '../fixtures/conference';
 import {
+  afterPageChange,
   FIRST_SCREEN_TIMEOUT_MS,
   openApp,
   passOnboarding,
@@ -25,18 +26,40 @@ const header = (page: Page, name: string) => page.getByRole('heading', { name, e
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const settingTab = (page: Page) => page.getByRole('tab', { name: 'Setting' });
 
+// Once the first request of a double tap has its answer, a second one is given this long to come
+// (one sent on the second tap would have been counted long before: each is held `holdMs`).
+const NO_SECOND_REQUEST_MS = 500;
+
 /**
  * Counts the app's requests to an endpoint, holding each one `holdMs` before it goes on, so that
- * a second tap lands while the first request runs.
+ * a second tap lands while the first request runs; `answered` settles once the first has its answer.
  */
-async function holdRequests(page: Page, endpoint: string, holdMs = 800): Promise<{ count: number }> {
-  const seen = { count: 0 };
+async function holdRequests(
+  page: Page,
+  endpoint: string,
+  holdMs = 800,
+): Promise<{ count: number; answered: Promise<void> }> {
+  let answer = () => {};
+  const seen = { count: 0, answered: new Promise<void>((resolve) => (answer = resolve)) };
   await page.route(`**/api/v100/${endpoint}**`, async (route) => {
-    if (route.request().method() === 'POST') seen.count += 1;
+    const posted = route.request().method() === 'POST';
+    if (posted) seen.count += 1;
     await new Promise((resolve) => setTimeout(resolve, holdMs));
     await route.continue();
+    if (!posted) return;
+    await route
+      .request()
+      .response()
+      .catch(() => null);
+    answer();
   });
   return seen;
+}
+
+/** Waits for the first request's answer, then gives a second request its chance to come. */
+async function noSecondRequest(page: Page, requests: { answered: Promise<void> }): Promise<void> {
+  await requests.answered;
+  await page.waitForTimeout(NO_SECOND_REQUEST_MS);
 }
 
 test("the browser's Back closes the pushed screen, as the back action does, and never leaves the app", async (t) => {
@@ -119,13 +142,14 @@ test('a second tap on NEXT during the page change is ignored: the last page is s
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
   await page.mouse.click(x, y);
-  await page.waitForTimeout(600);
+  // The slide has ended (with a further one, had the second tap been taken).
+  await afterPageChange(page);
   assert.deepEqual(await shownPage(), ['Message Your Team']);
 
   // NEXT to the last page, then at once a tap where SIGNUP has just appeared: ignored.
   await page.mouse.click(x, y);
   await page.mouse.click(x, y);
-  await page.waitForTimeout(600);
+  await afterPageChange(page);
   assert.equal(await page.getByTestId('onboarding').count(), 1, 'still on the onboarding');
   assert.deepEqual(await shownPage(), ['Get Quorvixing']);
 
@@ -145,7 +169,7 @@ test('double taps on SIGNUP and Save Changes send one request each', async (t) =
   await textbox(page, 'Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign up' }).dblclick();
   await settingTab(page).waitFor();
-  await page.waitForTimeout(1000);
+  await noSecondRequest(page, signups);
   assert.equal(signups.count, 1);
   assert.equal(await page.getByText('An account with this email address already exists.').count(), 0);
 
@@ -155,7 +179,7 @@ test('double taps on SIGNUP and Save Changes send one request each', async (t) =
   await textbox(page, 'Name').fill('Dee Single');
   await page.getByRole('button', { name: 'Save Changes' }).dblclick();
   await page.getByText('success', { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  await noSecondRequest(page, saves);
   assert.equal(saves.count, 1);
 });
 
@@ -185,7 +209,7 @@ test('double taps on LOGIN and on the reset dialog\'s "Yes" send one request eac
   await textbox(page, 'Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).dblclick();
   await page.getByRole('tab', { name: 'Host Meeting' }).waitFor();
-  await page.waitForTimeout(1000);
+  await noSecondRequest(page, logins);
   assert.equal(logins.count, 1);
 });
 
@@ -202,7 +226,7 @@ test('double taps on Join Now and on Create & Join Now send one request each', a
   await page.getByLabel('Meeting ID', { exact: true }).fill('qvxDouble123');
   await page.getByLabel('Your Nick Name').fill('Dee');
   await page.getByRole('button', { name: 'Join Now' }).dblclick();
-  await page.waitForTimeout(1500);
+  await noSecondRequest(page, joins);
   assert.equal(joins.count, 1);
   await page.reload();
   await page.getByRole('tab', { name: 'Host Meeting' }).waitFor({ timeout: FIRST_SCREEN_TIMEOUT_MS });
@@ -210,7 +234,7 @@ test('double taps on Join Now and on Create & Join Now send one request each', a
   const hosts = await holdRequests(page, 'create_and_join_meetting');
   await page.getByRole('tab', { name: 'Host Meeting' }).click();
   await page.getByRole('button', { name: 'Create & Join Now' }).dblclick();
-  await page.waitForTimeout(1500);
+  await noSecondRequest(page, hosts);
   assert.equal(hosts.count, 1);
 });
 

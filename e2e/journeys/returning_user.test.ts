@@ -97,6 +97,9 @@ test('after deleting the account, going offline shows "Internet issue" on the sc
   await page.getByRole('button', { name: 'Deactivate Account' }).click();
   await textbox(page, 'Reason').fill('not needed now');
   await textbox(page, 'Type DELETE').fill('DELETE');
+  // The network stays as it is until the test takes it away: the next report of its state comes
+  // from the fresh shell's monitor starting, by then listening.
+  const beforeDeletion = app.logs.length;
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByText('Your account and its data have been deleted.').waitFor();
   // The fresh shell's monitor starts a second after it.
@@ -105,7 +108,7 @@ test('after deleting the account, going offline shows "Internet issue" on the sc
     undefined,
     { timeout: FIRST_SCREEN_TIMEOUT_MS },
   );
-  await page.waitForTimeout(1500);
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change:', { since: beforeDeletion });
 
   await app.context.setOffline(true);
   const dialog = page.getByText('Internet issue', { exact: true });

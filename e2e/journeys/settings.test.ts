@@ -16,6 +16,9 @@ import {
   textbox,
 } from '../harness';
 
+// A tapped link in the policy must not lead anywhere: a page load or a new tab is given this long.
+const NO_NAVIGATION_MS = 300;
+
 /** A plain RGB PNG of the given size, larger than the profile photo's 120 × 120. */
 function png(width: number, height: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -229,8 +232,16 @@ test('Rate & Review opens the store page in a new tab; the privacy policy shows 
   assert.equal(emphasis, 'italic');
 
   const before = page.url();
-  await body.getByText('the operator').click();
-  await page.waitForTimeout(300);
+  const link = body.getByText('the operator');
+  // Settles once the tap's click event has passed every listener, the page's own among them.
+  await link.evaluate((node) => {
+    (window as unknown as { __linkTapped?: Promise<void> }).__linkTapped = new Promise((resolve) =>
+      node.addEventListener('click', () => setTimeout(resolve), { once: true }),
+    );
+  });
+  await link.click();
+  await page.evaluate(() => (window as unknown as { __linkTapped?: Promise<void> }).__linkTapped);
+  await page.waitForTimeout(NO_NAVIGATION_MS);
   assert.equal(page.url(), before);
   assert.equal(app.context.pages().length, 1);
   assert.deepEqual(

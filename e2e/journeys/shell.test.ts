@@ -41,6 +41,11 @@ async function firstShellText(page: Page): Promise<string> {
 
 const onboarding = (page: Page) => page.getByTestId('onboarding');
 
+// What must not come is given this long to come, once the app has done what would bring it: the
+// onboarding after the first-run check, a second "Internet issue" dialog after the first.
+const NO_ONBOARDING_MS = 500;
+const NO_SECOND_DIALOG_MS = 500;
+
 test('a fresh visit shows the main screen, then the onboarding once; a reload shows none', async (t) => {
   const app = await openApp(t);
   await recordFirstShellFrame(app.page);
@@ -54,10 +59,13 @@ test('a fresh visit shows the main screen, then the onboarding once; a reload sh
   await app.page.getByRole('button', { name: 'SKIP' }).click();
   await app.page.getByRole('button', { name: 'Join Meeting' }).waitFor();
 
+  const beforeReload = app.logs.length;
   await app.page.reload();
   await app.page.getByTestId('splash').waitFor();
   await app.page.getByTestId('splash').waitFor({ state: 'detached', timeout: FIRST_SCREEN_TIMEOUT_MS });
-  await app.page.waitForTimeout(500);
+  // The shell has laid out its first screen and checks for a first run (an onboarding would follow).
+  await app.waitForLog('[Quorvix][_MyAppState] afterFirstLayout', { since: beforeReload });
+  await app.page.waitForTimeout(NO_ONBOARDING_MS);
   assert.equal(await onboarding(app.page).count(), 0, 'no onboarding after the first run');
   assert.match(await app.page.locator('#root').innerText(), MAIN_SCREEN);
 });
@@ -110,7 +118,9 @@ test('going offline raises "Internet issue" once; coming back online closes it',
   });
   const changes = () => app.logs.filter((line) => line.includes('internet issue change')).join('\n');
   assert.ok(await app.page.getByText('Please check internet connection !').isVisible(), changes());
-  await app.page.waitForTimeout(500);
+  // The change to no network has been reported; any event after it must not stack a second dialog.
+  await app.waitForLog('[Quorvix][_MyAppState] internet issue change: {none:');
+  await app.page.waitForTimeout(NO_SECOND_DIALOG_MS);
   assert.equal(await dialog.count(), 1, `one dialog, however many events:\n${changes()}`);
 
   await app.context.setOffline(false);

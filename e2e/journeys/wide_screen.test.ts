@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, signUp } from '../harness';
+import { afterPageChange, openApp, signUp } from '../harness';
 
 const WIDE = { width: 1440, height: 900 };
 const COLUMN = 640;
@@ -39,7 +39,8 @@ test('on a wide window the pages stand in a centred column, and the pagers page 
   await page.getByRole('button', { name: 'SKIP' }).click();
   const joinMeeting = page.getByRole('button', { name: 'Join Meeting' });
   await joinMeeting.waitFor();
-  await page.waitForTimeout(800); // the page change's animation
+  // The pager shows SIGNUP once the page change has ended and the last page stands.
+  await page.getByRole('button', { name: 'SIGNUP' }).waitFor();
   await inColumn(page, joinMeeting, 'Join Meeting');
   await joinMeeting.click();
 
@@ -52,7 +53,7 @@ test('on a wide window the pages stand in a centred column, and the pagers page 
   await page.getByRole('tab', { name: 'Host Meeting' }).click();
   const host = page.getByRole('button', { name: 'Create & Join Now' });
   await host.waitFor();
-  await page.waitForTimeout(600);
+  await afterPageChange(page);
   await inColumn(page, host, 'Create & Join Now');
 
   // Signed in without a photo: the placeholder fills the photo's rounded frame (no white corners).

@@ -77,6 +77,18 @@ describeInChromium('the store on OPFS in Chromium', () => {
     expect(results.length).toBeGreaterThan(5);
   }, 60000);
 
+  it('a directory removed while the app runs (site data cleared) is made again, not written through its old handle', async () => {
+    const page = await browser.newPage();
+    await page.goto(url);
+    type Api = { writeAfterDirectoryRemoved(d: string): Promise<{ gone: unknown; after: number[] }> };
+    expect(
+      await page.evaluate(
+        (d: string) => (globalThis as unknown as Api).writeAfterDirectoryRemoved(d),
+        `quorvix-removed-${Date.now()}`,
+      ),
+    ).toEqual({ gone: null, after: [2] });
+  }, 60000);
+
   it('a box held in one tab cannot be opened in another until it is released', async () => {
     const directory = `quorvix-lock-${Date.now()}`;
     // Two tabs of one profile share the origin's files and locks.

@@ -37,9 +37,31 @@ export class OpfsStoreFileSystem implements StoreFileSystem {
     )?.locks,
   ) {}
 
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * The directories found, by path: each file call would otherwise walk from the origin's root, a
+   * round trip to the browser per level, and opening the boxes at start-up makes dozens of calls.
+   * Like the handle a box appends through, a kept directory belongs to the files as they were
+   * found; making a directory walks again, so a directory removed (site data cleared) and made
+   * again is the new one.
+   */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+
+  private rootDirectory(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.root().catch((error: unknown) => {
+      this.rootHandle = null;
+      throw error;
+    });
+    return this.rootHandle;
+  }
+
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.root();
+    const key = parts.join('/');
+    const known = create ? undefined : this.directories.get(key);
+    if (known) return known;
+    let directory = await this.rootDirectory();
     for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+    this.directories.set(key, directory);
     return directory;
   }
 

@@ -24,6 +24,16 @@ Object.assign(globalThis, {
       return `${(error as Error).name}: ${(error as Error).message}`;
     }
   },
+  /** Writes a file, removes its directory as clearing the site's data would, then writes again. */
+  writeAfterDirectoryRemoved: async (directory: string) => {
+    await fileSystem.makeDirectory(directory);
+    await fileSystem.writeWhole(`${directory}/before`, new Uint8Array([1]));
+    await (await navigator.storage.getDirectory()).removeEntry(directory, { recursive: true });
+    const gone = await fileSystem.readWhole(`${directory}/before`);
+    await fileSystem.makeDirectory(directory);
+    await fileSystem.writeWhole(`${directory}/after`, new Uint8Array([2]));
+    return { gone, after: Array.from((await fileSystem.readWhole(`${directory}/after`)) ?? []) };
+  },
   releaseBox: async () => {
     await held?.close();
     held = null;

@@ -5,7 +5,7 @@
 // left to run.
 /* eslint-disable @typescript-eslint/no-require-imports, no-restricted-syntax */
 
-import { nextTask } from './src/utils/next_task';
+import { nextTask, throwInNextTask } from './src/utils/next_task';
 
 type Main = typeof import('./main');
 
@@ -48,10 +48,5 @@ export function start(): void {
       await nextTask();
     }
     (require('./main') as Main).main();
-  })().catch((error: unknown) =>
-    // Reported where the browser reports a script's uncaught error.
-    setTimeout(() => {
-      throw error;
-    }, 0),
-  );
+  })().catch(throwInNextTask);
 }

@@ -20,3 +20,13 @@ export function nextTask(): Promise<void> {
     port2.postMessage(null);
   });
 }
+
+/**
+ * Throws `error` in a task of its own, where the browser reports a script's uncaught error: for
+ * the start-up steps that run as promises, whose rejection nobody would otherwise hear.
+ */
+export function throwInNextTask(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}

@@ -1,7 +1,10 @@
 import { registerRootComponent } from './register_root.web';
 
 jest.mock('expo/src/Expo.fx', () => ({}));
-jest.mock('./next_task', () => ({ nextTask: () => Promise.resolve() }));
+jest.mock('./next_task', () => ({
+  ...jest.requireActual<typeof import('./next_task')>('./next_task'),
+  nextTask: () => Promise.resolve(),
+}));
 
 it('reports a registration step that fails as an uncaught error, not a rejection nobody hears', async () => {
   jest.useFakeTimers();

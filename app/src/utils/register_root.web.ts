@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { nextTask } from './next_task';
+import { nextTask, throwInNextTask } from './next_task';
 
 // The bundler's require at run time: it takes a module's id (from `require.resolveWeak`, declared
 // in app_script_steps.web.ts).
@@ -35,10 +35,5 @@ export function registerRootComponent(component: ComponentType): void {
     };
     await nextTask();
     launch.default(component);
-  })().catch((error: unknown) =>
-    // Reported where the browser reports a script's uncaught error, as start-up's own steps are.
-    setTimeout(() => {
-      throw error;
-    }, 0),
-  );
+  })().catch(throwInNextTask);
 }

@@ -68,20 +68,30 @@ export function serverEnv(env, { devIdentity, secret, dataDir, webDir, port }) {
 export const START_INSTALL_MARK = '.quorvix-start-install';
 
 /**
- * Which install `npm start` runs in the checkout `root` before it starts: none while the packages
- * are newer than the lock file; after a new lock file, the same kind as before. A first start
- * installs what starting needs (`'start'`: no development packages), and a checkout that had every
- * package (`npm ci`, `npm test`) keeps every package (`'full'`): starting does not take away what
- * the tests, the lint and the benchmarks need.
+ * What the checkout `root` has installed: every package (`'full'`, after `npm ci` or `npm test`),
+ * only what starting needs (`'start'`, after `npm start`'s own install) or nothing (null), and
+ * whether that install is newer than the lock file.
  */
-export function packageInstall(root) {
+export function installedPackages(root) {
   const modules = path.join(root, 'node_modules');
   // npm writes this after every install, of every kind.
   const installedMark = path.join(modules, '.package-lock.json');
   const startMark = path.join(modules, START_INSTALL_MARK);
   const lockTime = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
-  const newerThanLock = (file) => fs.existsSync(file) && fs.statSync(file).mtimeMs + 1000 >= lockTime;
-  if (fs.existsSync(startMark)) return newerThanLock(startMark) ? null : 'start';
-  if (!fs.existsSync(installedMark)) return 'start';
-  return newerThanLock(installedMark) ? null : 'full';
+  const newerThanLock = (file) => fs.statSync(file).mtimeMs + 1000 >= lockTime;
+  if (fs.existsSync(startMark)) return { kind: 'start', current: newerThanLock(startMark) };
+  if (fs.existsSync(installedMark)) return { kind: 'full', current: newerThanLock(installedMark) };
+  return { kind: null, current: false };
+}
+
+/**
+ * Which install `npm start` runs in the checkout `root` before it starts: none while the packages
+ * are newer than the lock file; after a new lock file, the same kind as before. A first start
+ * installs what starting needs (`'start'`: no development packages), and a checkout that had every
+ * package keeps every package (`'full'`): starting does not take away what the tests, the lint
+ * and the benchmarks need.
+ */
+export function packageInstall(root) {
+  const { kind, current } = installedPackages(root);
+  return current ? null : (kind ?? 'start');
 }

@@ -7,17 +7,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { installedPackages } from './start_plan.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function ensureInstalled() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  // `npm start` installs only what starting needs and leaves this beside it: the tests need the rest.
-  const startOnly = fs.existsSync(path.join(root, 'node_modules', '.quorvix-start-install'));
-  const stale =
-    startOnly || !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs + 1000;
-  if (!stale) return;
+  // The tests need every package: `npm start`'s own install has only what starting needs.
+  const { kind, current } = installedPackages(root);
+  if (kind === 'full' && current) return;
   console.log('Installing packages (npm ci)…');
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -13,6 +13,7 @@ import { test, type TestContext } from 'node:test';
 
 import { buildEnv, sourceHash, stampName } from '../../scripts/build_web.mjs';
 import {
+  installedPackages,
   packageInstall,
   serverEnv,
   START_INSTALL_MARK,
@@ -144,7 +145,7 @@ for (const [signal, to] of [
   );
 }
 
-test('npm start installs on a first start and after a new lock file, and never takes development packages away', (t) => {
+test('npm start installs on a first start and after a new lock file, and never takes development packages away; npm test installs all', (t) => {
   const root = tempDir(t);
   const modules = path.join(root, 'node_modules');
   const lock = path.join(root, 'package-lock.json');
@@ -154,19 +155,31 @@ test('npm start installs on a first start and after a new lock file, and never t
   };
   const installedMark = path.join(modules, '.package-lock.json');
   const startMark = path.join(modules, START_INSTALL_MARK);
-  // [what is in the checkout, the install npm start runs]
-  const cases: [string, () => void, string | null][] = [
-    ['a fresh clone', () => undefined, 'start'],
-    ['packages npm start installed', () => (at(installedMark, 2000), at(startMark, 2000)), null],
-    ['a new lock file after them', () => at(lock, 3000), 'start'],
-    ['every package, from npm ci', () => (fs.rmSync(startMark), at(installedMark, 4000)), null],
-    ['a new lock file after every package', () => at(lock, 5000), 'full'],
+  // [what is in the checkout, what it has installed, the install npm start runs]
+  const cases: [string, () => void, ReturnType<typeof installedPackages>, string | null][] = [
+    ['a fresh clone', () => undefined, { kind: null, current: false }, 'start'],
+    [
+      'packages npm start installed',
+      () => (at(installedMark, 2000), at(startMark, 2000)),
+      { kind: 'start', current: true },
+      null,
+    ],
+    ['a new lock file after them', () => at(lock, 3000), { kind: 'start', current: false }, 'start'],
+    [
+      'every package, from npm ci',
+      () => (fs.rmSync(startMark), at(installedMark, 4000)),
+      { kind: 'full', current: true },
+      null,
+    ],
+    ['a new lock file after every package', () => at(lock, 5000), { kind: 'full', current: false }, 'full'],
   ];
   fs.mkdirSync(modules);
   at(lock, 1000);
-  for (const [checkout, make, expected] of cases) {
+  for (const [checkout, make, installed, install] of cases) {
     make();
-    assert.equal(packageInstall(root), expected, checkout);
+    // npm test (scripts/test.mjs) runs a full install unless every package is there and current.
+    assert.deepEqual(installedPackages(root), installed, checkout);
+    assert.equal(packageInstall(root), install, checkout);
   }
 });
 
